@@ -1,0 +1,36 @@
+const FACILITIES = [
+  'storage',
+  'location',
+  'sensors',
+  'notifications',
+  'speech',
+  'haptics',
+  'biometrics',
+  'backgroundTasks',
+  'appState',
+  'device',
+  'config',
+  'errorHooks',
+  'dialog',
+  'navigation',
+].join('|');
+
+/** App tests: jest-expo with every platform facility replaced by its programmable fake. */
+const app = {
+  displayName: 'app',
+  preset: 'jest-expo',
+  rootDir: __dirname,
+  testMatch: ['<rootDir>/tests/**/*.test.ts?(x)'],
+  setupFilesAfterEnv: ['<rootDir>/tests/setup.ts'],
+  moduleNameMapper: {
+    [`^@/platform/(${FACILITIES})$`]: '<rootDir>/platform/fakes/$1',
+    '^@/(.*)$': '<rootDir>/$1',
+  },
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@noble/.*)',
+  ],
+};
+
+module.exports = {
+  projects: [app, '<rootDir>/server/jest.config.js'],
+};

@@ -1,0 +1,8 @@
+/** Extra settings filled in at build time (see app.config.ts). */
+export interface AppExtra {
+  apiUrl?: string;
+  pushProjectId?: string;
+  supportEmail?: string;
+  supportPhone?: string;
+  connectivityProbeUrl?: string;
+}

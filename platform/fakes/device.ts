@@ -1,0 +1,25 @@
+import type { DeviceReport } from '../device.types';
+
+const DEFAULT: DeviceReport = {
+  brand: 'Google',
+  modelName: 'Pixel 7',
+  osName: 'Android',
+  osVersion: '14',
+  isDevice: true,
+  deviceType: 'phone',
+};
+
+let report: DeviceReport = { ...DEFAULT };
+
+export function getDeviceReport(): DeviceReport {
+  return { ...report };
+}
+
+export const fakeDevice = {
+  set(next: Partial<DeviceReport>) {
+    report = { ...report, ...next };
+  },
+  reset() {
+    report = { ...DEFAULT };
+  },
+};

@@ -1,0 +1,87 @@
+import {
+  DEFAULT_ACTION,
+  type CategoryAction,
+  type ChannelOptions,
+  type NotificationFacility,
+  type NotificationPermission,
+  type NotificationRequest,
+  type NotificationResponse,
+  type PresentationRule,
+} from '../notifications.types';
+
+const granted: NotificationPermission = { granted: true, status: 'granted', canAskAgain: true };
+
+class FakeNotifications implements NotificationFacility {
+  permission: NotificationPermission = granted;
+  pushToken: string | null = 'ExponentPushToken[fake]';
+  rule: PresentationRule | null = null;
+  channels = new Map<string, ChannelOptions>();
+  categories = new Map<string, CategoryAction[]>();
+  presented: NotificationRequest[] = [];
+  dismissed: string[] = [];
+  private responses = new Set<(r: NotificationResponse) => void>();
+  private received = new Set<(r: NotificationRequest) => void>();
+  private counter = 0;
+
+  reset() {
+    this.permission = granted;
+    this.pushToken = 'ExponentPushToken[fake]';
+    this.rule = null;
+    this.channels.clear();
+    this.categories.clear();
+    this.presented = [];
+    this.dismissed = [];
+    this.responses.clear();
+    this.received.clear();
+    this.counter = 0;
+  }
+  /** Simulates the student tapping a presented notification (or one of its actions). */
+  tap(identifier: string, actionIdentifier = DEFAULT_ACTION) {
+    const n = this.presented.find((p) => p.identifier === identifier);
+    const data = n?.content.data ?? {};
+    [...this.responses].forEach((l) => l({ identifier, actionIdentifier, data }));
+  }
+  setPresentationRule(rule: PresentationRule) {
+    this.rule = rule;
+  }
+  async setChannel(id: string, options: ChannelOptions) {
+    this.channels.set(id, options);
+  }
+  async setCategory(id: string, actions: CategoryAction[]) {
+    this.categories.set(id, actions);
+  }
+  async getPermission() {
+    return this.permission;
+  }
+  async requestPermission() {
+    return this.permission;
+  }
+  async present(request: NotificationRequest) {
+    const identifier = request.identifier ?? `fake-${++this.counter}`;
+    this.presented = this.presented.filter((p) => p.identifier !== identifier);
+    const stored = { ...request, identifier };
+    this.presented.push(stored);
+    [...this.received].forEach((l) => l(stored));
+    return identifier;
+  }
+  async dismiss(identifier: string) {
+    this.dismissed.push(identifier);
+  }
+  async dismissAll() {
+    this.dismissed.push('*');
+  }
+  onResponse(listener: (r: NotificationResponse) => void) {
+    this.responses.add(listener);
+    return { remove: () => this.responses.delete(listener) };
+  }
+  onReceived(listener: (r: NotificationRequest) => void) {
+    this.received.add(listener);
+    return { remove: () => this.received.delete(listener) };
+  }
+  async getPushToken(projectId: string | undefined) {
+    return projectId ? this.pushToken : null;
+  }
+}
+
+export const notifications = new FakeNotifications();
+export const fakeNotifications = notifications;

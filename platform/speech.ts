@@ -1,0 +1,20 @@
+import * as Speech from 'expo-speech';
+
+import type { SpeechFacility } from './speech.types';
+
+// expo-speech uses speechSynthesis on the web build, so one implementation serves both.
+export const speech: SpeechFacility = {
+  speak(text, options = {}) {
+    Speech.speak(text, {
+      language: options.language,
+      pitch: options.pitch,
+      rate: options.rate,
+      volume: options.volume,
+      voice: options.voice,
+      onDone: options.onDone,
+      onError: options.onError,
+    });
+  },
+  stop: () => Speech.stop(),
+  isSpeaking: () => Speech.isSpeakingAsync(),
+};

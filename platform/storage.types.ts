@@ -1,0 +1,10 @@
+/** Asynchronous key-value store of texts; the one place the app keeps data between runs. */
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  multiRemove(keys: readonly string[]): Promise<void>;
+}
+
+/** Entries that are secrets: kept by the platform's secure storage under the same key names. */
+export const SECURE_KEYS: ReadonlySet<string> = new Set(['auth_token', 'userPasswordHash']);

@@ -1,0 +1,18 @@
+import { ApiClient } from './api/ApiClient';
+import { accountEndpoints } from './api/accountEndpoints';
+import { attendanceEndpoints } from './api/attendanceEndpoints';
+import { chatEndpoints } from './api/chatEndpoints';
+
+export { ApiError, isApiError } from './api/ApiError';
+export type { ApiResult } from './records';
+
+/** The backend client with every endpoint family; `ApiService` is the one shared instance. */
+export function createApiService() {
+  const client = new ApiClient();
+  return Object.assign(client, accountEndpoints(client), attendanceEndpoints(client), chatEndpoints(client));
+}
+
+export type ApiServiceInstance = ReturnType<typeof createApiService>;
+
+export const ApiService: ApiServiceInstance = createApiService();
+export default ApiService;

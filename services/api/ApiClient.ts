@@ -1,0 +1,194 @@
+import axios, { AxiosError, type AxiosInstance } from 'axios';
+
+import { getAppExtra } from '@/platform/config';
+import { getDeviceReport } from '@/platform/device';
+import { storage } from '@/platform/storage';
+import { REMOVAL_SETS, STORAGE_KEYS, encodeRecord } from '@/services/storageKeys';
+
+import { ApiError } from './ApiError';
+import { buildDeviceIdentity } from './deviceIdentity';
+import { JSON_HEADERS, plainGet } from './plainRequest';
+
+export const DEFAULT_API_URL = 'https://api.quorvel.example/api';
+export const REQUEST_TIMEOUT_MS = 15000;
+export const DEVICE_FALLBACK_ID = 'device-unknown-fallback';
+
+export interface ConnectionReport {
+  success: boolean;
+  data?: unknown;
+  error?: string;
+  status?: number;
+  requiresLogin?: boolean;
+}
+
+function bodyField(body: unknown, name: string): unknown {
+  return body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
+}
+
+/**
+ * The one client of the backend: base URL, session token, device identifier, and the mapping of
+ * every failure to ApiError. The endpoint families add their operations on top of it.
+ */
+export class ApiClient {
+  readonly baseURL: string;
+  authToken: string | null = null;
+  deviceUUID: string | null = null;
+  readonly api: AxiosInstance;
+
+  constructor() {
+    const configured = getAppExtra().apiUrl;
+    this.baseURL = configured ? configured : DEFAULT_API_URL;
+    this.api = axios.create({ baseURL: this.baseURL, timeout: REQUEST_TIMEOUT_MS, headers: { ...JSON_HEADERS } });
+
+    this.api.interceptors.request.use(async (config) => {
+      const token = await this.getAuthToken();
+      const uuid = await this.getDeviceUUID();
+      if (token) config.headers.set('Authorization', `Bearer ${token}`);
+      if (uuid) config.headers.set('X-Device-UUID', uuid);
+      return config;
+    });
+
+    this.api.interceptors.response.use(
+      (response) => response,
+      async (error: unknown) => {
+        if (error instanceof AxiosError && error.response?.status === 401) {
+          await this.clearAuthData();
+        }
+        return Promise.reject(error);
+      },
+    );
+  }
+
+  async getAuthToken(): Promise<string | null> {
+    if (this.authToken) return this.authToken;
+    try {
+      this.authToken = await storage.getItem(STORAGE_KEYS.AUTH_TOKEN);
+      return this.authToken;
+    } catch (error) {
+      console.error('Error getting auth token:', (error as Error)?.message);
+      return null;
+    }
+  }
+
+  async setAuthToken(token: string): Promise<void> {
+    this.authToken = token;
+    try {
+      await storage.setItem(STORAGE_KEYS.AUTH_TOKEN, token);
+    } catch (error) {
+      console.error('Error setting auth token:', (error as Error)?.message);
+    }
+  }
+
+  async clearAuthData(): Promise<void> {
+    this.authToken = null;
+    try {
+      await storage.multiRemove(REMOVAL_SETS.CLEAR_AUTH);
+    } catch (error) {
+      console.error('Error clearing auth data:', (error as Error)?.message);
+    }
+  }
+
+  async getDeviceUUID(): Promise<string> {
+    if (this.deviceUUID) return this.deviceUUID;
+    try {
+      const stored = await storage.getItem(STORAGE_KEYS.DEVICE_UUID);
+      if (stored) {
+        this.deviceUUID = stored;
+        return stored;
+      }
+      const { uuid, identityText, description } = buildDeviceIdentity(getDeviceReport());
+      await storage.setItem(STORAGE_KEYS.DEVICE_UUID, uuid);
+      await storage.setItem(STORAGE_KEYS.DEVICE_INFO, encodeRecord(description));
+      console.log('Generated consistent device UUID:', uuid);
+      console.log('Device identifier used:', identityText);
+      this.deviceUUID = uuid;
+      return uuid;
+    } catch (error) {
+      console.error('Error generating device UUID:', (error as Error)?.message);
+      this.deviceUUID = DEVICE_FALLBACK_ID;
+      return DEVICE_FALLBACK_ID;
+    }
+  }
+
+  /** The parsed stored device description, or undefined when absent or unreadable. */
+  async readDeviceInfo(): Promise<Record<string, unknown> | undefined> {
+    let stored: string | null = null;
+    try {
+      stored = await storage.getItem(STORAGE_KEYS.DEVICE_INFO);
+    } catch {
+      return undefined;
+    }
+    if (!stored) return undefined;
+    try {
+      const parsed = JSON.parse(stored);
+      return parsed && typeof parsed === 'object' ? parsed : undefined;
+    } catch (error) {
+      console.warn('Failed to parse device info:', (error as Error)?.message);
+      return undefined;
+    }
+  }
+
+  handleError(error: unknown): ApiError {
+    if (error instanceof ApiError) return error;
+    const axiosError = error instanceof AxiosError ? error : null;
+    if (axiosError?.response) {
+      const body = axiosError.response.data;
+      const message = bodyField(body, 'message');
+      return new ApiError(typeof message === 'string' && message ? message : 'Server error occurred', axiosError.response.status, {
+        data: body,
+        requires_device_reset: bodyField(body, 'requires_device_reset') === true,
+        success: bodyField(body, 'success') === true,
+      });
+    }
+    if (axiosError?.request) {
+      return new ApiError('Network error - please check your connection', 0);
+    }
+    const own = (error as { message?: unknown })?.message;
+    return new ApiError(typeof own === 'string' && own ? own : 'An unexpected error occurred', -1);
+  }
+
+  /** Headers of a request sent outside the configured client. */
+  async plainHeaders(): Promise<Record<string, string>> {
+    const token = await this.getAuthToken();
+    const uuid = await this.getDeviceUUID();
+    const headers: Record<string, string> = { ...JSON_HEADERS };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    if (uuid) headers['X-Device-UUID'] = uuid;
+    return headers;
+  }
+
+  async testConnection(): Promise<ConnectionReport> {
+    const token = await this.getAuthToken();
+    const uuid = await this.getDeviceUUID();
+    console.log('🔄 Testing connection:', this.baseURL, 'token held:', Boolean(token), 'device:', uuid);
+    if (!token) {
+      console.log('❌ No authentication token found - user may not be logged in');
+      return { success: false, error: 'No authentication token', requiresLogin: true };
+    }
+    try {
+      const response = await plainGet(`${this.baseURL}/attendance/active-sessions`, {
+        ...JSON_HEADERS,
+        Authorization: `Bearer ${token}`,
+        'X-Device-UUID': uuid,
+      });
+      if (response.ok) return { success: true, data: await response.json() };
+      const text = await response.text();
+      if (response.status === 401) {
+        console.log('🔒 Authentication failed - token may be expired');
+        return { success: false, error: text, status: response.status, requiresLogin: true };
+      }
+      return { success: false, error: text, status: response.status };
+    } catch (error) {
+      return { success: false, error: (error as Error)?.message ?? String(error) };
+    }
+  }
+
+  async healthCheck(): Promise<unknown> {
+    try {
+      const response = await this.api.get('/health');
+      return response.data;
+    } catch {
+      return { status: 'offline' };
+    }
+  }
+}

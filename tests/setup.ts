@@ -1,0 +1,44 @@
+import { fakeAppState } from '@/platform/fakes/appState';
+import { fakeBackgroundTasks } from '@/platform/fakes/backgroundTasks';
+import { fakeBiometrics } from '@/platform/fakes/biometrics';
+import { fakeConfig } from '@/platform/fakes/config';
+import { fakeDevice } from '@/platform/fakes/device';
+import { fakeDialog } from '@/platform/fakes/dialog';
+import { fakeErrorHooks } from '@/platform/fakes/errorHooks';
+import { fakeHaptics } from '@/platform/fakes/haptics';
+import { fakeLocation } from '@/platform/fakes/location';
+import { fakeNavigation } from '@/platform/fakes/navigation';
+import { fakeNotifications } from '@/platform/fakes/notifications';
+import { fakeSensors } from '@/platform/fakes/sensors';
+import { fakeSpeech } from '@/platform/fakes/speech';
+import { fakeStorage } from '@/platform/fakes/storage';
+
+// Every test starts from a fresh phone: empty store, permissions granted, nothing shown.
+beforeEach(() => {
+  fakeAppState.reset();
+  fakeBackgroundTasks.reset();
+  fakeBiometrics.reset();
+  fakeConfig.reset();
+  fakeDevice.reset();
+  fakeDialog.reset();
+  fakeErrorHooks.reset();
+  fakeHaptics.reset();
+  fakeLocation.reset();
+  fakeNavigation.reset();
+  fakeNotifications.reset();
+  fakeSensors.reset();
+  fakeSpeech.reset();
+  fakeStorage.reset();
+});
+
+// The services log every step; keep test output readable while letting tests read the lines.
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'info').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
