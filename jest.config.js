@@ -27,10 +27,15 @@ const app = {
     '^@/(.*)$': '<rootDir>/$1',
   },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@noble/.*)',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@noble/.*|standard-navigation)',
   ],
 };
 
+const fs = require('fs');
+const path = require('path');
+
+const server = path.join(__dirname, 'server', 'jest.config.js');
+
 module.exports = {
-  projects: [app, '<rootDir>/server/jest.config.js'],
+  projects: fs.existsSync(server) ? [app, server] : [app],
 };
