@@ -1,0 +1,167 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+
+import { storage } from '@/platform/storage';
+import { STORAGE_KEYS } from '@/services/storageKeys';
+
+export interface GrayScale {
+  50: string;
+  100: string;
+  200: string;
+  300: string;
+  400: string;
+  500: string;
+  600: string;
+  700: string;
+  800: string;
+  900: string;
+}
+
+export interface ThemeColors {
+  primary: string;
+  secondary: string;
+  accent: string;
+  light: string;
+  lighter: string;
+  success: string;
+  warning: string;
+  error: string;
+  dark: string;
+  background: string;
+  surface: string;
+  text: string;
+  textSecondary: string;
+  border: string;
+  cardBackground: string;
+  headerBackground: string;
+  gray: GrayScale;
+}
+
+export const lightColors: ThemeColors = {
+  primary: '#133B67',
+  secondary: '#2FA060',
+  accent: '#E6EEF9',
+  light: '#FFFFFF',
+  lighter: '#F0FDF4',
+  success: '#10B981',
+  warning: '#F59E0B',
+  error: '#EF4444',
+  dark: '#1F2937',
+  background: '#F9FAFB',
+  surface: '#FFFFFF',
+  text: '#1F2937',
+  textSecondary: '#6B7280',
+  border: '#E5E7EB',
+  cardBackground: '#FFFFFF',
+  headerBackground: '#FFFFFF',
+  gray: {
+    50: '#F9FAFB',
+    100: '#F3F4F6',
+    200: '#E5E7EB',
+    300: '#D1D5DB',
+    400: '#9CA3AF',
+    500: '#6B7280',
+    600: '#4B5563',
+    700: '#374151',
+    800: '#1F2937',
+    900: '#111827',
+  },
+};
+
+export const darkColors: ThemeColors = {
+  primary: '#133B67',
+  secondary: '#2FA060',
+  accent: '#2FA060',
+  light: '#E6EEF9',
+  lighter: '#121212',
+  success: '#2FA060',
+  warning: '#F59E0B',
+  error: '#EF4444',
+  dark: '#E6EEF9',
+  background: '#0D0D0D',
+  surface: '#1A1A1A',
+  text: '#E6EEF9',
+  textSecondary: '#B3C4D0',
+  border: '#2A2A2A',
+  cardBackground: '#1A1A1A',
+  headerBackground: '#121212',
+  gray: {
+    50: '#121212',
+    100: '#1A1A1A',
+    200: '#222222',
+    300: '#2A2A2A',
+    400: '#3A3A3A',
+    500: '#4A4A4A',
+    600: '#666666',
+    700: '#808080',
+    800: '#A0A0A0',
+    900: '#B3C4D0',
+  },
+};
+
+export interface Theme {
+  isDark: boolean;
+  colors: ThemeColors;
+  toggleTheme: () => void;
+  setTheme: (dark: boolean) => void;
+}
+
+const ThemeContext = createContext<Theme | undefined>(undefined);
+
+async function saveThemePreference(dark: boolean): Promise<void> {
+  try {
+    await storage.setItem(STORAGE_KEYS.THEME_PREFERENCE, dark ? 'dark' : 'light');
+  } catch (error) {
+    console.error('Error saving theme preference:', (error as Error)?.message ?? error);
+  }
+}
+
+/** Holds the palette for the whole tree; draws nothing until the stored choice is known. */
+export function ThemeProvider({ children }: { children: ReactNode }) {
+  const [isDark, setIsDark] = useState(false);
+  const [loading, setLoading] = useState(true);
+  // The latest choice, so two toggles in one frame still alternate.
+  const current = useRef(false);
+
+  useEffect(() => {
+    let active = true;
+    const loadThemePreference = async () => {
+      try {
+        const stored = await storage.getItem(STORAGE_KEYS.THEME_PREFERENCE);
+        if (active && stored !== null) {
+          current.current = stored === 'dark';
+          setIsDark(current.current);
+        }
+      } catch (error) {
+        console.error('Error loading theme preference:', (error as Error)?.message ?? error);
+      } finally {
+        if (active) setLoading(false);
+      }
+    };
+    void loadThemePreference();
+    return () => {
+      active = false;
+    };
+  }, []);
+
+  const setTheme = useCallback((dark: boolean) => {
+    current.current = dark;
+    setIsDark(dark);
+    void saveThemePreference(dark);
+  }, []);
+
+  const toggleTheme = useCallback(() => setTheme(!current.current), [setTheme]);
+
+  const value = useMemo<Theme>(
+    () => ({ isDark, colors: isDark ? darkColors : lightColors, toggleTheme, setTheme }),
+    [isDark, toggleTheme, setTheme],
+  );
+
+  if (loading) return null;
+  return <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>;
+}
+
+export function useTheme(): Theme {
+  const theme = useContext(ThemeContext);
+  if (!theme) throw new Error('useTheme must be used within a ThemeProvider');
+  return theme;
+}

@@ -1,0 +1,118 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Pressable, Text } from 'react-native';
+
+import { fakeStorage } from '@/platform/fakes/storage';
+import { ThemeProvider, darkColors, lightColors, useTheme, type Theme } from '@/contexts/ThemeContext';
+
+const seen: { theme?: Theme } = {};
+
+function Probe() {
+  const theme = useTheme();
+  useEffect(() => {
+    seen.theme = theme;
+  });
+  return (
+    <Pressable accessibilityRole="button" onPress={theme.toggleTheme}>
+      <Text>{theme.isDark ? 'dark' : 'light'}</Text>
+    </Pressable>
+  );
+}
+
+async function mount() {
+  render(
+    <ThemeProvider>
+      <Probe />
+    </ThemeProvider>,
+  );
+  await screen.findByRole('button');
+}
+
+describe('ThemeProvider', () => {
+  test.each([
+    ['nothing stored', undefined, false],
+    ['"dark"', 'dark', true],
+    ['"light"', 'light', false],
+    ['an empty text', '', false],
+    ['"DARK"', 'DARK', false],
+    ['"true"', 'true', false],
+  ])('%s gives the right palette', async (_label, stored, dark) => {
+    if (stored !== undefined) fakeStorage.reset({ theme_preference: stored });
+    await mount();
+    expect(seen.theme!.isDark).toBe(dark);
+    expect(seen.theme!.colors).toBe(dark ? darkColors : lightColors);
+  });
+
+  test('draws nothing, not even its children, until the preference is read', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const getItem = fakeStorage.getItem.bind(fakeStorage);
+    jest.spyOn(fakeStorage, 'getItem').mockImplementation(async (key) => {
+      await gate;
+      return getItem(key);
+    });
+    fakeStorage.reset({ theme_preference: 'dark' });
+    render(
+      <ThemeProvider>
+        <Probe />
+      </ThemeProvider>,
+    );
+    expect(screen.toJSON()).toBeNull();
+    await act(async () => release());
+    expect(await screen.findByText('dark')).toBeTruthy();
+  });
+
+  test('a failed read is logged and the light palette is drawn', async () => {
+    fakeStorage.failOn('getItem');
+    await mount();
+    expect(seen.theme!.isDark).toBe(false);
+    expect(jest.mocked(console.error).mock.calls.some((c) => c[0] === 'Error loading theme preference:')).toBe(true);
+  });
+
+  test('toggling twice restores the first palette and stores each choice', async () => {
+    await mount();
+    fireEvent.press(screen.getByRole('button'));
+    await act(async () => {});
+    expect(seen.theme!.isDark).toBe(true);
+    await act(async () => seen.theme!.toggleTheme());
+    expect(seen.theme!.isDark).toBe(false);
+    const writes = fakeStorage.calls.filter((c) => c.op === 'setItem').map((c) => c.args);
+    expect(writes).toEqual([
+      ['theme_preference', 'dark'],
+      ['theme_preference', 'light'],
+    ]);
+    expect(fakeStorage.data.get('theme_preference')).toBe('light');
+  });
+
+  test('two toggles in one batch still alternate', async () => {
+    await mount();
+    await act(async () => {
+      seen.theme!.toggleTheme();
+      seen.theme!.toggleTheme();
+      seen.theme!.toggleTheme();
+    });
+    expect(seen.theme!.isDark).toBe(true);
+    expect(fakeStorage.data.get('theme_preference')).toBe('dark');
+  });
+
+  test('setTheme takes effect at once and is stored', async () => {
+    await mount();
+    await act(async () => seen.theme!.setTheme(true));
+    expect(screen.getByText('dark')).toBeTruthy();
+    expect(fakeStorage.data.get('theme_preference')).toBe('dark');
+  });
+
+  test('a failed write keeps the new palette and is logged', async () => {
+    await mount();
+    fakeStorage.failOn('setItem');
+    await act(async () => seen.theme!.setTheme(true));
+    await waitFor(() =>
+      expect(jest.mocked(console.error).mock.calls.some((c) => c[0] === 'Error saving theme preference:')).toBe(true),
+    );
+    expect(seen.theme!.isDark).toBe(true);
+  });
+
+  test('useTheme outside a provider fails with its message', () => {
+    expect(() => render(<Probe />)).toThrow('useTheme must be used within a ThemeProvider');
+  });
+});
