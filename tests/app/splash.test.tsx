@@ -1,0 +1,83 @@
+import { Text } from 'react-native';
+import { act, renderRouter, screen, testRouter } from 'expo-router/testing-library';
+import { Tabs } from 'expo-router';
+
+import { fakeNavigation } from '@/platform/fakes/navigation';
+import { fakeStorage } from '@/platform/fakes/storage';
+import { RootStack } from '@/app/_layout';
+import SplashScreen from '@/app/index';
+import { startRoute } from '@/services/authSession';
+
+describe('start route', () => {
+  test.each([
+    [{ auth_token: 'tok', user_data: '{"id":1}' }, '/(tabs)'],
+    [{ auth_token: 'tok' }, '/login'],
+    [{ user_data: '{"id":1}' }, '/login'],
+    [{ auth_token: '', user_data: '{"id":1}' }, '/login'],
+    [{ auth_token: 'tok', user_data: '' }, '/login'],
+    [{}, '/login'],
+  ])('store %j leads to %s', async (stored, route) => {
+    fakeStorage.reset(stored);
+    expect(await startRoute()).toBe(route);
+  });
+
+  test('a failed read leads to sign-in and is logged', async () => {
+    fakeStorage.reset({ auth_token: 'tok', user_data: '{}' });
+    fakeStorage.failOn('getItem');
+    expect(await startRoute()).toBe('/login');
+    expect(console.error).toHaveBeenCalledWith('Error checking auth status:', expect.any(String));
+  });
+});
+
+// The route tree in miniature: the real root stack and splash, simple stand-ins for the rest.
+const routes = {
+  _layout: () => <RootStack />,
+  index: SplashScreen,
+  login: () => <Text>sign-in screen</Text>,
+  '(tabs)/_layout': () => <Tabs screenOptions={{ headerShown: false }} />,
+  '(tabs)/index': () => <Text>home tab</Text>,
+  '(tabs)/attendance': () => <Text>attendance tab</Text>,
+};
+
+describe('splash screen in the router', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    fakeNavigation.usePassThrough();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  async function wait(ms: number) {
+    await act(async () => {
+      jest.advanceTimersByTime(ms);
+    });
+  }
+
+  test('"/" opens the splash screen, not the home tab', async () => {
+    renderRouter(routes, { initialUrl: '/' });
+    expect(screen.getByText('Quorvel')).toBeTruthy();
+    expect(screen.getByText('Attendance System')).toBeTruthy();
+    expect(screen.queryByText('home tab')).toBeNull();
+  });
+
+  test('with an empty store it goes to sign-in', async () => {
+    renderRouter(routes, { initialUrl: '/' });
+    await wait(2500);
+    expect(await screen.findByText('sign-in screen')).toBeTruthy();
+    expect(screen).toHavePathname('/login');
+  });
+
+  // Last: expo-router keeps its route store between renders in one test file.
+  test('with a stored session it replaces itself with the home tab after 2500 ms, for good', async () => {
+    fakeStorage.reset({ auth_token: 'tok', user_data: '{"id":1,"name":"Ada"}' });
+    renderRouter(routes, { initialUrl: '/' });
+    await wait(2499);
+    expect(screen.getByText('Quorvel')).toBeTruthy();
+    await wait(1);
+    expect(await screen.findByText('home tab')).toBeTruthy();
+    expect(fakeNavigation.calls).toEqual([{ op: 'replace', path: '/(tabs)', params: undefined }]);
+    expect(screen.queryByText('Attendance System')).toBeNull();
+    expect(testRouter.canGoBack()).toBe(false);
+  });
+});
