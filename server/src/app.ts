@@ -1,0 +1,194 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import type { Config, RateLimitRule } from './config';
+import type { AppContext } from './context';
+import type { Store } from './db';
+import type { Role } from './db/schema';
+import { HttpError, badRequest, forbidden } from './errors';
+import { ConsoleTransport, OutboxTransport, type MailTransport } from './mail';
+import { authenticate, type Authenticated } from './services/auth';
+import { accountRoutes } from './routes/account';
+import { attendanceRoutes } from './routes/attendance';
+import { lecturerRoutes } from './routes/lecturer';
+import { chatRoutes } from './routes/chat';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    auth: Authenticated | null;
+  }
+}
+
+export interface BuildOptions {
+  config: Config;
+  store: Store;
+  now?: () => number;
+  mail?: MailTransport;
+  /** Pino logger options, or false for none. */
+  logger?: boolean | object;
+}
+
+export interface RouteDeps {
+  ctx: AppContext;
+  requireAuth: (...roles: Role[]) => (req: FastifyRequest) => Promise<void>;
+  limit: (name: keyof Config['rateLimits'], key: (req: FastifyRequest) => string) => { rateLimit: object };
+}
+
+function firstValidationMessage(err: FastifyError): string {
+  const v = err.validation?.[0];
+  if (!v) return 'The request is not valid.';
+  const params = (v.params ?? {}) as Record<string, unknown>;
+  const where = v.instancePath ? v.instancePath.replace(/^\//, '').replace(/\//g, '.') : '';
+  if (v.keyword === 'required') return `The field ${String(params.missingProperty)} is required.`;
+  if (v.keyword === 'type' && where === '' ) return 'The request body must be a JSON object.';
+  const field = where || (err.validationContext ?? 'request');
+  return `The field ${field} is not valid: it ${v.message ?? 'has a wrong value'}.`;
+}
+
+function rateLimitMessage(ttlMs: number): string {
+  const minutes = Math.max(1, Math.ceil(ttlMs / 60_000));
+  return `Too many attempts. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`;
+}
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const { config, store } = opts;
+  const now = opts.now ?? Date.now;
+  const outbox = new OutboxTransport(store.db, config.mailFrom, now);
+  const mail = opts.mail ?? (config.mail === 'console' ? new ConsoleTransport(outbox) : outbox);
+  const ctx: AppContext = { db: store.db, config, now, mail };
+
+  const app = Fastify({
+    logger:
+      opts.logger === undefined
+        ? { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers["x-device-uuid"]', 'req.body'] }
+        : opts.logger,
+    disableRequestLogging: !config.requestLogging,
+    bodyLimit: config.bodyLimit,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false, allowUnionTypes: true } },
+  });
+  app.decorateRequest('auth', null);
+
+  // JSON bodies; an empty body counts as none, so body-less POST/DELETE with a JSON content type work.
+  app.removeContentTypeParser(['application/json']);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(badRequest('The request body is not valid JSON.'), undefined);
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    if (err instanceof HttpError) {
+      return reply.status(err.statusCode).send({ success: false, message: err.message, ...err.extra });
+    }
+    if ((err as FastifyError).validation) {
+      return reply.status(400).send({ success: false, message: firstValidationMessage(err as FastifyError) });
+    }
+    const status = (err as FastifyError).statusCode ?? 500;
+    const code = (err as FastifyError).code;
+    if (code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
+      return reply.status(400).send({ success: false, message: 'The request body is too large.' });
+    }
+    if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415) {
+      return reply.status(415).send({ success: false, message: 'Requests must be sent as JSON.' });
+    }
+    if (status === 429) {
+      return reply.status(429).send({ success: false, message: err.message });
+    }
+    if (status >= 400 && status < 500) {
+      return reply.status(status).send({ success: false, message: err.message || 'The request is not valid.' });
+    }
+    req.log.error({ err }, 'request failed');
+    return reply.status(500).send({ success: false, message: 'Something went wrong on the server. Please try again.' });
+  });
+
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'X-Device-UUID'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, context) => ({ statusCode: 429, message: rateLimitMessage(context.ttl) }),
+  });
+
+  const requireAuth: RouteDeps['requireAuth'] =
+    (...roles) =>
+    async (req) => {
+      const header = req.headers['x-device-uuid'];
+      req.auth = await authenticate(ctx, req.headers.authorization, Array.isArray(header) ? header[0] : header);
+      if (roles.length > 0 && !roles.includes(req.auth.user.role)) {
+        throw forbidden(roles.includes('lecturer') ? 'Only lecturers can do this' : 'Only students can do this');
+      }
+    };
+
+  const limit: RouteDeps['limit'] = (name, key) => {
+    const rule: RateLimitRule = config.rateLimits[name];
+    return {
+      rateLimit: {
+        max: rule.max,
+        timeWindow: rule.windowMs,
+        hook: 'preHandler',
+        keyGenerator: (req: FastifyRequest) => `${name}|${req.ip}|${key(req)}`,
+      },
+    };
+  };
+
+  const deps: RouteDeps = { ctx, requireAuth, limit };
+
+  await app.register(
+    async (api) => {
+      api.get('/health', async () => ({ success: true, status: 'ok', service: 'quorvel', time: new Date(now()).toISOString() }));
+      await accountRoutes(api, deps);
+      await attendanceRoutes(api, deps);
+      await lecturerRoutes(api, deps);
+      await chatRoutes(api, deps);
+    },
+    { prefix: '/api' },
+  );
+
+  const webDir = config.webDir && fs.existsSync(path.join(config.webDir, 'index.html')) ? config.webDir : null;
+  if (webDir) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      wildcard: true,
+      setHeaders: (res, filePath) => {
+        if (filePath.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
+        else if (filePath.includes(`${path.sep}_expo${path.sep}`)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0];
+    if (url === '/api' || url.startsWith('/api/')) {
+      return reply.status(404).send({ success: false, message: 'Not found' });
+    }
+    if (webDir && (req.method === 'GET' || req.method === 'HEAD') && path.extname(url) === '') {
+      // App routes are drawn by the web app itself: serve the route's own page when the build has one, else index.html.
+      let decoded = url;
+      try {
+        decoded = decodeURIComponent(url);
+      } catch {
+        // keep the raw path
+      }
+      const clean = path.normalize(decoded).replace(/^(\.\.[/\\])+/, '').replace(/[/\\]+$/, '');
+      const candidate = clean && clean !== '/' ? `${clean}.html` : 'index.html';
+      const full = path.join(webDir, candidate);
+      if (full.startsWith(webDir + path.sep) && fs.existsSync(full)) return reply.type('text/html').sendFile(candidate);
+      return reply.type('text/html').sendFile('index.html');
+    }
+    return reply.status(404).send({ success: false, message: 'Not found' });
+  });
+
+  return app;
+}

@@ -1,0 +1,111 @@
+import path from 'node:path';
+
+export type MailMode = 'outbox' | 'console';
+export type SeedMode = 'none' | 'demo';
+
+export interface RateLimitRule {
+  max: number;
+  windowMs: number;
+}
+
+export interface Config {
+  host: string;
+  port: number;
+  dbPath: string;
+  seed: SeedMode;
+  demoPassword: string;
+  webDir: string | null;
+  corsOrigins: string[];
+  mail: MailMode;
+  mailFrom: string;
+  tokenTtlMs: number;
+  codeTtlMs: number;
+  codeMaxAttempts: number;
+  verifiedEmailTtlMs: number;
+  lateAfterMinutes: number;
+  timeZone: string;
+  bodyLimit: number;
+  logLevel: string;
+  requestLogging: boolean;
+  rateLimits: {
+    login: RateLimitRule;
+    codeSend: RateLimitRule;
+    codeCheck: RateLimitRule;
+    deviceReset: RateLimitRule;
+  };
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'Quorvel-demo-2026';
+
+function intFrom(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a non-negative number, got "${value}"`);
+  return Math.floor(n);
+}
+
+function validTimeZone(value: string | undefined): string {
+  const zone = value && value.trim() !== '' ? value.trim() : 'UTC';
+  try {
+    new Intl.DateTimeFormat('en-GB', { timeZone: zone });
+  } catch {
+    throw new Error(`QUORVEL_TIME_ZONE is not a known time zone: "${zone}"`);
+  }
+  return zone;
+}
+
+function rule(env: NodeJS.ProcessEnv, name: string, max: number, windowSeconds: number): RateLimitRule {
+  return {
+    max: intFrom(env[`QUORVEL_RATE_${name}_MAX`], max, `QUORVEL_RATE_${name}_MAX`),
+    windowMs: intFrom(env[`QUORVEL_RATE_${name}_WINDOW_S`], windowSeconds, `QUORVEL_RATE_${name}_WINDOW_S`) * 1000,
+  };
+}
+
+/** Reads the server settings from the environment; every setting has a default. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
+  const host = env.HOST && env.HOST.trim() !== '' ? env.HOST.trim() : '127.0.0.1';
+  const port = intFrom(env.PORT, 8080, 'PORT');
+  const seedText = (env.QUORVEL_SEED ?? 'none').trim().toLowerCase();
+  if (seedText !== '' && seedText !== 'none' && seedText !== 'demo') {
+    throw new Error(`QUORVEL_SEED must be "demo" or "none", got "${env.QUORVEL_SEED}"`);
+  }
+  const mailText = (env.QUORVEL_MAIL ?? 'outbox').trim().toLowerCase();
+  if (mailText !== 'outbox' && mailText !== 'console') {
+    throw new Error(`QUORVEL_MAIL must be "outbox" or "console", got "${env.QUORVEL_MAIL}"`);
+  }
+  const ownOrigins = [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
+  if (host !== '127.0.0.1' && host !== 'localhost' && host !== '0.0.0.0' && host !== '::') {
+    ownOrigins.push(`http://${host}:${port}`);
+  }
+  const corsOrigins = env.QUORVEL_CORS_ORIGINS && env.QUORVEL_CORS_ORIGINS.trim() !== ''
+    ? env.QUORVEL_CORS_ORIGINS.split(',').map((o) => o.trim()).filter((o) => o !== '')
+    : [...ownOrigins, 'http://localhost:8081'];
+
+  const config: Config = {
+    host,
+    port,
+    dbPath: path.resolve(env.QUORVEL_DB && env.QUORVEL_DB.trim() !== '' ? env.QUORVEL_DB : '.data/quorvel.sqlite'),
+    seed: seedText === 'demo' ? 'demo' : 'none',
+    demoPassword: env.QUORVEL_DEMO_PASSWORD && env.QUORVEL_DEMO_PASSWORD !== '' ? env.QUORVEL_DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD,
+    webDir: env.QUORVEL_WEB_DIR && env.QUORVEL_WEB_DIR.trim() !== '' ? path.resolve(env.QUORVEL_WEB_DIR) : null,
+    corsOrigins,
+    mail: mailText,
+    mailFrom: env.QUORVEL_MAIL_FROM && env.QUORVEL_MAIL_FROM.trim() !== '' ? env.QUORVEL_MAIL_FROM.trim() : 'Quorvel <no-reply@quorvel.test>',
+    tokenTtlMs: intFrom(env.QUORVEL_TOKEN_TTL_HOURS, 24 * 7, 'QUORVEL_TOKEN_TTL_HOURS') * 3600_000,
+    codeTtlMs: 10 * 60_000,
+    codeMaxAttempts: 5,
+    verifiedEmailTtlMs: 30 * 60_000,
+    lateAfterMinutes: intFrom(env.QUORVEL_LATE_AFTER_MINUTES, 15, 'QUORVEL_LATE_AFTER_MINUTES'),
+    timeZone: validTimeZone(env.QUORVEL_TIME_ZONE),
+    bodyLimit: intFrom(env.QUORVEL_BODY_LIMIT, 64 * 1024, 'QUORVEL_BODY_LIMIT'),
+    logLevel: env.QUORVEL_LOG_LEVEL && env.QUORVEL_LOG_LEVEL.trim() !== '' ? env.QUORVEL_LOG_LEVEL.trim() : 'info',
+    requestLogging: env.QUORVEL_REQUEST_LOG !== 'false',
+    rateLimits: {
+      login: rule(env, 'LOGIN', 10, 300),
+      codeSend: rule(env, 'CODE_SEND', 5, 900),
+      codeCheck: rule(env, 'CODE_CHECK', 10, 900),
+      deviceReset: rule(env, 'DEVICE_RESET', 5, 3600),
+    },
+  };
+  return { ...config, ...overrides };
+}

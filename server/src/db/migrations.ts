@@ -1,0 +1,210 @@
+import { Kysely, sql } from 'kysely';
+import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
+
+// Migrations are versioned by name and applied in order; never edit one that has shipped,
+// add a new one instead.
+const migrations: Record<string, Migration> = {
+  '2025_01_001_initial': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('role', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('email', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text')
+        .addColumn('reg_number', 'text', (c) => c.unique())
+        .addColumn('level', 'text')
+        .addColumn('department', 'text')
+        .addColumn('faculty', 'text')
+        .addColumn('title', 'text')
+        .addColumn('device_uuid', 'text')
+        .addColumn('device_bound_at', 'bigint')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('auth_tokens')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('device_uuid', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('revoked_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('auth_tokens_user').on('auth_tokens').column('user_id').execute();
+
+      await db.schema
+        .createTable('email_codes')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('purpose', 'text', (c) => c.notNull())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('verified_at', 'bigint')
+        .addColumn('consumed_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('email_codes_email').on('email_codes').columns(['email', 'purpose']).execute();
+
+      await db.schema
+        .createTable('courses')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('code', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('level', 'text', (c) => c.notNull())
+        .addColumn('department', 'text')
+        .addColumn('credit_units', 'integer')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('courses_level').on('courses').column('level').execute();
+
+      await db.schema
+        .createTable('course_lecturers')
+        .addColumn('course_id', 'integer', (c) => c.notNull().references('courses.id').onDelete('cascade'))
+        .addColumn('lecturer_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addPrimaryKeyConstraint('course_lecturers_pk', ['course_id', 'lecturer_id'])
+        .execute();
+      await db.schema.createIndex('course_lecturers_lecturer').on('course_lecturers').column('lecturer_id').execute();
+
+      await db.schema
+        .createTable('enrolments')
+        .addColumn('student_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('course_id', 'integer', (c) => c.notNull().references('courses.id').onDelete('cascade'))
+        .addColumn('enrolled_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('enrolments_pk', ['student_id', 'course_id'])
+        .execute();
+      await db.schema.createIndex('enrolments_course').on('enrolments').column('course_id').execute();
+
+      await db.schema
+        .createTable('attendance_sessions')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('course_id', 'integer', (c) => c.notNull().references('courses.id').onDelete('cascade'))
+        .addColumn('lecturer_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('session_name', 'text', (c) => c.notNull())
+        .addColumn('latitude', 'real', (c) => c.notNull())
+        .addColumn('longitude', 'real', (c) => c.notNull())
+        .addColumn('radius', 'real', (c) => c.notNull())
+        .addColumn('location_name', 'text')
+        .addColumn('location_address', 'text')
+        .addColumn('confidence_threshold', 'real', (c) => c.notNull())
+        .addColumn('start_time', 'bigint', (c) => c.notNull())
+        .addColumn('end_time', 'bigint', (c) => c.notNull())
+        .addColumn('closed_at', 'bigint')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('attendance_sessions_course_time')
+        .on('attendance_sessions')
+        .columns(['course_id', 'end_time'])
+        .execute();
+
+      await db.schema
+        .createTable('attendance_records')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('session_id', 'integer', (c) => c.notNull().references('attendance_sessions.id').onDelete('cascade'))
+        .addColumn('student_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('marked_at', 'bigint', (c) => c.notNull())
+        .addColumn('client_timestamp', 'text')
+        .addColumn('latitude', 'real', (c) => c.notNull())
+        .addColumn('longitude', 'real', (c) => c.notNull())
+        .addColumn('distance_m', 'real', (c) => c.notNull())
+        .addColumn('biometric_verified', 'integer', (c) => c.notNull())
+        .addColumn('device_uuid', 'text', (c) => c.notNull())
+        .addUniqueConstraint('attendance_records_once', ['session_id', 'student_id'])
+        .execute();
+      await db.schema.createIndex('attendance_records_student').on('attendance_records').column('student_id').execute();
+
+      await db.schema
+        .createTable('device_reset_requests')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('registration_number', 'text')
+        .addColumn('phone', 'text')
+        .addColumn('reason', 'text')
+        .addColumn('new_device_uuid', 'text', (c) => c.notNull())
+        .addColumn('previous_device_uuid', 'text')
+        .addColumn('details_match', 'integer', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('decided_at', 'bigint')
+        .execute();
+      // One pending request per account, enforced by the database itself.
+      await db.schema
+        .createIndex('device_reset_one_pending')
+        .on('device_reset_requests')
+        .column('user_id')
+        .unique()
+        .where(sql.ref('status'), '=', 'pending')
+        .execute();
+
+      await db.schema
+        .createTable('conversations')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('student_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('lecturer_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('conversations_pair', ['student_id', 'lecturer_id'])
+        .execute();
+      await db.schema.createIndex('conversations_lecturer').on('conversations').column('lecturer_id').execute();
+
+      await db.schema
+        .createTable('messages')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('conversation_id', 'integer', (c) => c.notNull().references('conversations.id').onDelete('cascade'))
+        .addColumn('sender_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('message_type', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .addColumn('read_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('messages_conversation').on('messages').columns(['conversation_id', 'id']).execute();
+
+      await db.schema
+        .createTable('push_tokens')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('device_uuid', 'text', (c) => c.notNull())
+        .addColumn('push_token', 'text', (c) => c.notNull())
+        .addColumn('platform', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('push_tokens_device', ['user_id', 'device_uuid'])
+        .execute();
+
+      await db.schema
+        .createTable('outbox')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('to_email', 'text', (c) => c.notNull())
+        .addColumn('from_email', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('outbox_to').on('outbox').column('to_email').execute();
+    },
+  },
+};
+
+class InCodeProvider implements MigrationProvider {
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return migrations;
+  }
+}
+
+export async function migrateToLatest(db: Kysely<any>): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: new InCodeProvider() });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error');
+    throw new Error(`Database migration ${failed ? `"${failed.migrationName}" ` : ''}failed: ${String((error as Error).message ?? error)}`);
+  }
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}

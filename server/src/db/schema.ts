@@ -1,0 +1,171 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+// Instants are stored as epoch milliseconds; flags as 0/1 integers.
+
+export type Role = 'student' | 'lecturer';
+
+export interface UsersTable {
+  id: Generated<number>;
+  role: Role;
+  name: string;
+  email: string;
+  password_hash: string;
+  phone: string | null;
+  reg_number: string | null;
+  level: string | null;
+  department: string | null;
+  faculty: string | null;
+  title: string | null;
+  device_uuid: string | null;
+  device_bound_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface AuthTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  device_uuid: string;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export interface EmailCodesTable {
+  id: Generated<number>;
+  email: string;
+  purpose: 'register' | 'reset';
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  attempts: number;
+  verified_at: number | null;
+  consumed_at: number | null;
+}
+
+export interface CoursesTable {
+  id: Generated<number>;
+  code: string;
+  name: string;
+  level: string;
+  department: string | null;
+  credit_units: number | null;
+  created_at: number;
+}
+
+export interface CourseLecturersTable {
+  course_id: number;
+  lecturer_id: number;
+}
+
+export interface EnrolmentsTable {
+  student_id: number;
+  course_id: number;
+  enrolled_at: number;
+}
+
+export interface AttendanceSessionsTable {
+  id: Generated<number>;
+  course_id: number;
+  lecturer_id: number;
+  session_name: string;
+  latitude: number;
+  longitude: number;
+  radius: number;
+  location_name: string | null;
+  location_address: string | null;
+  confidence_threshold: number;
+  start_time: number;
+  end_time: number;
+  closed_at: number | null;
+  created_at: number;
+}
+
+export interface AttendanceRecordsTable {
+  id: Generated<number>;
+  session_id: number;
+  student_id: number;
+  status: 'present' | 'late';
+  marked_at: number;
+  client_timestamp: string | null;
+  latitude: number;
+  longitude: number;
+  distance_m: number;
+  biometric_verified: number;
+  device_uuid: string;
+}
+
+export interface DeviceResetRequestsTable {
+  id: Generated<number>;
+  user_id: number;
+  email: string;
+  registration_number: string | null;
+  phone: string | null;
+  reason: string | null;
+  new_device_uuid: string;
+  previous_device_uuid: string | null;
+  details_match: number;
+  status: 'pending' | 'approved' | 'refused';
+  created_at: number;
+  decided_at: number | null;
+}
+
+export interface ConversationsTable {
+  id: Generated<number>;
+  student_id: number;
+  lecturer_id: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface MessagesTable {
+  id: Generated<number>;
+  conversation_id: number;
+  sender_id: number;
+  content: string;
+  message_type: string;
+  created_at: number;
+  updated_at: number;
+  read_at: number | null;
+}
+
+export interface PushTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  device_uuid: string;
+  push_token: string;
+  platform: string;
+  updated_at: number;
+}
+
+export interface OutboxTable {
+  id: Generated<number>;
+  to_email: string;
+  from_email: string;
+  subject: string;
+  body: string;
+  created_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  auth_tokens: AuthTokensTable;
+  email_codes: EmailCodesTable;
+  courses: CoursesTable;
+  course_lecturers: CourseLecturersTable;
+  enrolments: EnrolmentsTable;
+  attendance_sessions: AttendanceSessionsTable;
+  attendance_records: AttendanceRecordsTable;
+  device_reset_requests: DeviceResetRequestsTable;
+  conversations: ConversationsTable;
+  messages: MessagesTable;
+  push_tokens: PushTokensTable;
+  outbox: OutboxTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type Course = Selectable<CoursesTable>;
+export type AttendanceSession = Selectable<AttendanceSessionsTable>;
+export type DeviceResetRequest = Selectable<DeviceResetRequestsTable>;

@@ -1,0 +1,77 @@
+import type { User } from './db/schema';
+import { iso } from './context';
+
+export function userRecord(u: User) {
+  return {
+    id: u.id,
+    role: u.role,
+    name: u.name,
+    first_name: u.name.split(/\s+/)[0] ?? u.name,
+    email: u.email,
+    phone: u.phone ?? '',
+    reg_number: u.reg_number ?? '',
+    level: u.level ?? '',
+    department: u.department ?? '',
+    faculty: u.faculty ?? '',
+    title: u.title ?? '',
+    device_bound: u.device_uuid !== null,
+    created_at: iso(u.created_at),
+  };
+}
+
+export interface SessionRow {
+  id: number;
+  course_id: number;
+  course_name: string;
+  course_code: string;
+  session_name: string;
+  lecturer_id: number;
+  lecturer_name: string;
+  lecturer_email: string;
+  latitude: number;
+  longitude: number;
+  radius: number;
+  location_name: string | null;
+  location_address: string | null;
+  confidence_threshold: number;
+  start_time: number;
+  end_time: number;
+  closed_at: number | null;
+}
+
+export function isOpen(s: { start_time: number; end_time: number; closed_at: number | null }, now: number): boolean {
+  return s.closed_at === null && s.start_time <= now && now < s.end_time;
+}
+
+export function coordinateText(lat: number, lng: number): string {
+  return `${lat.toFixed(5)}, ${lng.toFixed(5)}`;
+}
+
+/** The attendance session as the app reads it. */
+export function sessionRecord(s: SessionRow, now: number, hasAttended: boolean) {
+  const open = isOpen(s, now);
+  return {
+    id: s.id,
+    course_id: s.course_id,
+    course_name: s.course_name,
+    course_code: s.course_code,
+    session_name: s.session_name,
+    lecturer_id: s.lecturer_id,
+    lecturer_name: s.lecturer_name,
+    lecturer_email: s.lecturer_email,
+    latitude: s.latitude,
+    longitude: s.longitude,
+    geofence_radius: s.radius,
+    radius: s.radius,
+    start_time: iso(s.start_time),
+    end_time: iso(s.end_time),
+    duration_minutes: Math.round((s.end_time - s.start_time) / 60_000),
+    time_remaining: open ? Math.ceil((s.end_time - now) / 60_000) : 0,
+    location_address: s.location_address ?? coordinateText(s.latitude, s.longitude),
+    location_name: s.location_name ?? `${s.course_code} class`,
+    confidence_threshold: s.confidence_threshold,
+    status: open ? 'open' : s.closed_at !== null ? 'closed' : now < s.start_time ? 'scheduled' : 'ended',
+    is_active: open,
+    debug_info: { has_attended: hasAttended },
+  };
+}

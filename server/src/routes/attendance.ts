@@ -1,0 +1,203 @@
+import type { FastifyInstance } from 'fastify';
+import type { RouteDeps } from '../app';
+import type { AppContext } from '../context';
+import { iso, normaliseLevel } from '../context';
+import { conflict, forbidden, isUniqueViolation, notFound } from '../errors';
+import { attendanceItems, courseRecord, markAttendance, publicItem, statsOf } from '../services/attendance';
+import { activeSessionsForLecturer, activeSessionsForStudent } from '../services/sessions';
+import * as S from './schemas';
+
+/** Course records with their lecturers, for the given course ids (in that order). */
+export async function courseRecords(ctx: AppContext, courseIds: number[], extra: Map<number, Record<string, unknown>> = new Map()) {
+  if (courseIds.length === 0) return [];
+  const courses = await ctx.db.selectFrom('courses').selectAll().where('id', 'in', courseIds).execute();
+  const lecturers = await ctx.db
+    .selectFrom('course_lecturers as cl')
+    .innerJoin('users as u', 'u.id', 'cl.lecturer_id')
+    .select(['cl.course_id', 'u.id', 'u.name', 'u.email', 'u.title'])
+    .where('cl.course_id', 'in', courseIds)
+    .orderBy('u.id')
+    .execute();
+  const counts = await ctx.db
+    .selectFrom('enrolments')
+    .select(['course_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('course_id', 'in', courseIds)
+    .groupBy('course_id')
+    .execute();
+  const byId = new Map(courses.map((c) => [c.id, c]));
+  const countOf = new Map(counts.map((c) => [c.course_id, Number(c.n)]));
+  return courseIds
+    .map((cid) => byId.get(cid))
+    .filter((c) => c !== undefined)
+    .map((c) => {
+      const ls = lecturers.filter((l) => l.course_id === c.id).map((l) => ({ id: l.id, name: l.name, email: l.email }));
+      return {
+        id: c.id,
+        name: c.name,
+        course_name: c.name,
+        course_code: c.code,
+        code: c.code,
+        level: c.level,
+        department: c.department ?? '',
+        credit_units: c.credit_units,
+        lecturers: ls,
+        lecturer_id: ls[0]?.id ?? null,
+        lecturer_name: ls[0]?.name ?? '',
+        lecturer_email: ls[0]?.email ?? '',
+        enrollment_count: countOf.get(c.id) ?? 0,
+        ...(extra.get(c.id) ?? {}),
+      };
+    });
+}
+
+export async function attendanceRoutes(api: FastifyInstance, { ctx, requireAuth }: RouteDeps) {
+  const { db } = ctx;
+
+  const activeSessions = async (req: { auth: { user: { id: number; role: string } } | null }) => {
+    const me = req.auth!.user;
+    const data = me.role === 'lecturer' ? await activeSessionsForLecturer(ctx, me.id) : await activeSessionsForStudent(ctx, me.id);
+    return { success: true, data, count: data.length, server_time: iso(ctx.now()) };
+  };
+  api.get('/attendance/active-sessions', { preHandler: requireAuth() }, activeSessions);
+  api.get('/student/active-sessions', { preHandler: requireAuth() }, activeSessions);
+
+  api.post(
+    '/attendance/mark',
+    {
+      preHandler: requireAuth('student'),
+      schema: {
+        body: S.body(
+          { session_id: S.id, latitude: S.latitude, longitude: S.longitude, biometric_verified: { type: 'boolean', default: false }, timestamp: S.optStr(64) },
+          ['session_id', 'latitude', 'longitude'],
+        ),
+      },
+    },
+    async (req, reply) => {
+      const b = req.body as { session_id: number; latitude: number; longitude: number; biometric_verified: boolean; timestamp?: string | null };
+      const data = await markAttendance(ctx, req.auth!.user, {
+        sessionId: b.session_id,
+        latitude: b.latitude,
+        longitude: b.longitude,
+        biometricVerified: b.biometric_verified === true,
+        clientTimestamp: b.timestamp ?? null,
+        deviceUuid: req.auth!.deviceUuid,
+      });
+      reply.status(201);
+      return { success: true, message: data.status === 'late' ? 'Attendance marked (late)' : 'Attendance marked successfully', data };
+    },
+  );
+
+  api.get(
+    '/attendance/history',
+    {
+      preHandler: requireAuth('student'),
+      schema: { querystring: S.body({ limit: { type: 'integer', minimum: 1, maximum: 500, default: 20 } }) },
+    },
+    async (req) => {
+      const { limit } = req.query as { limit: number };
+      const items = await attendanceItems(ctx, req.auth!.user.id);
+      return { success: true, data: { records: items.slice(0, limit).map(publicItem), stats: statsOf(items) } };
+    },
+  );
+
+  api.get('/attendance/debug-sessions', { preHandler: requireAuth() }, async (req) => {
+    const me = req.auth!.user;
+    const enrolled = await db.selectFrom('enrolments').select('course_id').where('student_id', '=', me.id).execute();
+    const open = me.role === 'lecturer' ? await activeSessionsForLecturer(ctx, me.id) : await activeSessionsForStudent(ctx, me.id);
+    return {
+      success: true,
+      data: { server_time: iso(ctx.now()), user_id: me.id, role: me.role, enrolled_course_ids: enrolled.map((e) => e.course_id), open_sessions: open },
+    };
+  });
+
+  api.post('/attendance/create-test-data', { preHandler: requireAuth() }, async () => {
+    throw forbidden('Test data is created by the operator with the command-line tool, not through the app.');
+  });
+
+  api.get('/student/courses/enrolled', { preHandler: requireAuth('student') }, async (req) => {
+    const rows = await db
+      .selectFrom('enrolments as e')
+      .innerJoin('courses as c', 'c.id', 'e.course_id')
+      .select(['e.course_id', 'e.enrolled_at'])
+      .where('e.student_id', '=', req.auth!.user.id)
+      .orderBy('c.code')
+      .execute();
+    const extra = new Map(rows.map((r) => [r.course_id, { is_enrolled: true, enrolled_at: iso(r.enrolled_at) }]));
+    return { success: true, data: await courseRecords(ctx, rows.map((r) => r.course_id), extra) };
+  });
+
+  api.get(
+    '/student/courses/available',
+    { preHandler: requireAuth('student'), schema: { querystring: S.body({ level: S.str(20) }) } },
+    async (req) => {
+      const me = req.auth!.user;
+      const level = normaliseLevel((req.query as { level?: string }).level) ?? me.level;
+      if (!level) return { success: true, data: [], level: null };
+      const rows = await db
+        .selectFrom('courses as c')
+        .select('c.id')
+        .where('c.level', '=', level)
+        .where((eb) => eb.not(eb.exists(eb.selectFrom('enrolments as e').select('e.course_id').whereRef('e.course_id', '=', 'c.id').where('e.student_id', '=', me.id))))
+        .orderBy('c.code')
+        .execute();
+      const extra = new Map(rows.map((r) => [r.id, { is_enrolled: false }]));
+      return { success: true, level, data: await courseRecords(ctx, rows.map((r) => r.id), extra) };
+    },
+  );
+
+  api.post('/student/courses/:id/enroll', { preHandler: requireAuth('student'), schema: { params: S.idParams } }, async (req, reply) => {
+    const { id } = req.params as { id: number };
+    const me = req.auth!.user;
+    const course = await db.selectFrom('courses').select(['id', 'code', 'name']).where('id', '=', id).executeTakeFirst();
+    if (!course) throw notFound('Course not found');
+    try {
+      await db.insertInto('enrolments').values({ student_id: me.id, course_id: id, enrolled_at: ctx.now() }).execute();
+    } catch (err) {
+      if (isUniqueViolation(err)) throw conflict(`You are already enrolled in ${course.code}`, { error: `You are already enrolled in ${course.code}` });
+      throw err;
+    }
+    reply.status(201);
+    const [data] = await courseRecords(ctx, [id], new Map([[id, { is_enrolled: true }]]));
+    return { success: true, message: `Enrolled in ${course.code} - ${course.name}`, data };
+  });
+
+  api.delete('/student/courses/:id/unenroll', { preHandler: requireAuth('student'), schema: { params: S.idParams } }, async (req) => {
+    const { id } = req.params as { id: number };
+    const res = await db.deleteFrom('enrolments').where('student_id', '=', req.auth!.user.id).where('course_id', '=', id).executeTakeFirst();
+    if (Number(res.numDeletedRows) === 0) throw notFound('You are not enrolled in this course');
+    return { success: true, message: 'Unenrolled from the course' };
+  });
+
+  const ownCourse = async (studentId: number, courseId: number) => {
+    const course = await db.selectFrom('courses').selectAll().where('id', '=', courseId).executeTakeFirst();
+    if (!course) throw notFound('Course not found');
+    const enrolled = await db.selectFrom('enrolments').select('course_id').where('student_id', '=', studentId).where('course_id', '=', courseId).executeTakeFirst();
+    const marked = enrolled
+      ? true
+      : Boolean(
+          await db
+            .selectFrom('attendance_records as r')
+            .innerJoin('attendance_sessions as s', 's.id', 'r.session_id')
+            .select('r.id')
+            .where('r.student_id', '=', studentId)
+            .where('s.course_id', '=', courseId)
+            .executeTakeFirst(),
+        );
+    if (!marked) throw forbidden('You are not enrolled in this course');
+    return course;
+  };
+
+  api.get('/student/courses/:id/attendance', { preHandler: requireAuth('student'), schema: { params: S.idParams } }, async (req) => {
+    const { id } = req.params as { id: number };
+    await ownCourse(req.auth!.user.id, id);
+    const items = await attendanceItems(ctx, req.auth!.user.id, id);
+    return { success: true, data: items.map((i) => courseRecord(i, ctx.config.timeZone)), stats: statsOf(items) };
+  });
+
+  api.get('/student/courses/:id/progress', { preHandler: requireAuth('student'), schema: { params: S.idParams } }, async (req) => {
+    const { id } = req.params as { id: number };
+    const course = await ownCourse(req.auth!.user.id, id);
+    const items = await attendanceItems(ctx, req.auth!.user.id, id);
+    return { success: true, data: { course_id: course.id, course_code: course.code, course_name: course.name, ...statsOf(items) } };
+  });
+}

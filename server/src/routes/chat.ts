@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify';
+import type { RouteDeps } from '../app';
+import { deleteMessage, listConversations, listMessages, markRead, sendMessage, startConversation } from '../services/chat';
+import * as S from './schemas';
+
+const chatParams = { type: 'object', properties: { chat: S.id }, required: ['chat'], additionalProperties: false } as const;
+const messageParams = {
+  type: 'object',
+  properties: { chat: S.id, message: S.id },
+  required: ['chat', 'message'],
+  additionalProperties: false,
+} as const;
+
+// Conversations between a student and the lecturers of the student's courses; both sides use these routes.
+export async function chatRoutes(api: FastifyInstance, { ctx, requireAuth }: RouteDeps) {
+  api.get('/lecturer/chat', { preHandler: requireAuth() }, async (req) => ({ success: true, data: await listConversations(ctx, req.auth!.user) }));
+
+  api.post(
+    '/lecturer/chat/start',
+    {
+      preHandler: requireAuth(),
+      schema: { body: S.body({ recipient_id: S.id, recipient_type: S.str(20) }, ['recipient_id']) },
+    },
+    async (req) => {
+      const b = req.body as { recipient_id: number };
+      const data = await startConversation(ctx, req.auth!.user, b.recipient_id);
+      return { success: true, message: 'Chat ready', data, chat: data };
+    },
+  );
+
+  api.get(
+    '/lecturer/chat/:chat/messages',
+    { preHandler: requireAuth(), schema: { params: chatParams, querystring: S.body({ limit: { type: 'integer', minimum: 1, maximum: 500, default: 200 } }) } },
+    async (req) => {
+      const { chat } = req.params as { chat: number };
+      const { limit } = req.query as { limit: number };
+      return { success: true, data: await listMessages(ctx, req.auth!.user, chat, limit) };
+    },
+  );
+
+  api.post(
+    '/lecturer/chat/:chat/send',
+    {
+      preHandler: requireAuth(),
+      schema: {
+        params: chatParams,
+        body: S.body({ content: S.str(4000, 1), message_type: { type: 'string', enum: ['text'], default: 'text' } }, ['content']),
+      },
+    },
+    async (req, reply) => {
+      const { chat } = req.params as { chat: number };
+      const b = req.body as { content: string; message_type: string };
+      const data = await sendMessage(ctx, req.auth!.user, chat, b.content, b.message_type);
+      reply.status(201);
+      return { success: true, message: 'Message sent', data };
+    },
+  );
+
+  api.post('/lecturer/chat/:chat/read', { preHandler: requireAuth(), schema: { params: chatParams } }, async (req) => {
+    const { chat } = req.params as { chat: number };
+    const count = await markRead(ctx, req.auth!.user, chat);
+    return { success: true, message: 'Marked as read', data: { marked: count } };
+  });
+
+  api.delete('/lecturer/chat/:chat/messages/:message', { preHandler: requireAuth(), schema: { params: messageParams } }, async (req) => {
+    const { chat, message } = req.params as { chat: number; message: number };
+    await deleteMessage(ctx, req.auth!.user, chat, message);
+    return { success: true, message: 'Message deleted' };
+  });
+}

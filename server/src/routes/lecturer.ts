@@ -1,0 +1,120 @@
+import type { FastifyInstance } from 'fastify';
+import type { RouteDeps } from '../app';
+import { iso } from '../context';
+import { forbidden, notFound } from '../errors';
+import { roundMeters } from '../geo';
+import { sessionRecord } from '../records';
+import { closeSession, getSessionRow, openSession, sessionQuery, SESSION_LIMITS } from '../services/sessions';
+import { courseRecords } from './attendance';
+import * as S from './schemas';
+
+export async function lecturerRoutes(api: FastifyInstance, { ctx, requireAuth }: RouteDeps) {
+  const { db } = ctx;
+
+  api.get('/lecturer/courses', { preHandler: requireAuth('lecturer') }, async (req) => {
+    const rows = await db
+      .selectFrom('course_lecturers as cl')
+      .innerJoin('courses as c', 'c.id', 'cl.course_id')
+      .select('c.id')
+      .where('cl.lecturer_id', '=', req.auth!.user.id)
+      .orderBy('c.code')
+      .execute();
+    return { success: true, data: await courseRecords(ctx, rows.map((r) => r.id)) };
+  });
+
+  api.post(
+    '/lecturer/sessions',
+    {
+      preHandler: requireAuth('lecturer'),
+      schema: {
+        body: S.body(
+          {
+            course_id: S.id,
+            latitude: S.latitude,
+            longitude: S.longitude,
+            radius: { type: 'number', minimum: SESSION_LIMITS.minRadius, maximum: SESSION_LIMITS.maxRadius },
+            duration_minutes: { type: 'integer', minimum: SESSION_LIMITS.minMinutes, maximum: SESSION_LIMITS.maxMinutes },
+            session_name: S.optStr(120),
+            location_name: S.optStr(120),
+            location_address: S.optStr(200),
+            confidence_threshold: { type: 'number', minimum: 0, maximum: 1 },
+          },
+          ['course_id', 'latitude', 'longitude', 'radius', 'duration_minutes'],
+        ),
+      },
+    },
+    async (req, reply) => {
+      const b = req.body as {
+        course_id: number; latitude: number; longitude: number; radius: number; duration_minutes: number;
+        session_name?: string | null; location_name?: string | null; location_address?: string | null; confidence_threshold?: number;
+      };
+      const data = await openSession(ctx, {
+        courseId: b.course_id,
+        lecturerId: req.auth!.user.id,
+        latitude: b.latitude,
+        longitude: b.longitude,
+        radius: b.radius,
+        durationMinutes: b.duration_minutes,
+        sessionName: b.session_name ?? undefined,
+        locationName: b.location_name ?? undefined,
+        locationAddress: b.location_address ?? undefined,
+        confidenceThreshold: b.confidence_threshold,
+      });
+      reply.status(201);
+      return { success: true, message: 'Attendance session opened', data };
+    },
+  );
+
+  api.get('/lecturer/sessions', { preHandler: requireAuth('lecturer') }, async (req) => {
+    const now = ctx.now();
+    const rows = await sessionQuery(db)
+      .innerJoin('course_lecturers as cl', (j) => j.onRef('cl.course_id', '=', 's.course_id').on('cl.lecturer_id', '=', req.auth!.user.id))
+      .orderBy('s.start_time', 'desc')
+      .limit(100)
+      .execute();
+    return { success: true, data: rows.map((r) => sessionRecord(r, now, false)) };
+  });
+
+  api.post('/lecturer/sessions/:id/close', { preHandler: requireAuth('lecturer'), schema: { params: S.idParams } }, async (req) => {
+    const { id } = req.params as { id: number };
+    const data = await closeSession(ctx, id, req.auth!.user.id);
+    return { success: true, message: 'Attendance session closed', data };
+  });
+
+  api.get('/lecturer/sessions/:id/attendance', { preHandler: requireAuth('lecturer'), schema: { params: S.idParams } }, async (req) => {
+    const { id } = req.params as { id: number };
+    const session = await getSessionRow(db, id);
+    if (!session) throw notFound('Attendance session not found');
+    const teaches = await db
+      .selectFrom('course_lecturers')
+      .select('lecturer_id')
+      .where('course_id', '=', session.course_id)
+      .where('lecturer_id', '=', req.auth!.user.id)
+      .executeTakeFirst();
+    if (!teaches) throw forbidden('Only the lecturers of this course can see its attendance');
+    const rows = await db
+      .selectFrom('attendance_records as r')
+      .innerJoin('users as u', 'u.id', 'r.student_id')
+      .select(['r.id', 'r.status', 'r.marked_at', 'r.distance_m', 'r.biometric_verified', 'u.id as student_id', 'u.name', 'u.email', 'u.reg_number'])
+      .where('r.session_id', '=', id)
+      .orderBy('r.marked_at')
+      .execute();
+    return {
+      success: true,
+      data: {
+        session: sessionRecord(session, ctx.now(), false),
+        records: rows.map((r) => ({
+          id: r.id,
+          student_id: r.student_id,
+          student_name: r.name,
+          student_email: r.email,
+          reg_number: r.reg_number,
+          status: r.status,
+          marked_at: iso(r.marked_at),
+          distance: roundMeters(r.distance_m),
+          biometric_verified: r.biometric_verified === 1,
+        })),
+      },
+    };
+  });
+}

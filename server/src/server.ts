@@ -1,0 +1,65 @@
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app';
+import { DEFAULT_DEMO_PASSWORD, loadConfig, type Config } from './config';
+import { openStore, type Store } from './db';
+import { OutboxTransport } from './mail';
+import { demoBanner, seedDemo } from './seed';
+
+export interface RunningServer {
+  app: FastifyInstance;
+  store: Store;
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Opens the database, seeds it when asked, and listens. */
+export async function startServer(config: Config, opts: { logger?: boolean | object; banner?: (text: string) => void } = {}): Promise<RunningServer> {
+  const store = await openStore(config.dbPath);
+  try {
+    if (config.seed === 'demo') {
+      const ctx = { db: store.db, config, now: Date.now, mail: new OutboxTransport(store.db, config.mailFrom, Date.now) };
+      await seedDemo(ctx, config.demoPassword);
+    }
+    const app = await buildApp({ config, store, logger: opts.logger });
+    await app.listen({ host: config.host, port: config.port });
+    const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host.includes(':') ? `[${config.host}]` : config.host;
+    const url = `http://${shownHost}:${config.port}`;
+    if (config.seed === 'demo' && opts.banner) opts.banner(demoBanner(config.demoPassword, DEFAULT_DEMO_PASSWORD, url));
+    let closing: Promise<void> | null = null;
+    return {
+      app,
+      store,
+      url,
+      close() {
+        // Stop taking requests, let those under way finish, then close the database.
+        closing ??= app.close().then(() => store.close());
+        return closing;
+      },
+    };
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
+}
+
+/** Runs until SIGINT/SIGTERM, then shuts down gracefully. */
+export async function runFromEnv(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Promise<RunningServer> {
+  const config = loadConfig(env, overrides);
+  const server = await startServer(config, { banner: (t) => process.stdout.write(`${t}\n`) });
+  process.stdout.write(`Quorvel is listening on ${server.url} (API ${server.url}/api, database ${config.dbPath})\n`);
+  const stop = (signal: string) => {
+    process.stdout.write(`${signal} received, shutting down\n`);
+    const timer = setTimeout(() => process.exit(1), 10_000);
+    timer.unref();
+    server.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        process.stderr.write(`Shutdown failed: ${String(err)}\n`);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+  return server;
+}

@@ -1,0 +1,238 @@
+import type { AppContext } from '../context';
+import { iso } from '../context';
+import type { User } from '../db/schema';
+import { conflict, forbidden, isUniqueViolation, notFound, unprocessable } from '../errors';
+import { haversineMeters, roundMeters } from '../geo';
+import { coordinateText, isOpen } from '../records';
+import { getSessionRow } from './sessions';
+
+export interface MarkInput {
+  sessionId: number;
+  latitude: number;
+  longitude: number;
+  biometricVerified: boolean;
+  clientTimestamp: string | null;
+  deviceUuid: string;
+}
+
+/**
+ * Records a mark after checking, in this order: the session exists, the student is enrolled in its course,
+ * it is open now, the student has not marked it yet, the request comes from the bound device, and the
+ * position lies within the radius by the server's own distance computation. The record carries the server's time.
+ */
+export async function markAttendance(ctx: AppContext, student: User, input: MarkInput) {
+  const { db } = ctx;
+  const session = await getSessionRow(db, input.sessionId);
+  if (!session) throw notFound('Attendance session not found');
+  const enrolled = await db
+    .selectFrom('enrolments')
+    .select('enrolled_at')
+    .where('student_id', '=', student.id)
+    .where('course_id', '=', session.course_id)
+    .executeTakeFirst();
+  if (!enrolled) throw forbidden(`You are not enrolled in ${session.course_code}`);
+  const now = ctx.now();
+  if (!isOpen(session, now)) {
+    throw conflict(now < session.start_time ? 'This attendance session has not started yet' : 'This attendance session is closed');
+  }
+  const existing = await db
+    .selectFrom('attendance_records')
+    .select('id')
+    .where('session_id', '=', session.id)
+    .where('student_id', '=', student.id)
+    .executeTakeFirst();
+  if (existing) throw conflict('You have already marked attendance for this session');
+  if (student.device_uuid === null || student.device_uuid !== input.deviceUuid) {
+    throw forbidden('Attendance can only be marked from the device bound to your account', { requires_device_reset: true });
+  }
+  const distance = haversineMeters(session.latitude, session.longitude, input.latitude, input.longitude);
+  if (distance > session.radius) {
+    throw unprocessable(
+      `You are ${roundMeters(distance)} m from the session location; attendance can only be marked within ${roundMeters(session.radius)} m.`,
+      { distance: roundMeters(distance), radius: session.radius },
+    );
+  }
+  const status = now - session.start_time > ctx.config.lateAfterMinutes * 60_000 ? 'late' : 'present';
+  try {
+    const rec = await db
+      .insertInto('attendance_records')
+      .values({
+        session_id: session.id,
+        student_id: student.id,
+        status,
+        marked_at: now,
+        client_timestamp: input.clientTimestamp,
+        latitude: input.latitude,
+        longitude: input.longitude,
+        distance_m: distance,
+        biometric_verified: input.biometricVerified ? 1 : 0,
+        device_uuid: input.deviceUuid,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return {
+      id: rec.id,
+      session_id: session.id,
+      course_id: session.course_id,
+      course_code: session.course_code,
+      course_name: session.course_name,
+      status,
+      marked_at: iso(now),
+      distance: roundMeters(distance),
+      biometric_verified: input.biometricVerified,
+    };
+  } catch (err) {
+    // A second mark racing this one lost to the unique constraint.
+    if (isUniqueViolation(err)) throw conflict('You have already marked attendance for this session');
+    throw err;
+  }
+}
+
+export interface HistoryItem {
+  id: number | string;
+  session_id: number;
+  course_id: number;
+  course_name: string;
+  course_code: string;
+  session_name: string;
+  lecturer_id: number;
+  lecturer_name: string;
+  lecturer_email: string;
+  session_date: string;
+  start_time: string;
+  end_time: string;
+  created_at: string;
+  marked_at: string | null;
+  status: 'present' | 'late' | 'absent';
+  location: string;
+  biometric_verified: boolean;
+  distance: number | null;
+  // kept for the per-course view
+  _start: number;
+  _end: number;
+  _marked: number | null;
+  _location_name: string | null;
+}
+
+/**
+ * The student's attendance: one item per session the student marked, plus one "absent" item per
+ * session of an enrolled course that started after the enrolment and has ended unmarked. Newest first.
+ */
+export async function attendanceItems(ctx: AppContext, studentId: number, courseId?: number): Promise<HistoryItem[]> {
+  const now = ctx.now();
+  let q = ctx.db
+    .selectFrom('attendance_sessions as s')
+    .innerJoin('courses as c', 'c.id', 's.course_id')
+    .innerJoin('users as l', 'l.id', 's.lecturer_id')
+    .leftJoin('attendance_records as r', (j) => j.onRef('r.session_id', '=', 's.id').on('r.student_id', '=', studentId))
+    .leftJoin('enrolments as e', (j) => j.onRef('e.course_id', '=', 's.course_id').on('e.student_id', '=', studentId))
+    .select([
+      's.id as session_id',
+      's.course_id',
+      'c.name as course_name',
+      'c.code as course_code',
+      's.session_name',
+      's.lecturer_id',
+      'l.name as lecturer_name',
+      'l.email as lecturer_email',
+      's.start_time',
+      's.end_time',
+      's.closed_at',
+      's.location_name',
+      's.latitude',
+      's.longitude',
+      'r.id as record_id',
+      'r.status',
+      'r.marked_at',
+      'r.biometric_verified',
+      'r.distance_m',
+    ])
+    .where('s.start_time', '<=', now)
+    .where((eb) =>
+      eb.or([
+        eb('r.id', 'is not', null),
+        eb.and([
+          eb('e.student_id', 'is not', null),
+          eb('s.start_time', '>=', eb.ref('e.enrolled_at')),
+          eb.or([eb('s.closed_at', 'is not', null), eb('s.end_time', '<=', now)]),
+        ]),
+      ]),
+    );
+  if (courseId !== undefined) q = q.where('s.course_id', '=', courseId);
+  const rows = await q.orderBy('s.start_time', 'desc').orderBy('s.id', 'desc').execute();
+  return rows.map((r) => {
+    const attended = r.record_id !== null;
+    const location = r.location_name ?? coordinateText(r.latitude, r.longitude);
+    return {
+      id: attended ? r.record_id! : `absent-${r.session_id}`,
+      session_id: r.session_id,
+      course_id: r.course_id,
+      course_name: r.course_name,
+      course_code: r.course_code,
+      session_name: r.session_name,
+      lecturer_id: r.lecturer_id,
+      lecturer_name: r.lecturer_name,
+      lecturer_email: r.lecturer_email,
+      session_date: iso(r.start_time),
+      start_time: iso(r.start_time),
+      end_time: iso(r.end_time),
+      created_at: iso(attended ? r.marked_at! : r.end_time),
+      marked_at: attended ? iso(r.marked_at!) : null,
+      status: attended ? (r.status as 'present' | 'late') : 'absent',
+      location,
+      biometric_verified: attended ? r.biometric_verified === 1 : false,
+      distance: attended ? roundMeters(r.distance_m!) : null,
+      _start: r.start_time,
+      _end: r.end_time,
+      _marked: attended ? r.marked_at! : null,
+      _location_name: r.location_name,
+    };
+  });
+}
+
+export function publicItem(item: HistoryItem) {
+  const { _start, _end, _marked, _location_name, ...rest } = item;
+  void _start; void _end; void _marked; void _location_name;
+  return rest;
+}
+
+export function statsOf(items: HistoryItem[]) {
+  const total = items.length;
+  const attended = items.filter((i) => i.status !== 'absent').length;
+  return {
+    total_sessions: total,
+    attended_sessions: attended,
+    present_sessions: items.filter((i) => i.status === 'present').length,
+    late_sessions: items.filter((i) => i.status === 'late').length,
+    absent_sessions: total - attended,
+    attendance_rate: total === 0 ? 0 : Math.floor((attended / total) * 100 + 0.5),
+  };
+}
+
+/** Wall-clock text in the configured time zone, e.g. "09:00". */
+function clock(ms: number, timeZone: string): string {
+  return new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone }).format(new Date(ms));
+}
+
+function dateTime(ms: number, timeZone: string): string {
+  return new Intl.DateTimeFormat('en-GB', {
+    day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone,
+  }).format(new Date(ms));
+}
+
+/** The records of one course in the shape of the course attendance screen. */
+export function courseRecord(item: HistoryItem, timeZone: string) {
+  const zone = timeZone === 'UTC' ? ' UTC' : '';
+  return {
+    id: item.id,
+    session_id: item.session_id,
+    session_name: item.session_name,
+    date: item.session_date,
+    time: `${clock(item._start, timeZone)} - ${clock(item._end, timeZone)}${zone}`,
+    location: item.location,
+    status: item.status,
+    marked_at: item._marked !== null ? `${dateTime(item._marked, timeZone)}${zone}` : null,
+    lecturer_name: item.lecturer_name,
+  };
+}
+

@@ -1,0 +1,143 @@
+import type { AppContext } from '../context';
+import { iso } from '../context';
+import type { Kysely } from 'kysely';
+import type { Database, User } from '../db/schema';
+import { HttpError, unauthorized } from '../errors';
+import { codeMatches, hashCode, newCode, newToken, sha256 } from '../security';
+
+export async function issueToken(ctx: AppContext, userId: number, deviceUuid: string) {
+  const token = newToken();
+  const now = ctx.now();
+  const expires = now + ctx.config.tokenTtlMs;
+  await ctx.db
+    .insertInto('auth_tokens')
+    .values({ user_id: userId, token_hash: sha256(token), device_uuid: deviceUuid, created_at: now, expires_at: expires, revoked_at: null })
+    .execute();
+  return { token, expires_at: iso(expires) };
+}
+
+export interface Authenticated {
+  user: User;
+  tokenHash: string;
+  deviceUuid: string;
+}
+
+/** A token is accepted while unexpired and unrevoked, and only together with the device identifier it was issued to. */
+export async function authenticate(ctx: AppContext, authorization: string | undefined, deviceHeader: string | undefined): Promise<Authenticated> {
+  const match = authorization ? /^Bearer\s+(\S+)\s*$/i.exec(authorization) : null;
+  if (!match) throw unauthorized('Please sign in to continue');
+  const tokenHash = sha256(match[1]);
+  const row = await ctx.db
+    .selectFrom('auth_tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .selectAll('u')
+    .select(['t.device_uuid as token_device', 't.expires_at', 't.revoked_at'])
+    .where('t.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (!row || row.revoked_at !== null) throw unauthorized('Your session has ended. Please sign in again.');
+  if (row.expires_at <= ctx.now()) throw unauthorized('Your session has expired. Please sign in again.');
+  if (!deviceHeader || deviceHeader !== row.token_device) throw unauthorized('This session belongs to another device. Please sign in again.');
+  const { token_device, expires_at, revoked_at, ...user } = row;
+  void expires_at; void revoked_at;
+  return { user, tokenHash, deviceUuid: token_device };
+}
+
+export async function revokeToken(ctx: AppContext, tokenHash: string) {
+  await ctx.db.updateTable('auth_tokens').set({ revoked_at: ctx.now() }).where('token_hash', '=', tokenHash).where('revoked_at', 'is', null).execute();
+}
+
+export async function revokeAllTokens(ctx: AppContext, userId: number, exceptTokenHash?: string) {
+  let q = ctx.db.updateTable('auth_tokens').set({ revoked_at: ctx.now() }).where('user_id', '=', userId).where('revoked_at', 'is', null);
+  if (exceptTokenHash) q = q.where('token_hash', '!=', exceptTokenHash);
+  await q.execute();
+}
+
+export type CodePurpose = 'register' | 'reset';
+
+const MAIL_TEXT: Record<CodePurpose, { subject: string; body: (code: string) => string }> = {
+  register: {
+    subject: 'Your Quorvel verification code',
+    body: (code) => `Your Quorvel verification code is ${code}.\n\nIt is valid for 10 minutes. If you did not ask to register, ignore this mail.`,
+  },
+  reset: {
+    subject: 'Your Quorvel password reset code',
+    body: (code) => `Your Quorvel password reset code is ${code}.\n\nIt is valid for 10 minutes. If you did not ask to reset your password, ignore this mail; your password stays unchanged.`,
+  },
+};
+
+/** Issues a fresh 6-digit code (any earlier unused code of the same kind stops working) and mails it. */
+export async function sendCode(ctx: AppContext, email: string, purpose: CodePurpose) {
+  const code = newCode();
+  const now = ctx.now();
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('email_codes')
+      .set({ consumed_at: now })
+      .where('email', '=', email)
+      .where('purpose', '=', purpose)
+      .where('consumed_at', 'is', null)
+      .execute();
+    await trx
+      .insertInto('email_codes')
+      .values({ email, purpose, code_hash: hashCode(code), created_at: now, expires_at: now + ctx.config.codeTtlMs, attempts: 0, verified_at: null, consumed_at: null })
+      .execute();
+  });
+  const text = MAIL_TEXT[purpose];
+  await ctx.mail.send({ to: email, subject: text.subject, text: text.body(code) });
+}
+
+const INVALID_CODE = 'The code is invalid or has expired. Please request a new one.';
+
+/**
+ * Checks a code against the newest live code of the address. A wrong guess uses up one of the
+ * few attempts; the last one kills the code. With `consume`, a match is used up.
+ */
+export async function checkCode(ctx: AppContext, email: string, purpose: CodePurpose, code: string, consume: boolean) {
+  const now = ctx.now();
+  const row = await ctx.db
+    .selectFrom('email_codes')
+    .selectAll()
+    .where('email', '=', email)
+    .where('purpose', '=', purpose)
+    .where('consumed_at', 'is', null)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  if (!row || row.expires_at <= now || row.attempts >= ctx.config.codeMaxAttempts) {
+    throw new HttpError(400, INVALID_CODE, { valid: false });
+  }
+  if (!codeMatches(code, row.code_hash)) {
+    const attempts = row.attempts + 1;
+    await ctx.db
+      .updateTable('email_codes')
+      .set({ attempts, consumed_at: attempts >= ctx.config.codeMaxAttempts ? now : null })
+      .where('id', '=', row.id)
+      .execute();
+    const left = ctx.config.codeMaxAttempts - attempts;
+    throw new HttpError(400, left > 0 ? `The code is not correct. ${left} attempt${left === 1 ? '' : 's'} left.` : 'Too many wrong attempts. Please request a new code.', { valid: false });
+  }
+  await ctx.db
+    .updateTable('email_codes')
+    .set(consume ? { verified_at: row.verified_at ?? now, consumed_at: now } : { verified_at: row.verified_at ?? now })
+    .where('id', '=', row.id)
+    .execute();
+}
+
+/**
+ * Registration may go ahead when a code of this address was verified recently and not yet used.
+ * Uses it up; run it inside the transaction that creates the account, so a failed registration keeps it.
+ */
+export async function consumeVerifiedEmail(db: Kysely<Database>, now: number, ttlMs: number, email: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('email_codes')
+    .select('id')
+    .where('email', '=', email)
+    .where('purpose', '=', 'register')
+    .where('consumed_at', 'is', null)
+    .where('verified_at', 'is not', null)
+    .where('verified_at', '>', now - ttlMs)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  if (!row) return false;
+  const res = await db.updateTable('email_codes').set({ consumed_at: now }).where('id', '=', row.id).where('consumed_at', 'is', null).executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}

@@ -1,0 +1,197 @@
+import type { AppContext } from '../context';
+import { iso } from '../context';
+import type { User } from '../db/schema';
+import { forbidden, notFound, unprocessable } from '../errors';
+
+const roleLabel = (role: string) => (role === 'lecturer' ? 'Lecturer' : 'Student');
+
+function conversationsQuery(ctx: AppContext, viewer: User) {
+  const meIsStudent = viewer.role === 'student';
+  return ctx.db
+    .selectFrom('conversations as cv')
+    .innerJoin('users as st', 'st.id', 'cv.student_id')
+    .innerJoin('users as le', 'le.id', 'cv.lecturer_id')
+    .select((eb) => [
+      'cv.id',
+      'cv.student_id',
+      'cv.lecturer_id',
+      'cv.created_at',
+      'cv.updated_at',
+      'st.name as student_name',
+      'st.email as student_email',
+      'le.name as lecturer_name',
+      'le.email as lecturer_email',
+      'le.title as lecturer_title',
+      eb
+        .selectFrom('messages as m')
+        .select('m.id')
+        .whereRef('m.conversation_id', '=', 'cv.id')
+        .orderBy('m.id', 'desc')
+        .limit(1)
+        .as('last_message_id'),
+      eb
+        .selectFrom('messages as m')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('m.conversation_id', '=', 'cv.id')
+        .where('m.sender_id', '!=', viewer.id)
+        .where('m.read_at', 'is', null)
+        .as('unread_count'),
+    ])
+    .where(meIsStudent ? 'cv.student_id' : 'cv.lecturer_id', '=', viewer.id);
+}
+
+type ConversationRow = Awaited<ReturnType<ReturnType<typeof conversationsQuery>['executeTakeFirstOrThrow']>>;
+
+async function conversationRecords(ctx: AppContext, viewer: User, rows: ConversationRow[]) {
+  const ids = rows.map((r) => r.last_message_id).filter((v): v is number => typeof v === 'number');
+  const last = ids.length
+    ? await ctx.db.selectFrom('messages').selectAll().where('id', 'in', ids).execute()
+    : [];
+  const byId = new Map(last.map((m) => [m.id, m]));
+  return rows.map((r) => {
+    const meIsStudent = viewer.role === 'student';
+    const other = meIsStudent
+      ? { id: r.lecturer_id, name: r.lecturer_name, email: r.lecturer_email, role: 'Lecturer' }
+      : { id: r.student_id, name: r.student_name, email: r.student_email, role: 'Student' };
+    const m = r.last_message_id != null ? byId.get(r.last_message_id) : undefined;
+    return {
+      id: r.id,
+      other_user: { ...other, is_online: false },
+      participant_id: other.id,
+      name: other.name,
+      lecturer_id: r.lecturer_id,
+      lecturer_name: r.lecturer_name,
+      lecturer_role: 'Lecturer',
+      student_id: r.student_id,
+      student_name: r.student_name,
+      is_online: false,
+      last_message: m ? { id: m.id, content: m.content, sender_id: m.sender_id, created_at: iso(m.created_at) } : null,
+      unread_count: Number(r.unread_count ?? 0),
+      created_at: iso(r.created_at),
+      updated_at: iso(r.updated_at),
+    };
+  });
+}
+
+export async function listConversations(ctx: AppContext, viewer: User) {
+  const rows = await conversationsQuery(ctx, viewer).orderBy('cv.updated_at', 'desc').orderBy('cv.id', 'desc').execute();
+  return conversationRecords(ctx, viewer, rows);
+}
+
+/** The conversation when the viewer takes part in it: 404 when it does not exist, 403 when it is someone else's. */
+export async function ownConversation(ctx: AppContext, viewer: User, id: number) {
+  const conv = await ctx.db.selectFrom('conversations').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!conv) throw notFound('Conversation not found');
+  if (conv.student_id !== viewer.id && conv.lecturer_id !== viewer.id) throw forbidden('This conversation is not yours');
+  return conv;
+}
+
+function messageRecord(
+  m: { id: number; conversation_id: number; sender_id: number; content: string; message_type: string; created_at: number; updated_at: number; read_at: number | null },
+  sender: { name: string; role: string },
+  viewer: User,
+) {
+  const own = m.sender_id === viewer.id;
+  return {
+    id: m.id,
+    conversation_id: m.conversation_id,
+    content: m.content,
+    sender_id: m.sender_id,
+    sender_name: sender.name,
+    sender: { id: m.sender_id, name: sender.name, role: roleLabel(sender.role) },
+    is_own_message: own,
+    message_type: m.message_type,
+    status: m.read_at !== null ? 'read' : 'delivered',
+    is_read: m.read_at !== null,
+    created_at: iso(m.created_at),
+    updated_at: iso(m.updated_at),
+  };
+}
+
+export async function listMessages(ctx: AppContext, viewer: User, conversationId: number, limit = 200) {
+  await ownConversation(ctx, viewer, conversationId);
+  const rows = await ctx.db
+    .selectFrom('messages as m')
+    .innerJoin('users as u', 'u.id', 'm.sender_id')
+    .selectAll('m')
+    .select(['u.name as sender_name', 'u.role as sender_role'])
+    .where('m.conversation_id', '=', conversationId)
+    .orderBy('m.id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.reverse().map((m) => messageRecord(m, { name: m.sender_name, role: m.sender_role }, viewer));
+}
+
+export async function sendMessage(ctx: AppContext, viewer: User, conversationId: number, content: string, messageType: string) {
+  await ownConversation(ctx, viewer, conversationId);
+  const text = content.trim();
+  if (text === '') throw unprocessable('A message cannot be empty');
+  const now = ctx.now();
+  const m = await ctx.db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('messages')
+      .values({ conversation_id: conversationId, sender_id: viewer.id, content: text, message_type: messageType, created_at: now, updated_at: now, read_at: null })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await trx.updateTable('conversations').set({ updated_at: now }).where('id', '=', conversationId).execute();
+    return row;
+  });
+  return messageRecord(m, { name: viewer.name, role: viewer.role }, viewer);
+}
+
+export async function markRead(ctx: AppContext, viewer: User, conversationId: number) {
+  await ownConversation(ctx, viewer, conversationId);
+  const res = await ctx.db
+    .updateTable('messages')
+    .set({ read_at: ctx.now() })
+    .where('conversation_id', '=', conversationId)
+    .where('sender_id', '!=', viewer.id)
+    .where('read_at', 'is', null)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows);
+}
+
+/** Only the sender deletes a message. */
+export async function deleteMessage(ctx: AppContext, viewer: User, conversationId: number, messageId: number) {
+  await ownConversation(ctx, viewer, conversationId);
+  const m = await ctx.db
+    .selectFrom('messages')
+    .select(['id', 'sender_id'])
+    .where('id', '=', messageId)
+    .where('conversation_id', '=', conversationId)
+    .executeTakeFirst();
+  if (!m) throw notFound('Message not found');
+  if (m.sender_id !== viewer.id) throw forbidden('You can only delete your own messages');
+  await ctx.db.deleteFrom('messages').where('id', '=', messageId).execute();
+}
+
+/** Finds or starts the conversation between a student and a lecturer of one of the student's courses. */
+export async function startConversation(ctx: AppContext, viewer: User, recipientId: number) {
+  const recipient = await ctx.db.selectFrom('users').selectAll().where('id', '=', recipientId).executeTakeFirst();
+  const studentId = viewer.role === 'student' ? viewer.id : recipientId;
+  const lecturerId = viewer.role === 'student' ? recipientId : viewer.id;
+  const wanted = viewer.role === 'student' ? 'lecturer' : 'student';
+  if (!recipient || recipient.role !== wanted) throw notFound(viewer.role === 'student' ? 'Lecturer not found' : 'Student not found');
+  const shared = await ctx.db
+    .selectFrom('enrolments as e')
+    .innerJoin('course_lecturers as cl', 'cl.course_id', 'e.course_id')
+    .select('e.course_id')
+    .where('e.student_id', '=', studentId)
+    .where('cl.lecturer_id', '=', lecturerId)
+    .executeTakeFirst();
+  if (!shared) {
+    throw forbidden(viewer.role === 'student' ? 'You can only message the lecturers of your courses' : 'You can only message students of your courses');
+  }
+  const now = ctx.now();
+  await ctx.db
+    .insertInto('conversations')
+    .values({ student_id: studentId, lecturer_id: lecturerId, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.columns(['student_id', 'lecturer_id']).doNothing())
+    .execute();
+  const rows = await conversationsQuery(ctx, viewer)
+    .where('cv.student_id', '=', studentId)
+    .where('cv.lecturer_id', '=', lecturerId)
+    .execute();
+  const [record] = await conversationRecords(ctx, viewer, rows);
+  return record;
+}

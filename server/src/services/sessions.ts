@@ -1,0 +1,172 @@
+import type { Kysely } from 'kysely';
+import type { AppContext } from '../context';
+import type { Database } from '../db/schema';
+import { conflict, forbidden, notFound, unprocessable } from '../errors';
+import { sessionRecord, type SessionRow } from '../records';
+
+export function sessionQuery(db: Kysely<Database>) {
+  return db
+    .selectFrom('attendance_sessions as s')
+    .innerJoin('courses as c', 'c.id', 's.course_id')
+    .innerJoin('users as l', 'l.id', 's.lecturer_id')
+    .select([
+      's.id',
+      's.course_id',
+      'c.name as course_name',
+      'c.code as course_code',
+      's.session_name',
+      's.lecturer_id',
+      'l.name as lecturer_name',
+      'l.email as lecturer_email',
+      's.latitude',
+      's.longitude',
+      's.radius',
+      's.location_name',
+      's.location_address',
+      's.confidence_threshold',
+      's.start_time',
+      's.end_time',
+      's.closed_at',
+    ]);
+}
+
+export async function getSessionRow(db: Kysely<Database>, id: number): Promise<SessionRow | undefined> {
+  return sessionQuery(db).where('s.id', '=', id).executeTakeFirst();
+}
+
+export interface OpenSessionInput {
+  courseId: number;
+  /** The lecturer opening the session; when absent (operator tool) the course's first lecturer. */
+  lecturerId?: number;
+  latitude: number;
+  longitude: number;
+  radius: number;
+  durationMinutes: number;
+  sessionName?: string;
+  locationName?: string;
+  locationAddress?: string;
+  confidenceThreshold?: number;
+  startTime?: number;
+}
+
+export const SESSION_LIMITS = {
+  minRadius: 5,
+  maxRadius: 5000,
+  minMinutes: 1,
+  maxMinutes: 24 * 60,
+};
+
+export async function openSession(ctx: AppContext, input: OpenSessionInput) {
+  const { db } = ctx;
+  const course = await db.selectFrom('courses').selectAll().where('id', '=', input.courseId).executeTakeFirst();
+  if (!course) throw notFound('Course not found');
+  let lecturerId = input.lecturerId;
+  if (lecturerId !== undefined) {
+    const teaches = await db
+      .selectFrom('course_lecturers')
+      .select('lecturer_id')
+      .where('course_id', '=', course.id)
+      .where('lecturer_id', '=', lecturerId)
+      .executeTakeFirst();
+    if (!teaches) throw forbidden('Only the lecturers of this course can open its attendance sessions');
+  } else {
+    const first = await db
+      .selectFrom('course_lecturers')
+      .select('lecturer_id')
+      .where('course_id', '=', course.id)
+      .orderBy('lecturer_id')
+      .executeTakeFirst();
+    if (!first) throw unprocessable(`Course ${course.code} has no lecturer`);
+    lecturerId = first.lecturer_id;
+  }
+  const { latitude, longitude, radius, durationMinutes } = input;
+  if (!(latitude >= -90 && latitude <= 90) || !(longitude >= -180 && longitude <= 180)) {
+    throw unprocessable('Latitude must lie between -90 and 90 and longitude between -180 and 180');
+  }
+  if (latitude === 0 && longitude === 0) throw unprocessable('The session needs a real location');
+  if (!(radius >= SESSION_LIMITS.minRadius && radius <= SESSION_LIMITS.maxRadius)) {
+    throw unprocessable(`The radius must lie between ${SESSION_LIMITS.minRadius} and ${SESSION_LIMITS.maxRadius} meters`);
+  }
+  if (!(Number.isInteger(durationMinutes) && durationMinutes >= SESSION_LIMITS.minMinutes && durationMinutes <= SESSION_LIMITS.maxMinutes)) {
+    throw unprocessable(`The duration must be a whole number of minutes between ${SESSION_LIMITS.minMinutes} and ${SESSION_LIMITS.maxMinutes}`);
+  }
+  const now = ctx.now();
+  const start = input.startTime ?? now;
+  const end = start + durationMinutes * 60_000;
+  const name = input.sessionName?.trim() || `${course.code} lecture, ${new Date(start).toISOString().slice(0, 10)}`;
+  const inserted = await db
+    .insertInto('attendance_sessions')
+    .values({
+      course_id: course.id,
+      lecturer_id: lecturerId,
+      session_name: name,
+      latitude,
+      longitude,
+      radius,
+      location_name: input.locationName?.trim() || null,
+      location_address: input.locationAddress?.trim() || null,
+      confidence_threshold: input.confidenceThreshold ?? 0.7,
+      start_time: start,
+      end_time: end,
+      closed_at: null,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const row = await getSessionRow(db, inserted.id);
+  return sessionRecord(row!, now, false);
+}
+
+/** Closes a session now. With a lecturer id, only a lecturer of the session's course may close it. */
+export async function closeSession(ctx: AppContext, sessionId: number, lecturerId?: number) {
+  const { db } = ctx;
+  const row = await getSessionRow(db, sessionId);
+  if (!row) throw notFound('Attendance session not found');
+  if (lecturerId !== undefined) {
+    const teaches = await db
+      .selectFrom('course_lecturers')
+      .select('lecturer_id')
+      .where('course_id', '=', row.course_id)
+      .where('lecturer_id', '=', lecturerId)
+      .executeTakeFirst();
+    if (!teaches) throw forbidden('Only the lecturers of this course can close its attendance sessions');
+  }
+  const now = ctx.now();
+  if (row.closed_at !== null || row.end_time <= now) throw conflict('This attendance session is already closed');
+  await db
+    .updateTable('attendance_sessions')
+    .set({ closed_at: now, end_time: Math.max(row.start_time, now) })
+    .where('id', '=', sessionId)
+    .execute();
+  const updated = await getSessionRow(db, sessionId);
+  return sessionRecord(updated!, now, false);
+}
+
+/** Sessions open now of the courses the student is enrolled in, oldest first. */
+export async function activeSessionsForStudent(ctx: AppContext, studentId: number) {
+  const now = ctx.now();
+  const rows = await sessionQuery(ctx.db)
+    .innerJoin('enrolments as e', (j) => j.onRef('e.course_id', '=', 's.course_id').on('e.student_id', '=', studentId))
+    .leftJoin('attendance_records as r', (j) => j.onRef('r.session_id', '=', 's.id').on('r.student_id', '=', studentId))
+    .select('r.id as record_id')
+    .where('s.closed_at', 'is', null)
+    .where('s.start_time', '<=', now)
+    .where('s.end_time', '>', now)
+    .orderBy('s.start_time')
+    .orderBy('s.id')
+    .execute();
+  return rows.map((r) => sessionRecord(r, now, r.record_id !== null));
+}
+
+/** Sessions open now of the lecturer's own courses. */
+export async function activeSessionsForLecturer(ctx: AppContext, lecturerId: number) {
+  const now = ctx.now();
+  const rows = await sessionQuery(ctx.db)
+    .innerJoin('course_lecturers as cl', (j) => j.onRef('cl.course_id', '=', 's.course_id').on('cl.lecturer_id', '=', lecturerId))
+    .where('s.closed_at', 'is', null)
+    .where('s.start_time', '<=', now)
+    .where('s.end_time', '>', now)
+    .orderBy('s.start_time')
+    .execute();
+  return rows.map((r) => sessionRecord(r, now, false));
+}
