@@ -1,4 +1,4 @@
-import { createApiService } from '@/services/ApiService';
+import { ApiService, createApiService } from '@/services/ApiService';
 import { AxiosError, AxiosHeaders, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 
 /**
@@ -101,7 +101,6 @@ export function freshApi(baseURL = 'https://api.test/api') {
 
 /** Points the shared ApiService (the one screens use) at a fresh fake backend. */
 export function fakeSharedBackend() {
-  const { ApiService } = require('@/services/ApiService') as typeof import('@/services/ApiService');
   ApiService.authToken = null;
   ApiService.deviceUUID = null;
   return new FakeHttp(ApiService.baseURL).install(ApiService.api);
