@@ -3,15 +3,20 @@ import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AlertProvider } from '@/contexts/AlertContext';
+import { ThemeProvider, useTheme } from '@/contexts/ThemeContext';
 import { SystemDialogHost } from '@/platform/SystemDialogHost';
 import { StatusBar } from '@/platform/ui';
 
 export const unstable_settings = { initialRouteName: 'index' };
 
 /** The stack of every screen, in its declared order; no screen shows a header. */
-export function RootStack() {
+export function RootStack({ background }: { background?: string } = {}) {
   return (
-    <Stack screenOptions={{ headerShown: false }} initialRouteName="index">
+    <Stack
+      screenOptions={{ headerShown: false, contentStyle: background ? { backgroundColor: background } : undefined }}
+      initialRouteName="index"
+    >
       <Stack.Screen name="index" />
       <Stack.Screen name="login" />
       <Stack.Screen name="register" />
@@ -25,17 +30,34 @@ export function RootStack() {
   );
 }
 
+/** Everything below the alert provider; it follows the theme. */
+export function AppContent() {
+  const { isDark, colors } = useTheme();
+  // The start-up sequence (AppInitializer), the inactivity wrapper and the notification
+  // managers wrap this view once those services exist.
+  return (
+    <View style={[styles.fill, { backgroundColor: colors.background }]}>
+      <RootStack background={colors.background} />
+      <StatusBar style={isDark ? 'light' : 'dark'} backgroundColor={colors.background} />
+    </View>
+  );
+}
+
 export default function RootLayout() {
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
-        <View style={styles.fill}>
-          <RootStack />
-          <StatusBar style="dark" />
-        </View>
-        <SystemDialogHost />
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <>
+      <GestureHandlerRootView style={styles.fill}>
+        <SafeAreaProvider>
+          <ThemeProvider>
+            <AlertProvider>
+              <AppContent />
+            </AlertProvider>
+          </ThemeProvider>
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+      {/* Outside every screen, so system dialogs still draw over the error screen. */}
+      <SystemDialogHost />
+    </>
   );
 }
 
