@@ -1,7 +1,247 @@
-import type { ApiClient } from './ApiClient';
+import { AxiosError } from 'axios';
 
-/** Attendance operations of ApiService. */
-export function attendanceEndpoints(client: ApiClient) {
-  void client;
-  return {};
+import { CacheService } from '@/services/CacheService';
+import type { ApiBody, ApiResult, AttendanceSession, Course, CourseAttendanceRecord, HistoryData, Id } from '@/services/records';
+
+import type { ApiClient } from './ApiClient';
+import { plainGet } from './plainRequest';
+
+export type ActiveSessionsBody = ApiBody<AttendanceSession[]> & { debug?: unknown };
+export type HistoryBody = ApiBody<HistoryData>;
+export type ActionBody = ApiBody & { error?: string };
+
+/** The position sent with a mark; only its coordinates go to the backend. */
+export interface MarkPosition {
+  latitude: number;
+  longitude: number;
+  [k: string]: unknown;
 }
+
+function errorMessage(error: unknown): string {
+  const own = (error as { message?: unknown })?.message;
+  return typeof own === 'string' && own ? own : String(error);
+}
+
+/** The body's `data` when the body is an object that carries one. */
+function bodyData(body: unknown): unknown {
+  if (!body || typeof body !== 'object') return undefined;
+  return (body as Record<string, unknown>).data ?? undefined;
+}
+
+// Ids and levels are opaque texts; encoding keeps them from reaching another path or query field.
+const segment = (id: Id) => encodeURIComponent(String(id));
+const queryValue = (value: string | number) => encodeURIComponent(String(value));
+
+const isNonEmptyList = (value: unknown) => Array.isArray(value) && value.length > 0;
+
+interface CachedRead<T> {
+  request: () => Promise<{ data: unknown }>;
+  /** The data of a 2xx body. */
+  pick: (body: unknown) => T;
+  write: (data: T) => Promise<void>;
+  read: () => Promise<unknown>;
+  usable: (cached: unknown) => boolean;
+  failureLog: string;
+  fallbackLog: string;
+  failureData: T | null;
+}
+
+/** A read that caches its answer and falls back to an unexpired cached copy when the backend fails. */
+async function cachedRead<T>(spec: CachedRead<T>): Promise<ApiResult<T>> {
+  try {
+    const response = await spec.request();
+    const data = spec.pick(response.data);
+    await spec.write(data);
+    return { success: true, data };
+  } catch (error) {
+    console.error(spec.failureLog, errorMessage(error));
+    const cached = await spec.read();
+    if (cached !== null && spec.usable(cached)) {
+      console.log(spec.fallbackLog);
+      return { success: true, data: cached as T, fromCache: true };
+    }
+    return { success: false, data: spec.failureData, error: errorMessage(error) };
+  }
+}
+
+/** Attendance and course operations of ApiService. */
+export function attendanceEndpoints(client: ApiClient) {
+  const activeSessionsUrl = () => `${client.baseURL}/attendance/active-sessions`;
+
+  /** Plain GET outside the configured client; a non-2xx answer fails with its status and body text. */
+  async function plainActiveSessions(): Promise<ActiveSessionsBody> {
+    const response = await plainGet(activeSessionsUrl(), await client.plainHeaders());
+    if (!response.ok) {
+      const text = await response.text();
+      throw new Error(`HTTP ${response.status}: ${text}`);
+    }
+    return (await response.json()) as ActiveSessionsBody;
+  }
+
+  /** Throwing operation: the body on 2xx, otherwise the ApiError, logged under `failureLog` when given. */
+  async function call<T>(send: () => Promise<{ data: unknown }>, failureLog?: string): Promise<T> {
+    try {
+      const response = await send();
+      return response.data as T;
+    } catch (error) {
+      const apiError = client.handleError(error);
+      if (failureLog) console.error(failureLog, apiError.message);
+      throw apiError;
+    }
+  }
+
+  return {
+    async getActiveSessions(): Promise<ActiveSessionsBody> {
+      try {
+        const response = await client.api.get('/attendance/active-sessions');
+        return response.data as ActiveSessionsBody;
+      } catch (firstError) {
+        const answer = firstError instanceof AxiosError ? firstError.response : undefined;
+        console.warn('⚠️ Active sessions request failed, trying direct request:', {
+          message: errorMessage(firstError),
+          code: firstError instanceof AxiosError ? firstError.code : undefined,
+          status: answer?.status,
+          statusText: answer?.statusText,
+          data: answer?.data,
+        });
+        try {
+          const body = await plainActiveSessions();
+          console.log('✅ Active sessions loaded by direct request');
+          return body;
+        } catch (secondError) {
+          console.error('❌ Direct active sessions request failed:', errorMessage(secondError));
+        }
+        throw client.handleError(firstError);
+      }
+    },
+
+    /** Failures reach the caller as plain errors, not mapped to ApiError. */
+    async getActiveSessionsWithFetch(): Promise<ActiveSessionsBody> {
+      const token = await client.getAuthToken();
+      if (!token) throw new Error('No authentication token');
+      return plainActiveSessions();
+    },
+
+    markAttendance(sessionId: Id, position: MarkPosition, biometricVerified = false): Promise<ActionBody> {
+      return call(() =>
+        client.api.post('/attendance/mark', {
+          session_id: sessionId,
+          latitude: position.latitude,
+          longitude: position.longitude,
+          biometric_verified: biometricVerified,
+          timestamp: new Date().toISOString(),
+        }),
+      );
+    },
+
+    getAttendanceHistory(limit: number = 20): Promise<HistoryBody> {
+      return call(() => client.api.get(`/attendance/history?limit=${queryValue(limit)}`));
+    },
+
+    debugActiveSessions(): Promise<ApiBody> {
+      return call(() => client.api.get('/attendance/debug-sessions'));
+    },
+
+    createTestData(): Promise<ApiBody> {
+      return call(() => client.api.post('/attendance/create-test-data'));
+    },
+
+    getActiveAttendanceSessions(): Promise<ApiResult<AttendanceSession[]>> {
+      return cachedRead<AttendanceSession[]>({
+        request: () => client.api.get('/student/active-sessions'),
+        pick: (body) => (bodyData(body) ?? body) as AttendanceSession[],
+        write: (data) => CacheService.cacheActiveSessions(data),
+        read: () => CacheService.getCachedActiveSessions(),
+        usable: isNonEmptyList,
+        failureLog: '❌ Error fetching active sessions:',
+        fallbackLog: '📦 Using cached active sessions as fallback',
+        failureData: [],
+      });
+    },
+
+    getStudentEnrolledCourses(): Promise<ApiResult<Course[]>> {
+      return cachedRead<Course[]>({
+        request: () => client.api.get('/student/courses/enrolled'),
+        pick: (body) => listOrEmpty<Course>(bodyData(body)),
+        write: (data) => CacheService.cacheEnrolledCourses(data),
+        read: () => CacheService.getCachedEnrolledCourses(),
+        usable: isNonEmptyList,
+        failureLog: '❌ Error fetching enrolled courses:',
+        fallbackLog: '📦 Using cached enrolled courses as fallback',
+        failureData: [],
+      });
+    },
+
+    getAvailableCoursesForLevel(level: string): Promise<ApiResult<Course[]>> {
+      return cachedRead<Course[]>({
+        request: () => client.api.get(`/student/courses/available?level=${queryValue(level)}`),
+        pick: (body) => listOrEmpty<Course>(bodyData(body)),
+        write: (data) => CacheService.cacheAvailableCourses(level, data),
+        read: () => CacheService.getCachedAvailableCourses(level),
+        usable: isNonEmptyList,
+        failureLog: '❌ Error fetching available courses:',
+        fallbackLog: `📦 Using cached available courses for level ${level} as fallback`,
+        failureData: [],
+      });
+    },
+
+    /** Enrolled courses first, then the available ones not already enrolled, each marked `is_enrolled`. */
+    async getCourses(level?: string | null): Promise<ApiResult<Course[]>> {
+      try {
+        const [enrolled, available] = await Promise.allSettled([
+          client.api.get('/student/courses/enrolled'),
+          level
+            ? client.api.get(`/student/courses/available?level=${queryValue(level)}`)
+            : Promise.resolve({ data: { success: true, data: [] } }),
+        ]);
+        const contributed = (side: PromiseSettledResult<{ data: unknown }>): Course[] => {
+          if (side.status !== 'fulfilled') return [];
+          const body = side.value.data as ApiBody | undefined;
+          return body && body.success === true ? listOrEmpty<Course>(body.data) : [];
+        };
+        const enrolledCourses = contributed(enrolled).map((course) => ({ ...course, is_enrolled: true }));
+        const enrolledIds = new Set(enrolledCourses.map((course) => String(course.id)));
+        const others = contributed(available)
+          .filter((course) => !enrolledIds.has(String(course.id)))
+          .map((course) => ({ ...course, is_enrolled: false }));
+        return { success: true, data: [...enrolledCourses, ...others] };
+      } catch (error) {
+        console.error('❌ Error fetching courses:', errorMessage(error));
+        return { success: false, data: [], error: errorMessage(error) };
+      }
+    },
+
+    enrollInCourse(courseId: Id): Promise<ActionBody> {
+      return call(() => client.api.post(`/student/courses/${segment(courseId)}/enroll`), '❌ Error enrolling in course:');
+    },
+
+    unenrollFromCourse(courseId: Id): Promise<ActionBody> {
+      return call(() => client.api.delete(`/student/courses/${segment(courseId)}/unenroll`), '❌ Error unenrolling from course:');
+    },
+
+    getCourseProgress(courseId: Id): Promise<ApiBody> {
+      return call(() => client.api.get(`/student/courses/${segment(courseId)}/progress`), '❌ Error fetching course progress:');
+    },
+
+    /** A cached empty list is still a valid answer here: the course simply has no records yet. */
+    getCourseAttendanceRecords(courseId: Id): Promise<ApiResult<CourseAttendanceRecord[]>> {
+      return cachedRead<CourseAttendanceRecord[]>({
+        request: () => client.api.get(`/student/courses/${segment(courseId)}/attendance`),
+        pick: (body) => (bodyData(body) ?? body) as CourseAttendanceRecord[],
+        write: (data) => CacheService.cacheCourseAttendance(courseId, data),
+        read: () => CacheService.getCachedCourseAttendance(courseId),
+        usable: () => true,
+        failureLog: '❌ Error fetching course attendance records:',
+        fallbackLog: `📦 Using cached attendance for course ${courseId} as fallback`,
+        failureData: null,
+      });
+    },
+  };
+}
+
+/** A list field of a backend answer; anything that is not a list counts as an empty one. */
+function listOrEmpty<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+export type AttendanceEndpoints = ReturnType<typeof attendanceEndpoints>;
