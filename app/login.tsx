@@ -1,5 +1,309 @@
-import { RoutePlaceholder } from '@/components/RoutePlaceholder';
+import { Ionicons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAlert } from '@/contexts/AlertContext';
+import { useTheme } from '@/contexts/ThemeContext';
+import { navigation } from '@/platform/navigation';
+import { storage } from '@/platform/storage';
+import { ApiService } from '@/services/ApiService';
+import { BiometricService } from '@/services/BiometricService';
+import {
+  LOGIN_TEXTS,
+  biometricPromptFailureText,
+  classifyLoginFailure,
+  hasToken,
+  loginFieldsMissing,
+  tempUserDataFor,
+} from '@/services/loginRules';
+import { STORAGE_KEYS } from '@/services/storageKeys';
+
+/** Whether the biometric button is offered: hardware with an enrolment, and the in-app switch. */
+async function checkBiometricStatus(): Promise<{ available: boolean; enabled: boolean }> {
+  try {
+    const status = await BiometricService.getStatus();
+    return { available: status.available === true, enabled: status.appEnabled === true };
+  } catch (error) {
+    console.error('Error checking biometric status:', (error as Error)?.message ?? error);
+    return { available: false, enabled: false };
+  }
+}
 
 export default function LoginScreen() {
-  return <RoutePlaceholder route="login" />;
+  const { colors, isDark } = useTheme();
+  const { showError, showSuccess } = useAlert();
+  const insets = useSafeAreaInsets();
+
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const [biometricAvailable, setBiometricAvailable] = useState(false);
+  const [biometricEnabled, setBiometricEnabled] = useState(false);
+  // A second press in the same frame must not start a second sign-in.
+  const running = useRef(false);
+
+  useEffect(() => {
+    let active = true;
+    void checkBiometricStatus().then(({ available, enabled }) => {
+      if (!active) return;
+      setBiometricAvailable(available);
+      setBiometricEnabled(enabled);
+    });
+    return () => {
+      active = false;
+    };
+  }, []);
+
+  const handleLogin = async () => {
+    if (running.current) return;
+    if (loginFieldsMissing(email, password)) {
+      showError('Error', LOGIN_TEXTS.missingFields);
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    try {
+      await ApiService.login(email, password);
+      showSuccess('Success', LOGIN_TEXTS.success);
+      navigation.replace('/(tabs)');
+    } catch (error) {
+      const failure = classifyLoginFailure(error);
+      if (failure.kind === 'device') {
+        try {
+          await storage.setItem(STORAGE_KEYS.TEMP_USER_DATA, tempUserDataFor(email));
+        } catch (storeError) {
+          console.error('Error saving sign-in e-mail for device reset:', (storeError as Error)?.message ?? storeError);
+        }
+        showError(LOGIN_TEXTS.deviceTitle, LOGIN_TEXTS.deviceMessage, [
+          { text: LOGIN_TEXTS.deviceAccept, onPress: () => navigation.push('/device-reset') },
+          { text: 'Cancel', style: 'cancel' },
+        ]);
+      } else {
+        showError('Error', failure.message);
+      }
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  const handleBiometricLogin = async () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      const prompt = await BiometricService.authenticateForLogin();
+      if (!prompt.success) {
+        const text = biometricPromptFailureText(prompt);
+        if (text) showError('Error', text);
+        return;
+      }
+      const biometricData = await BiometricService.generateBiometricData();
+      const answer = await ApiService.biometricLogin(biometricData ?? null);
+      if (hasToken(answer)) {
+        showSuccess('Success', LOGIN_TEXTS.biometricSuccess, [{ text: 'OK', onPress: () => navigation.replace('/(tabs)') }]);
+      } else {
+        showError('Error', LOGIN_TEXTS.biometricFailed);
+      }
+    } catch {
+      showError('Error', LOGIN_TEXTS.biometricFailed);
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  const fieldStyle = [styles.field, { backgroundColor: colors.surface, borderColor: colors.border }];
+  const inputStyle = [styles.input, { color: colors.text }];
+  const placeholderColor = colors.textSecondary;
+
+  return (
+    <KeyboardAvoidingView
+      style={[styles.fill, { backgroundColor: colors.background }]}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <ScrollView
+        contentContainerStyle={[styles.content, { paddingTop: insets.top + 48, paddingBottom: insets.bottom + 24 }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.header}>
+          <View style={[styles.logo, { backgroundColor: colors.primary }]}>
+            <Ionicons name="school" size={40} color="#FFFFFF" />
+          </View>
+          <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
+            Welcome Back
+          </Text>
+          <Text style={[styles.subtitle, { color: colors.textSecondary }]}>Sign in to your Quorvel account</Text>
+        </View>
+
+        <View style={fieldStyle}>
+          <Ionicons name="mail-outline" size={20} color={colors.textSecondary} style={styles.fieldIcon} />
+          <TextInput
+            style={inputStyle}
+            placeholder="Email Address"
+            accessibilityLabel="Email Address"
+            placeholderTextColor={placeholderColor}
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            editable={!busy}
+          />
+        </View>
+
+        <View style={fieldStyle}>
+          <Ionicons name="lock-closed-outline" size={20} color={colors.textSecondary} style={styles.fieldIcon} />
+          <TextInput
+            style={inputStyle}
+            placeholder="Password"
+            accessibilityLabel="Password"
+            placeholderTextColor={placeholderColor}
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry={!passwordVisible}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="password"
+            editable={!busy}
+            onSubmitEditing={() => void handleLogin()}
+          />
+          <Pressable
+            onPress={() => setPasswordVisible((v) => !v)}
+            accessibilityRole="button"
+            accessibilityLabel={passwordVisible ? 'Hide password' : 'Show password'}
+            hitSlop={8}
+            style={styles.eye}
+          >
+            <Ionicons name={passwordVisible ? 'eye-outline' : 'eye-off-outline'} size={20} color={colors.textSecondary} />
+          </Pressable>
+        </View>
+
+        <Pressable
+          onPress={() => void handleLogin()}
+          disabled={busy}
+          accessibilityRole="button"
+          accessibilityLabel="Sign In"
+          accessibilityState={{ disabled: busy, busy }}
+          style={({ pressed }) => [
+            styles.primaryButton,
+            { backgroundColor: colors.primary, opacity: busy ? 0.7 : pressed ? 0.85 : 1 },
+          ]}
+        >
+          {busy ? <ActivityIndicator color="#FFFFFF" /> : <Text style={styles.primaryButtonText}>Sign In</Text>}
+        </Pressable>
+
+        {biometricAvailable && biometricEnabled ? (
+          <Pressable
+            onPress={() => void handleBiometricLogin()}
+            disabled={busy}
+            accessibilityRole="button"
+            accessibilityLabel="Use Biometric Login"
+            accessibilityState={{ disabled: busy }}
+            style={[styles.secondaryButton, { borderColor: colors.primary, opacity: busy ? 0.6 : 1 }]}
+          >
+            <Ionicons name="finger-print" size={22} color={isDark ? colors.text : colors.primary} />
+            <Text style={[styles.secondaryButtonText, { color: isDark ? colors.text : colors.primary }]}>Use Biometric Login</Text>
+          </Pressable>
+        ) : null}
+
+        <Pressable
+          onPress={() => navigation.push('/forgot-password')}
+          accessibilityRole="link"
+          accessibilityLabel="Forgot Password?"
+          style={styles.link}
+        >
+          <Text style={[styles.linkText, { color: isDark ? colors.secondary : colors.primary }]}>Forgot Password?</Text>
+        </Pressable>
+
+        <Pressable
+          onPress={() => navigation.push('/register')}
+          accessibilityRole="link"
+          accessibilityLabel="Don't have an account? Sign Up"
+          style={styles.link}
+        >
+          <Text style={[styles.signUpText, { color: colors.textSecondary }]}>
+            {"Don't have an account? "}
+            <Text style={[styles.bold, { color: isDark ? colors.secondary : colors.primary }]}>Sign Up</Text>
+          </Text>
+        </Pressable>
+
+        <View style={[styles.footer, { borderTopColor: colors.border }]}>
+          <Text style={[styles.footerTitle, { color: colors.textSecondary }]}>Secure Device-Bound Authentication</Text>
+          <View style={styles.marks}>
+            <View style={styles.mark}>
+              <Ionicons name="shield-checkmark-outline" size={16} color={colors.secondary} />
+              <Text style={[styles.markText, { color: colors.textSecondary }]}>Device Binding</Text>
+            </View>
+            <View style={styles.mark}>
+              <Ionicons name="location-outline" size={16} color={colors.secondary} />
+              <Text style={[styles.markText, { color: colors.textSecondary }]}>Geo-Verification</Text>
+            </View>
+          </View>
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { flexGrow: 1, paddingHorizontal: 24, width: '100%', maxWidth: 480, alignSelf: 'center' },
+  header: { alignItems: 'center', marginBottom: 32 },
+  logo: { width: 80, height: 80, borderRadius: 40, alignItems: 'center', justifyContent: 'center', marginBottom: 20 },
+  title: { fontSize: 28, fontWeight: '700', marginBottom: 8 },
+  subtitle: { fontSize: 15, textAlign: 'center' },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    marginBottom: 16,
+    minHeight: 52,
+  },
+  fieldIcon: { marginRight: 10 },
+  input: { flex: 1, fontSize: 16, paddingVertical: 14, minWidth: 0 },
+  eye: { padding: 4, marginLeft: 8 },
+  primaryButton: {
+    borderRadius: 12,
+    minHeight: 52,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 8,
+  },
+  primaryButtonText: { color: '#FFFFFF', fontSize: 17, fontWeight: '700' },
+  secondaryButton: {
+    flexDirection: 'row',
+    borderWidth: 1.5,
+    borderRadius: 12,
+    minHeight: 52,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 14,
+    gap: 8,
+  },
+  secondaryButtonText: { fontSize: 16, fontWeight: '600' },
+  link: { alignItems: 'center', paddingVertical: 10, marginTop: 8 },
+  linkText: { fontSize: 15, fontWeight: '600' },
+  signUpText: { fontSize: 15 },
+  bold: { fontWeight: '700' },
+  footer: { marginTop: 'auto', paddingTop: 24, borderTopWidth: StyleSheet.hairlineWidth, alignItems: 'center' },
+  footerTitle: { fontSize: 13, fontWeight: '600', marginBottom: 10 },
+  marks: { flexDirection: 'row', gap: 24 },
+  mark: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  markText: { fontSize: 13 },
+});

@@ -1,5 +1,430 @@
-import { RoutePlaceholder } from '@/components/RoutePlaceholder';
+import { Ionicons } from '@expo/vector-icons';
+import { useRef, useState, type ComponentProps } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { GradientBackground } from '@/components/GradientBackground';
+import { useAlert } from '@/contexts/AlertContext';
+import { useTheme, type ThemeColors } from '@/contexts/ThemeContext';
+import { navigation } from '@/platform/navigation';
+import { ApiService } from '@/services/ApiService';
+import {
+  EMPTY_REGISTRATION_FORM,
+  REGISTRATION_TEXTS,
+  answerField,
+  codeResentText,
+  codeSentText,
+  messageOr,
+  registrationRecord,
+  validateRegistrationForm,
+  validateVerificationCode,
+  type RegistrationForm,
+} from '@/services/registrationRules';
+
+const DARK_GRADIENT = ['#0D0D0D', '#121212', '#132018'] as const;
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+interface FieldProps extends TextInputProps {
+  placeholder: string;
+  icon: IconName;
+  colors: ThemeColors;
+  /** When given, the field hides its text and shows an eye button that toggles it. */
+  secret?: { visible: boolean; toggle: () => void };
+}
+
+function Field({ placeholder, icon, colors, secret, ...input }: FieldProps) {
+  return (
+    <View style={[styles.field, { backgroundColor: colors.surface, borderColor: colors.border }]}>
+      <Ionicons name={icon} size={20} color={colors.textSecondary} style={styles.fieldIcon} />
+      <TextInput
+        {...input}
+        style={[styles.input, { color: colors.text }]}
+        placeholder={placeholder}
+        accessibilityLabel={placeholder}
+        placeholderTextColor={colors.textSecondary}
+        secureTextEntry={secret ? !secret.visible : undefined}
+      />
+      {secret ? (
+        <Pressable
+          onPress={secret.toggle}
+          accessibilityRole="button"
+          accessibilityLabel={`${secret.visible ? 'Hide' : 'Show'} ${placeholder}`}
+          hitSlop={8}
+          style={styles.eye}
+        >
+          <Ionicons name={secret.visible ? 'eye-outline' : 'eye-off-outline'} size={20} color={colors.textSecondary} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+interface ActionProps {
+  label: string;
+  onPress: () => void;
+  busy: boolean;
+  colors: ThemeColors;
+  icon?: IconName;
+  iconAfter?: boolean;
+  kind?: 'primary' | 'outline' | 'plain';
+  /** Main buttons show a spinner instead of their label while busy. */
+  spinner?: boolean;
+}
+
+function Action({ label, onPress, busy, colors, icon, iconAfter, kind = 'primary', spinner }: ActionProps) {
+  const tint = kind === 'primary' ? '#FFFFFF' : colors.secondary;
+  const iconNode = icon ? <Ionicons name={icon} size={20} color={tint} /> : null;
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={busy}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: busy, busy: busy && spinner }}
+      style={({ pressed }) => [
+        styles.action,
+        kind === 'primary' && { backgroundColor: colors.primary },
+        kind === 'outline' && { borderWidth: 1.5, borderColor: colors.secondary },
+        { opacity: busy ? 0.6 : pressed ? 0.85 : 1 },
+      ]}
+    >
+      {busy && spinner ? (
+        <ActivityIndicator color={tint} />
+      ) : (
+        <>
+          {iconAfter ? null : iconNode}
+          <Text style={[styles.actionText, { color: tint }]}>{label}</Text>
+          {iconAfter ? iconNode : null}
+        </>
+      )}
+    </Pressable>
+  );
+}
 
 export default function RegisterScreen() {
-  return <RoutePlaceholder route="register" />;
+  const { colors, isDark } = useTheme();
+  const { showError, showSuccess } = useAlert();
+  const insets = useSafeAreaInsets();
+
+  const [form, setForm] = useState<RegistrationForm>(EMPTY_REGISTRATION_FORM);
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const [confirmVisible, setConfirmVisible] = useState(false);
+  const [step, setStep] = useState<1 | 2>(1);
+  // One request at a time, even when two presses land in the same frame.
+  const running = useRef(false);
+
+  const set = (key: keyof RegistrationForm) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
+
+  const exclusive = async (work: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await work();
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  const sendVerificationCode = async () => {
+    const problem = validateRegistrationForm(form);
+    if (problem) {
+      showError('Error', problem);
+      return;
+    }
+    await exclusive(async () => {
+      try {
+        const answer = await ApiService.checkEmailExists(form.email);
+        if (answerField(answer, 'exists') === true) {
+          showError('Error', REGISTRATION_TEXTS.emailTaken);
+          return;
+        }
+      } catch (error) {
+        console.warn('Email check failed:', (error as Error)?.message ?? error);
+      }
+      try {
+        const answer = await ApiService.checkRegNumberExists(form.regNumber);
+        if (answerField(answer, 'exists') === true) {
+          showError('Error', REGISTRATION_TEXTS.regTaken);
+          return;
+        }
+      } catch (error) {
+        console.warn('Registration number check failed:', (error as Error)?.message ?? error);
+      }
+      try {
+        const answer = await ApiService.sendVerificationCode(form.email);
+        if (answerField(answer, 'success') === true) {
+          setStep(2);
+          showSuccess('Success', codeSentText(form.email));
+        } else {
+          showError('Error', messageOr(answer, REGISTRATION_TEXTS.sendFailed));
+        }
+      } catch (error) {
+        showError('Error', messageOr(error, REGISTRATION_TEXTS.sendUnreachable));
+      }
+    });
+  };
+
+  const verifyCodeAndRegister = async () => {
+    const problem = validateVerificationCode(code);
+    if (problem) {
+      showError('Error', problem);
+      return;
+    }
+    await exclusive(async () => {
+      try {
+        const verification = await ApiService.verifyEmailCode(form.email, code);
+        if (answerField(verification, 'valid') !== true) {
+          showError('Error', REGISTRATION_TEXTS.codeInvalid);
+          return;
+        }
+        const answer = await ApiService.register(registrationRecord(form));
+        if (answerField(answer, 'success') === true) {
+          showSuccess('Success', REGISTRATION_TEXTS.registered, [{ text: 'OK', onPress: () => navigation.replace('/login') }]);
+        } else {
+          showError('Error', messageOr(answer, REGISTRATION_TEXTS.registerFailed));
+        }
+      } catch (error) {
+        showError('Error', messageOr(error, REGISTRATION_TEXTS.registerUnreachable));
+      }
+    });
+  };
+
+  const resendCode = async () => {
+    await exclusive(async () => {
+      try {
+        const answer = await ApiService.sendVerificationCode(form.email);
+        if (answerField(answer, 'success') === true) {
+          showSuccess('Success', codeResentText(form.email));
+        } else {
+          showError('Error', messageOr(answer, REGISTRATION_TEXTS.resendFailed));
+        }
+      } catch (error) {
+        showError('Error', messageOr(error, REGISTRATION_TEXTS.resendUnreachable));
+      }
+    });
+  };
+
+  const titleColor = colors.text;
+  const subColor = colors.textSecondary;
+
+  const renderRegistrationStep = () => (
+    <>
+      <Text style={[styles.title, { color: titleColor }]} accessibilityRole="header">
+        Create Account
+      </Text>
+      <Text style={[styles.subtitle, { color: subColor }]}>Join Quorvel for smart attendance tracking</Text>
+
+      <Field colors={colors} icon="person-outline" placeholder="Full Name" value={form.name} onChangeText={set('name')} autoCapitalize="words" editable={!busy} />
+      <Field
+        colors={colors}
+        icon="mail-outline"
+        placeholder="Email Address"
+        value={form.email}
+        onChangeText={set('email')}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        editable={!busy}
+      />
+      <Field
+        colors={colors}
+        icon="card-outline"
+        placeholder="Registration Number"
+        value={form.regNumber}
+        onChangeText={set('regNumber')}
+        autoCapitalize="characters"
+        autoCorrect={false}
+        editable={!busy}
+      />
+      <Field
+        colors={colors}
+        icon="business-outline"
+        placeholder="Department (e.g., Mechatronics )"
+        value={form.department}
+        onChangeText={set('department')}
+        autoCapitalize="words"
+        editable={!busy}
+      />
+      <Field
+        colors={colors}
+        icon="library-outline"
+        placeholder="Faculty (e.g., Engineering)"
+        value={form.faculty}
+        onChangeText={set('faculty')}
+        autoCapitalize="words"
+        editable={!busy}
+      />
+      <Field
+        colors={colors}
+        icon="school-outline"
+        placeholder="Level (e.g., 100L, 200L, etc.)"
+        value={form.level}
+        onChangeText={set('level')}
+        autoCapitalize="characters"
+        autoCorrect={false}
+        editable={!busy}
+      />
+      <Field
+        colors={colors}
+        icon="lock-closed-outline"
+        placeholder="Password (min 8 characters)"
+        value={form.password}
+        onChangeText={set('password')}
+        autoCapitalize="none"
+        autoCorrect={false}
+        editable={!busy}
+        secret={{ visible: passwordVisible, toggle: () => setPasswordVisible((v) => !v) }}
+      />
+      <Field
+        colors={colors}
+        icon="lock-closed-outline"
+        placeholder="Confirm Password"
+        value={form.confirmPassword}
+        onChangeText={set('confirmPassword')}
+        autoCapitalize="none"
+        autoCorrect={false}
+        editable={!busy}
+        secret={{ visible: confirmVisible, toggle: () => setConfirmVisible((v) => !v) }}
+      />
+
+      <Action
+        label="Send Verification Code"
+        icon="arrow-forward"
+        iconAfter
+        onPress={() => void sendVerificationCode()}
+        busy={busy}
+        spinner
+        colors={colors}
+      />
+    </>
+  );
+
+  const renderVerificationStep = () => (
+    <>
+      <View style={[styles.badge, { backgroundColor: isDark ? colors.surface : colors.accent }]}>
+        <Ionicons name="mail-open-outline" size={36} color={colors.secondary} />
+      </View>
+      <Text style={[styles.title, { color: titleColor }]} accessibilityRole="header">
+        Verify Email
+      </Text>
+      <Text style={[styles.subtitle, styles.noGap, { color: subColor }]}>Enter the 6-digit code sent to</Text>
+      <Text style={[styles.emailLine, { color: titleColor }]}>{form.email}</Text>
+
+      <Field
+        colors={colors}
+        icon="keypad-outline"
+        placeholder="Enter 6-digit code"
+        value={code}
+        onChangeText={setCode}
+        keyboardType="number-pad"
+        maxLength={6}
+        autoCorrect={false}
+        editable={!busy}
+      />
+
+      <Action label="Resend Code" icon="refresh" kind="outline" onPress={() => void resendCode()} busy={busy} colors={colors} />
+      <Action
+        label="Complete Registration"
+        icon="checkmark-circle-outline"
+        iconAfter
+        onPress={() => void verifyCodeAndRegister()}
+        busy={busy}
+        spinner
+        colors={colors}
+      />
+      <Action label="Back to Registration" icon="arrow-back" kind="plain" onPress={() => setStep(1)} busy={false} colors={colors} />
+    </>
+  );
+
+  return (
+    <GradientBackground colors={isDark ? DARK_GRADIENT : undefined}>
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <Pressable
+          onPress={() => navigation.back()}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          hitSlop={10}
+          style={[styles.close, { top: insets.top + 12, backgroundColor: colors.surface, borderColor: colors.border }]}
+        >
+          <Ionicons name="close" size={22} color={colors.text} />
+        </Pressable>
+        <ScrollView
+          contentContainerStyle={[styles.content, { paddingTop: insets.top + 64, paddingBottom: insets.bottom + 24 }]}
+          keyboardShouldPersistTaps="handled"
+        >
+          {step === 1 ? renderRegistrationStep() : renderVerificationStep()}
+
+          <View style={styles.footer}>
+            <Text style={[styles.footerText, { color: subColor }]}>Already have an account?</Text>
+            <Pressable onPress={() => navigation.replace('/login')} accessibilityRole="link" accessibilityLabel="Sign In" hitSlop={8}>
+              <Text style={[styles.footerLink, { color: isDark ? colors.secondary : colors.primary }]}>Sign In</Text>
+            </Pressable>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </GradientBackground>
+  );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  close: {
+    position: 'absolute',
+    right: 16,
+    zIndex: 2,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  content: { flexGrow: 1, paddingHorizontal: 24, width: '100%', maxWidth: 480, alignSelf: 'center' },
+  badge: { alignSelf: 'center', width: 72, height: 72, borderRadius: 36, alignItems: 'center', justifyContent: 'center', marginBottom: 16 },
+  title: { fontSize: 28, fontWeight: '700', textAlign: 'center', marginBottom: 8 },
+  subtitle: { fontSize: 15, textAlign: 'center', marginBottom: 24 },
+  noGap: { marginBottom: 4 },
+  emailLine: { fontSize: 15, fontWeight: '700', textAlign: 'center', marginBottom: 24 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    marginBottom: 12,
+    minHeight: 50,
+  },
+  fieldIcon: { marginRight: 10 },
+  input: { flex: 1, fontSize: 16, paddingVertical: 13, minWidth: 0 },
+  eye: { padding: 4, marginLeft: 8 },
+  action: {
+    flexDirection: 'row',
+    gap: 8,
+    borderRadius: 12,
+    minHeight: 52,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 12,
+    paddingHorizontal: 16,
+  },
+  actionText: { fontSize: 16, fontWeight: '700' },
+  footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 6, marginTop: 28 },
+  footerText: { fontSize: 15 },
+  footerLink: { fontSize: 15, fontWeight: '700' },
+});
