@@ -27,8 +27,10 @@ export interface BuildOptions {
   store: Store;
   now?: () => number;
   mail?: MailTransport;
-  /** Pino logger options, or false for none. */
-  logger?: boolean | object;
+  /** false: no logging; default: log to standard output at the configured level. */
+  logger?: boolean;
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: NodeJS.WritableStream;
 }
 
 export interface RouteDeps {
@@ -62,9 +64,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger:
-      opts.logger === undefined
-        ? { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers["x-device-uuid"]', 'req.body'] }
-        : opts.logger,
+      opts.logger === false
+        ? false
+        : {
+            level: config.logLevel,
+            // Request logs carry method and path only; these guard against a header or body ever being logged.
+            redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body', 'password', 'token', 'code'], censor: '[hidden]' },
+            ...(opts.logStream ? { stream: opts.logStream } : {}),
+          },
     disableRequestLogging: !config.requestLogging,
     bodyLimit: config.bodyLimit,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },

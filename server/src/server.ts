@@ -13,7 +13,7 @@ export interface RunningServer {
 }
 
 /** Opens the database, seeds it when asked, and listens. */
-export async function startServer(config: Config, opts: { logger?: boolean | object; banner?: (text: string) => void } = {}): Promise<RunningServer> {
+export async function startServer(config: Config, opts: { logger?: boolean; banner?: (text: string) => void } = {}): Promise<RunningServer> {
   const store = await openStore(config.dbPath);
   try {
     if (config.seed === 'demo') {

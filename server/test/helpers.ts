@@ -1,0 +1,174 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app';
+import { loadConfig, type Config } from '../src/config';
+import type { AppContext } from '../src/context';
+import { openStore, type Store } from '../src/db';
+import type { Role } from '../src/db/schema';
+import { OutboxTransport } from '../src/mail';
+import { hashPassword } from '../src/security';
+
+export const PASSWORD = 'Secret-pass-42';
+
+export interface Clock {
+  t: number;
+  now(): number;
+  advance(ms: number): void;
+}
+
+export function makeClock(start = Date.UTC(2025, 0, 31, 9, 0, 0)): Clock {
+  const clock: Clock = {
+    t: start,
+    now: () => clock.t,
+    advance: (ms) => {
+      clock.t += ms;
+    },
+  };
+  return clock;
+}
+
+export interface Reply {
+  status: number;
+  body: any;
+  headers: Headers;
+}
+
+export interface CallOptions {
+  body?: unknown;
+  raw?: string;
+  token?: string;
+  device?: string;
+  headers?: Record<string, string>;
+}
+
+export class TestServer {
+  app!: FastifyInstance;
+  store!: Store;
+  base = '';
+  logs: string[] = [];
+  readonly dir: string;
+  readonly dbPath: string;
+  readonly config: Config;
+
+  constructor(readonly clock: Clock, env: Record<string, string> = {}) {
+    this.dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-test-'));
+    this.dbPath = path.join(this.dir, 'test.sqlite');
+    this.config = loadConfig({ QUORVEL_DB: this.dbPath, QUORVEL_LOG_LEVEL: 'info', ...env });
+  }
+
+  get ctx(): AppContext {
+    return { db: this.store.db, config: this.config, now: this.clock.now, mail: new OutboxTransport(this.store.db, this.config.mailFrom, this.clock.now) };
+  }
+
+  async start(): Promise<this> {
+    this.store = await openStore(this.dbPath);
+    const logs = this.logs;
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        logs.push(String(chunk));
+        done();
+      },
+    });
+    this.app = await buildApp({ config: this.config, store: this.store, now: this.clock.now, logStream: stream });
+    await this.app.listen({ host: '127.0.0.1', port: 0 });
+    const addr = this.app.server.address();
+    if (!addr || typeof addr === 'string') throw new Error('no address');
+    this.base = `http://127.0.0.1:${addr.port}/api`;
+    return this;
+  }
+
+  async stop(): Promise<void> {
+    await this.app.close();
+    await this.store.close();
+  }
+
+  async restart(): Promise<void> {
+    await this.stop();
+    await this.start();
+  }
+
+  async destroy(): Promise<void> {
+    await this.stop();
+    fs.rmSync(this.dir, { recursive: true, force: true });
+  }
+
+  async call(method: string, urlPath: string, opts: CallOptions = {}): Promise<Reply> {
+    const headers: Record<string, string> = { Accept: 'application/json', ...(opts.headers ?? {}) };
+    let body: string | undefined;
+    if (opts.raw !== undefined) {
+      body = opts.raw;
+      headers['Content-Type'] ??= 'application/json';
+    } else if (opts.body !== undefined) {
+      body = JSON.stringify(opts.body);
+      headers['Content-Type'] = 'application/json';
+    }
+    if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
+    if (opts.device) headers['X-Device-UUID'] = opts.device;
+    const res = await fetch(`${this.base}${urlPath}`, { method, headers, body });
+    const text = await res.text();
+    let parsed: unknown = text;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // not JSON
+    }
+    return { status: res.status, body: parsed, headers: res.headers };
+  }
+
+  get = (p: string, o?: CallOptions) => this.call('GET', p, o);
+  post = (p: string, o?: CallOptions) => this.call('POST', p, o);
+  put = (p: string, o?: CallOptions) => this.call('PUT', p, o);
+  del = (p: string, o?: CallOptions) => this.call('DELETE', p, o);
+
+  // ---- fixtures written straight to the database ----
+
+  private hash: Promise<string> | null = null;
+
+  async user(role: Role, email: string, extra: Partial<{ name: string; reg_number: string; phone: string; level: string; device_uuid: string }> = {}) {
+    this.hash ??= hashPassword(PASSWORD);
+    const row = await this.store.db
+      .insertInto('users')
+      .values({
+        role, email, name: extra.name ?? email.split('@')[0], password_hash: await this.hash, phone: extra.phone ?? null,
+        reg_number: extra.reg_number ?? null, level: extra.level ?? (role === 'student' ? '400L' : null), department: 'Computer Science',
+        faculty: 'Science', title: null, device_uuid: extra.device_uuid ?? null, device_bound_at: null, created_at: this.clock.now(), updated_at: this.clock.now(),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return row;
+  }
+
+  async course(code: string, level: string, lecturerIds: number[]) {
+    const row = await this.store.db
+      .insertInto('courses')
+      .values({ code, name: `${code} course`, level, department: 'Computer Science', credit_units: 3, created_at: this.clock.now() })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    for (const l of lecturerIds) await this.store.db.insertInto('course_lecturers').values({ course_id: row.id, lecturer_id: l }).execute();
+    return row;
+  }
+
+  async enrol(studentId: number, courseId: number, at = this.clock.now() - 86_400_000) {
+    await this.store.db.insertInto('enrolments').values({ student_id: studentId, course_id: courseId, enrolled_at: at }).execute();
+  }
+
+  async login(email: string, device: string, password = PASSWORD): Promise<string> {
+    const r = await this.post('/auth/login', { body: { email, password, device_uuid: device }, device });
+    if (r.status !== 200) throw new Error(`login of ${email} failed: ${r.status} ${JSON.stringify(r.body)}`);
+    return r.body.token as string;
+  }
+
+  async latestCode(email: string): Promise<string> {
+    const m = await this.store.db.selectFrom('outbox').select('body').where('to_email', '=', email).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const code = /\b(\d{6})\b/.exec(m.body)?.[1];
+    if (!code) throw new Error(`no code in the mail to ${email}`);
+    return code;
+  }
+}
+
+export async function startServer(clock = makeClock(), env: Record<string, string> = {}): Promise<TestServer> {
+  return new TestServer(clock, env).start();
+}
