@@ -1,5 +1,12 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Tabs } from 'expo-router';
+import { useEffect } from 'react';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useTheme } from '@/contexts/ThemeContext';
+import { tabBarMetrics } from '@/hooks/useTabBarSafeArea';
+import { navigation } from '@/platform/navigation';
+import { setNotificationNavigator } from '@/services/notificationNavigator';
 
 type IconName = keyof typeof Ionicons.glyphMap;
 
@@ -12,14 +19,40 @@ const TABS: { name: string; title: string; icon: IconName; iconOutline: IconName
 ];
 
 export default function TabLayout() {
+  const { colors, isDark } = useTheme();
+  const insets = useSafeAreaInsets();
+  const metrics = tabBarMetrics(insets);
+
+  // Taps on attendance notifications open the attendance tab through this navigator.
+  useEffect(() => {
+    setNotificationNavigator(navigation);
+  }, []);
+
   return (
-    <Tabs screenOptions={{ headerShown: false }}>
+    <Tabs
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: isDark ? colors.secondary : colors.primary,
+        tabBarInactiveTintColor: colors.textSecondary,
+        tabBarActiveBackgroundColor: 'transparent',
+        tabBarInactiveBackgroundColor: 'transparent',
+        tabBarStyle: {
+          position: 'absolute',
+          backgroundColor: colors.surface,
+          borderTopWidth: 1,
+          borderTopColor: colors.border,
+          ...metrics,
+        },
+        tabBarLabelStyle: { fontSize: 11, fontWeight: '600' },
+      }}
+    >
       {TABS.map((t) => (
         <Tabs.Screen
           key={t.name}
           name={t.name}
           options={{
             title: t.title,
+            tabBarAccessibilityLabel: t.title,
             tabBarIcon: ({ focused, color, size }) => (
               <Ionicons name={focused ? t.icon : t.iconOutline} size={size || 24} color={color} />
             ),

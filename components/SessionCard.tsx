@@ -1,0 +1,83 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useTheme } from '@/contexts/ThemeContext';
+import { formatClock12 } from '@/services/countdown';
+import type { AttendanceSession } from '@/services/records';
+
+export interface SessionCardProps {
+  session: AttendanceSession;
+  radius: number;
+  onPress: () => void;
+}
+
+/** An open session on the home screen; the whole card leads to the attendance tab. */
+export function SessionCard({ session, radius, onPress }: SessionCardProps) {
+  const { colors, isDark } = useTheme();
+  const courseName = session.course_name || 'Course';
+  const muted = colors.textSecondary;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${courseName} session, Mark Attendance`}
+      onPress={onPress}
+      style={[styles.card, { backgroundColor: isDark ? '#1E1E1E' : colors.cardBackground, borderColor: isDark ? '#333333' : colors.border }]}
+    >
+      <View style={styles.top}>
+        <View style={styles.titleBlock}>
+          <Text style={[styles.course, { color: colors.text }]} numberOfLines={2}>
+            {courseName}
+          </Text>
+          <Text style={[styles.code, { color: isDark ? colors.secondary : colors.primary }]}>{session.course_code || 'N/A'}</Text>
+        </View>
+        <View style={[styles.badge, { backgroundColor: colors.secondary }]}>
+          <Text style={styles.badgeText}>Active</Text>
+        </View>
+      </View>
+      <View style={styles.row}>
+        <Ionicons name="time-outline" size={15} color={muted} />
+        <Text style={[styles.rowText, { color: muted }]}>
+          {`${formatClock12(session.start_time)} - ${formatClock12(session.end_time)}`}
+        </Text>
+      </View>
+      <View style={styles.row}>
+        <Ionicons name="location-outline" size={15} color={muted} />
+        <Text style={[styles.rowText, { color: muted }]} numberOfLines={1}>
+          {session.location_address || 'Classroom'}
+        </Text>
+      </View>
+      <View style={styles.row}>
+        <Ionicons name="person-outline" size={15} color={muted} />
+        <Text style={[styles.rowText, { color: muted }]} numberOfLines={1}>
+          {session.lecturer_name || 'Lecturer'}
+        </Text>
+      </View>
+      <View style={[styles.footer, { borderTopColor: isDark ? '#333333' : colors.border }]}>
+        <View style={styles.row}>
+          <Ionicons name="radio-outline" size={15} color={colors.secondary} />
+          <Text style={[styles.rowText, { color: muted }]}>{`${radius}m radius`}</Text>
+        </View>
+        <View style={styles.row}>
+          <Text style={[styles.cta, { color: isDark ? colors.secondary : colors.primary }]}>Mark Attendance</Text>
+          <Ionicons name="chevron-forward" size={16} color={isDark ? colors.secondary : colors.primary} />
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 16, borderWidth: 1, padding: 16, marginBottom: 12 },
+  top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start', marginBottom: 8 },
+  titleBlock: { flex: 1, marginRight: 10 },
+  course: { fontSize: 16, fontWeight: '700' },
+  code: { fontSize: 13, fontWeight: '600', marginTop: 2 },
+  badge: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+  badgeText: { color: '#FFFFFF', fontSize: 11, fontWeight: '700' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4, flexShrink: 1 },
+  rowText: { fontSize: 13, flexShrink: 1 },
+  footer: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', borderTopWidth: 1, marginTop: 10, paddingTop: 8 },
+  cta: { fontSize: 13, fontWeight: '700' },
+});
+
+export default SessionCard;

@@ -1,0 +1,84 @@
+import { INITIAL_HOME_STATS, displayRadius, formatStatValue, greetingFor, menuWidth, statsFromHistory } from '@/services/homeStats';
+
+const records = (...statuses: string[]) => statuses.map((status, i) => ({ id: i + 1, status }));
+const start = INITIAL_HOME_STATS;
+
+describe('stats from the attendance history', () => {
+  test('records without a summary are counted; only "present" counts as attended', () => {
+    const answer = { success: true, data: { records: records('present', 'present', 'late', 'present', 'absent', 'present', 'present', 'present') } };
+    expect(statsFromHistory(answer, start)).toEqual({
+      attendanceRate: 75,
+      attendedSessions: 6,
+      sessionsAttended: 6,
+      totalSessions: 8,
+      coursesEnrolled: 6,
+    });
+  });
+
+  test('a list as data is the list of records; rates round halves upward', () => {
+    const answer = { data: records('present', 'absent', 'absent', 'absent', 'absent', 'absent', 'absent', 'absent') };
+    expect(statsFromHistory(answer, start)).toMatchObject({ totalSessions: 8, attendedSessions: 1, attendanceRate: 13 });
+    expect(statsFromHistory({ data: records('present', 'absent') }, start).attendanceRate).toBe(50);
+  });
+
+  test('an empty list gives zeros', () => {
+    expect(statsFromHistory({ data: [] }, start)).toMatchObject({ totalSessions: 0, attendedSessions: 0, sessionsAttended: 0, attendanceRate: 0 });
+  });
+
+  test('a summary wins over the records, its rate shown unchanged', () => {
+    const answer = { data: { records: records('present'), stats: { total_sessions: 40, attended_sessions: 33, attendance_rate: 82.5 } } };
+    expect(statsFromHistory(answer, start)).toMatchObject({ totalSessions: 40, attendedSessions: 33, sessionsAttended: 33, attendanceRate: 82.5 });
+  });
+
+  test('a summary of 0 sessions is used as it is, without counting records', () => {
+    const answer = { data: { records: records('present', 'present'), stats: { total_sessions: 0, attended_sessions: 0 } } };
+    expect(statsFromHistory(answer, start)).toMatchObject({ totalSessions: 0, attendedSessions: 0, attendanceRate: 0 });
+  });
+
+  test('an answer without data keeps the figures', () => {
+    expect(statsFromHistory({ success: true }, start)).toBe(start);
+    expect(statsFromHistory(null, start)).toBe(start);
+  });
+
+  test.each([[{ data: { stats: { total_sessions: 3 } } }], [{ data: 'nonsense' }], [{ data: { records: 'x' } }]])(
+    'data of another shape is an error: %j',
+    (answer) => {
+      expect(() => statsFromHistory(answer, start)).toThrow();
+    },
+  );
+});
+
+test.each([
+  ['11:59', 'Good Morning'],
+  ['00:00', 'Good Morning'],
+  ['12:00', 'Good Afternoon'],
+  ['16:59', 'Good Afternoon'],
+  ['17:00', 'Good Evening'],
+  ['23:59', 'Good Evening'],
+])('at %s the greeting is %s', (time, greeting) => {
+  const [h, m] = time.split(':').map(Number);
+  expect(greetingFor(new Date(2026, 2, 2, h, m))).toBe(greeting);
+});
+
+test.each([
+  [400, 280],
+  [390, 273],
+  [457, 319],
+  [500, 320],
+])('a window %i wide has a menu %i wide', (width, panel) => {
+  expect(menuWidth(width)).toBe(panel);
+});
+
+test('numbers are grouped, texts unchanged', () => {
+  expect(formatStatValue(1234)).toBe((1234).toLocaleString());
+  expect(formatStatValue('85%')).toBe('85%');
+});
+
+test.each([
+  [{ geofence_radius: 80, radius: 30 }, 80],
+  [{ geofence_radius: 0, radius: 30 }, 30],
+  [{ geofence_radius: 0, radius: 0 }, 50],
+  [{}, 50],
+])('radius of %j is %i', (session, radius) => {
+  expect(displayRadius(session)).toBe(radius);
+});
