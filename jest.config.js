@@ -13,6 +13,7 @@ const FACILITIES = [
   'errorHooks',
   'dialog',
   'navigation',
+  'random',
 ].join('|');
 
 /** App tests: jest-expo with every platform facility replaced by its programmable fake. */
