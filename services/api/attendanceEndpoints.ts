@@ -47,20 +47,20 @@ interface CachedRead<T> {
 }
 
 /** A read that caches its answer and falls back to an unexpired cached copy when the backend fails. */
-async function cachedRead<T>(spec: CachedRead<T>): Promise<ApiResult<T>> {
+async function cachedRead<T>(plan: CachedRead<T>): Promise<ApiResult<T>> {
   try {
-    const response = await spec.request();
-    const data = spec.pick(response.data);
-    await spec.write(data);
+    const response = await plan.request();
+    const data = plan.pick(response.data);
+    await plan.write(data);
     return { success: true, data };
   } catch (error) {
-    console.error(spec.failureLog, errorMessage(error));
-    const cached = await spec.read();
-    if (cached !== null && spec.usable(cached)) {
-      console.log(spec.fallbackLog);
+    console.error(plan.failureLog, errorMessage(error));
+    const cached = await plan.read();
+    if (cached !== null && plan.usable(cached)) {
+      console.log(plan.fallbackLog);
       return { success: true, data: cached as T, fromCache: true };
     }
-    return { success: false, data: spec.failureData, error: errorMessage(error) };
+    return { success: false, data: plan.failureData, error: errorMessage(error) };
   }
 }
 
