@@ -14,7 +14,6 @@ export type ActionBody = ApiBody & { error?: string };
 export interface MarkPosition {
   latitude: number;
   longitude: number;
-  [k: string]: unknown;
 }
 
 function errorMessage(error: unknown): string {

@@ -111,7 +111,8 @@ describe('markAttendance', () => {
     const { api, http } = signedIn();
     http.on('POST', '/attendance/mark', { status: 200, body: { success: true, message: 'Marked' } });
     const before = Date.now();
-    const result = await api.markAttendance(42, { latitude: 6.524412, longitude: 3.379245, accuracy: 8, timestamp: 1 });
+    const fix = { latitude: 6.524412, longitude: 3.379245, accuracy: 8, timestamp: 1 };
+    const result = await api.markAttendance(42, fix);
     const after = Date.now();
     expect(result).toEqual({ success: true, message: 'Marked' });
     const body = http.to('POST', '/attendance/mark')[0].body as Record<string, unknown>;
