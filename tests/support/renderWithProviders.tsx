@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { render, screen } from '@testing-library/react-native';
+import { render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertProvider } from '@/contexts/AlertContext';
@@ -24,11 +24,3 @@ export function renderWithProviders(ui: ReactElement) {
   );
 }
 
-/** The shown alert card's title and message texts, or null when no alert is shown. */
-export function shownAlert(): { title: string; message: string } | null {
-  const card = screen.queryByRole('alert');
-  if (!card) return null;
-  const texts = card.findAll((n) => typeof n.type === 'string' && n.type === 'Text' && n.children.every((c) => typeof c === 'string'));
-  const strings = texts.map((t) => t.children.join(''));
-  return { title: strings[0] ?? '', message: strings[1] ?? '' };
-}
