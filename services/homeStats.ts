@@ -68,8 +68,3 @@ export function menuWidth(windowWidth: number): number {
 export function formatStatValue(value: number | string): string {
   return typeof value === 'number' ? value.toLocaleString() : value;
 }
-
-/** Radius of a session: `geofence_radius`, else `radius`, else 50 m (zero counts as absent). */
-export function displayRadius(session: { geofence_radius?: unknown; radius?: unknown }): number {
-  return toNumber(session.geofence_radius) || toNumber(session.radius) || 50;
-}

@@ -1,5 +1,312 @@
-import { RoutePlaceholder } from '@/components/RoutePlaceholder';
+import { Ionicons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { QuickActionCard } from '@/components/QuickActionCard';
+import { SafeAreaWrapper } from '@/components/SafeAreaWrapper';
+import { SessionCard } from '@/components/SessionCard';
+import { SideMenu } from '@/components/SideMenu';
+import { SkeletonLoader } from '@/components/SkeletonLoader';
+import { StatsCard } from '@/components/StatsCard';
+import { useTheme } from '@/contexts/ThemeContext';
+import { useTabBarSafeArea } from '@/hooks/useTabBarSafeArea';
+import { navigation } from '@/platform/navigation';
+import { storage } from '@/platform/storage';
+import { LinearGradient } from '@/platform/ui';
+import { ApiService, isApiError } from '@/services/ApiService';
+import { getSessionRadius } from '@/services/attendanceValidation';
+import { INITIAL_HOME_STATS, greetingFor, menuWidth, statsFromHistory, type HomeStats } from '@/services/homeStats';
+import { LocationService } from '@/services/LocationService';
+import type { AttendanceSession, Student } from '@/services/records';
+import { STORAGE_KEYS } from '@/services/storageKeys';
+
+type LocationStatus = 'unknown' | 'granted' | 'denied' | 'error';
+
+const errorText = (error: unknown) => (error as Error)?.message ?? String(error);
+const sessionList = (result: unknown): AttendanceSession[] => {
+  const data = (result as { data?: unknown } | null | undefined)?.data;
+  return Array.isArray(data) ? (data as AttendanceSession[]) : [];
+};
+
+/** After a failure without an answer, see whether the backend is reachable and the session valid. */
+async function diagnoseConnection(error: unknown) {
+  if (!isApiError(error) || error.status !== 0) return;
+  const report = await ApiService.testConnection();
+  console.log('🔄 Connection test result:', report);
+  if (report?.requiresLogin) console.log('🔄 Authentication required - user may need to login again');
+}
 
 export default function HomeScreen() {
-  return <RoutePlaceholder route="home" />;
+  const { colors, isDark } = useTheme();
+  const { contentContainerStyle } = useTabBarSafeArea();
+  const { width: windowWidth } = useWindowDimensions();
+
+  const [user, setUser] = useState<Partial<Student> | null>(null);
+  const [stats, setStats] = useState<HomeStats>(INITIAL_HOME_STATS);
+  const [activeSessions, setActiveSessions] = useState<AttendanceSession[]>([]);
+  const [refreshing, setRefreshing] = useState(false);
+  const [loading, setLoading] = useState(true);
+  const [locationStatus, setLocationStatus] = useState<LocationStatus>('unknown');
+  const [menuOpen, setMenuOpen] = useState(false);
+
+  const mounted = useRef(true);
+  const [slide] = useState(() => new Animated.Value(-0.8 * windowWidth));
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const loadUserData = useCallback(async () => {
+    try {
+      const stored = await storage.getItem(STORAGE_KEYS.USER_DATA);
+      if (stored) {
+        const parsed = JSON.parse(stored) as Partial<Student> | null;
+        if (mounted.current) setUser(parsed && typeof parsed === 'object' ? parsed : null);
+      }
+      // The skeleton stays for at least two seconds after the read.
+      setTimeout(() => {
+        if (mounted.current) setLoading(false);
+      }, 2000);
+    } catch (error) {
+      console.error('Error loading user data:', errorText(error));
+      if (mounted.current) setLoading(false);
+    }
+  }, []);
+
+  const loadActiveSessions = useCallback(async () => {
+    let sessions: AttendanceSession[];
+    try {
+      sessions = sessionList(await ApiService.getActiveSessionsWithFetch());
+    } catch {
+      try {
+        sessions = sessionList(await ApiService.getActiveSessions());
+      } catch (error) {
+        console.error('❌ Error loading active sessions:', errorText(error));
+        sessions = [];
+        await diagnoseConnection(error).catch(() => undefined);
+      }
+    }
+    if (mounted.current) setActiveSessions(sessions);
+  }, []);
+
+  const loadAttendanceStats = useCallback(async () => {
+    try {
+      const answer = await ApiService.getAttendanceHistory(50);
+      if (mounted.current) setStats((previous) => statsFromHistory(answer, previous));
+    } catch (error) {
+      console.error('❌ Error loading attendance stats:', errorText(error));
+      await diagnoseConnection(error).catch(() => undefined);
+    }
+  }, []);
+
+  const checkLocationStatus = useCallback(async () => {
+    try {
+      const result = await LocationService.requestPermissions();
+      if (mounted.current) setLocationStatus(result?.foreground ? 'granted' : 'denied');
+    } catch (error) {
+      console.error('Error checking location status:', errorText(error));
+      if (mounted.current) setLocationStatus('error');
+    }
+  }, []);
+
+  useEffect(() => {
+    // Four loads side by side, none waiting for another.
+    void Promise.resolve().then(() => Promise.all([loadUserData(), loadActiveSessions(), loadAttendanceStats(), checkLocationStatus()]));
+  }, [loadUserData, loadActiveSessions, loadAttendanceStats, checkLocationStatus]);
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    await Promise.all([loadActiveSessions(), loadAttendanceStats(), checkLocationStatus()]);
+    if (mounted.current) setRefreshing(false);
+  }, [loadActiveSessions, loadAttendanceStats, checkLocationStatus]);
+
+  const openMenu = () => {
+    slide.setValue(-0.8 * windowWidth);
+    setMenuOpen(true);
+    Animated.timing(slide, {
+      toValue: 0,
+      duration: 220,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  };
+
+  const closeMenu = () => {
+    Animated.timing(slide, {
+      toValue: -0.8 * windowWidth,
+      duration: 200,
+      easing: Easing.in(Easing.cubic),
+      useNativeDriver: Platform.OS !== 'web',
+    }).start(() => {
+      if (mounted.current) setMenuOpen(false);
+    });
+  };
+
+  const go = (route: string) => navigation.push(route);
+
+  if (loading) {
+    return (
+      <SafeAreaWrapper>
+        <SkeletonLoader />
+      </SafeAreaWrapper>
+    );
+  }
+
+  const gradient = isDark ? (['#2d2d2d', '#404040', '#505050'] as const) : ([colors.light, colors.lighter, colors.accent] as const);
+  const count = activeSessions.length;
+  const live = count > 0;
+  const granted = locationStatus === 'granted';
+  const headerIcon = isDark ? '#FFFFFF' : colors.primary;
+  const cardBorder = isDark ? '#333333' : colors.border;
+  const cardBackground = isDark ? '#1E1E1E' : colors.cardBackground;
+
+  return (
+    <SafeAreaWrapper>
+      <ScrollView
+        contentContainerStyle={contentContainerStyle}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      >
+        <LinearGradient colors={gradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.header}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Open menu" onPress={openMenu} style={styles.headerButton} hitSlop={6}>
+            <Ionicons name="menu" size={26} color={headerIcon} />
+          </Pressable>
+          <View style={styles.headerRight}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Notifications" style={styles.headerButton} hitSlop={6}>
+              <Ionicons name="notifications-outline" size={24} color={headerIcon} />
+            </Pressable>
+            <View style={[styles.avatar, { backgroundColor: isDark ? colors.secondary : colors.primary }]} accessibilityLabel="Avatar">
+              <Text style={styles.avatarText}>{user?.name ? String(user.name).charAt(0) : 'S'}</Text>
+            </View>
+          </View>
+        </LinearGradient>
+
+        <View style={styles.body}>
+          <View style={[styles.banner, { backgroundColor: isDark ? '#1E2A36' : colors.primary }]}>
+            <View style={styles.bannerText}>
+              <Text style={styles.greeting}>{`${greetingFor(new Date())} ${user?.reg_number || 'Loading...'}`}</Text>
+              <Text style={styles.welcome}>{`${user?.name || 'Student'} Track your attendance and stay updated with your courses.`}</Text>
+            </View>
+            <Ionicons name="school" size={40} color="rgba(255,255,255,0.85)" />
+          </View>
+
+          <View style={styles.row}>
+            <StatsCard
+              title="Attendance"
+              value={`${stats.attendanceRate}%`}
+              icon="trending-up-outline"
+              status="Good"
+              statusColor={colors.secondary}
+              action="View details"
+              onAction={() => go('/(tabs)/history')}
+            />
+            <StatsCard
+              title="Active"
+              value={count}
+              icon="calendar-outline"
+              status={live ? 'Live' : 'None'}
+              statusColor={live ? colors.secondary : colors.gray[400]}
+              action="View sessions"
+              onAction={() => go('/(tabs)/attendance')}
+            />
+          </View>
+          <View style={styles.row}>
+            <StatsCard
+              title="Attended"
+              value={stats.attendedSessions}
+              icon="checkmark-circle-outline"
+              status="Updated"
+              statusColor={colors.secondary}
+              action="View history"
+              onAction={() => go('/(tabs)/history')}
+            />
+            <StatsCard
+              title="Total"
+              value={stats.totalSessions}
+              icon="list-outline"
+              status="Current"
+              statusColor={colors.secondary}
+              action="View all"
+              onAction={() => go('/(tabs)/attendance')}
+            />
+          </View>
+
+          <Text style={[styles.sectionTitle, { color: colors.text }]}>Quick Actions</Text>
+          <View style={styles.row}>
+            <QuickActionCard title="My Courses" subtitle="View enrolled courses" icon="book" onPress={() => go('/(tabs)/courses')} />
+            <QuickActionCard title="View History" subtitle="Check past records" icon="time" onPress={() => go('/(tabs)/history')} />
+          </View>
+
+          <Text style={[styles.sectionTitle, { color: colors.text }]}>Active Sessions</Text>
+          {count === 0 ? (
+            <View style={[styles.empty, { backgroundColor: cardBackground, borderColor: cardBorder }]}>
+              <Ionicons name="calendar-outline" size={40} color={colors.gray[400]} />
+              <Text style={[styles.emptyTitle, { color: colors.text }]}>No active sessions</Text>
+              <Text style={[styles.emptyText, { color: colors.textSecondary }]}>Check back when your lecturer starts an attendance session</Text>
+            </View>
+          ) : (
+            activeSessions.map((session, index) => (
+              <SessionCard
+                key={session.id === undefined || session.id === null ? `#${index}` : String(session.id)}
+                session={session}
+                radius={getSessionRadius(session)}
+                onPress={() => go('/(tabs)/attendance')}
+              />
+            ))
+          )}
+
+          <Text style={[styles.sectionTitle, { color: colors.text }]}>System Status</Text>
+          <View style={[styles.status, { backgroundColor: cardBackground, borderColor: cardBorder }]}>
+            <View style={styles.statusRow}>
+              <Ionicons name="location" size={20} color={granted ? colors.secondary : colors.error} />
+              <Text style={[styles.statusLabel, { color: colors.text }]}>Proximity (GEO-FENCING)</Text>
+              <Text style={[styles.statusValue, { color: granted ? colors.secondary : colors.error }]}>{granted ? 'Enabled' : 'Disabled'}</Text>
+            </View>
+            <View style={[styles.divider, { backgroundColor: cardBorder }]} />
+            <View style={styles.statusRow}>
+              <Ionicons name="shield-checkmark" size={20} color={colors.secondary} />
+              <Text style={[styles.statusLabel, { color: colors.text }]}>Device Binding</Text>
+              <Text style={[styles.statusValue, { color: colors.secondary }]}>Active</Text>
+            </View>
+          </View>
+        </View>
+      </ScrollView>
+
+      <SideMenu
+        visible={menuOpen}
+        width={menuWidth(windowWidth)}
+        translateX={slide}
+        onClose={closeMenu}
+        onSelect={(route) => {
+          closeMenu();
+          go(route);
+        }}
+      />
+    </SafeAreaWrapper>
+  );
 }
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingVertical: 12 },
+  headerRight: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  headerButton: { padding: 6 },
+  avatar: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
+  avatarText: { color: '#FFFFFF', fontSize: 17, fontWeight: '800' },
+  body: { paddingHorizontal: 16, paddingTop: 16 },
+  banner: { flexDirection: 'row', alignItems: 'center', borderRadius: 18, padding: 18, marginBottom: 16, gap: 12 },
+  bannerText: { flex: 1 },
+  greeting: { color: '#FFFFFF', fontSize: 19, fontWeight: '800' },
+  welcome: { color: 'rgba(255,255,255,0.9)', fontSize: 13, marginTop: 6, lineHeight: 18 },
+  row: { flexDirection: 'row', gap: 12, marginBottom: 12 },
+  sectionTitle: { fontSize: 18, fontWeight: '800', marginTop: 12, marginBottom: 12 },
+  empty: { alignItems: 'center', borderRadius: 16, borderWidth: 1, padding: 24 },
+  emptyTitle: { fontSize: 16, fontWeight: '700', marginTop: 8 },
+  emptyText: { fontSize: 13, textAlign: 'center', marginTop: 4 },
+  status: { borderRadius: 16, borderWidth: 1, paddingHorizontal: 16, paddingVertical: 6 },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 12 },
+  statusLabel: { flex: 1, fontSize: 14, fontWeight: '600' },
+  statusValue: { fontSize: 14, fontWeight: '700' },
+  divider: { height: 1 },
+});

@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ReactNode } from 'react';
 
 import TabLayout from '@/app/(tabs)/_layout';
-import SafeAreaWrapper from '@/components/SafeAreaWrapper';
+import { SafeAreaWrapper } from '@/components/SafeAreaWrapper';
 import { ThemeProvider, lightColors } from '@/contexts/ThemeContext';
 import { tabBarMetrics, useTabBarSafeArea } from '@/hooks/useTabBarSafeArea';
 import { fakeNavigation } from '@/platform/fakes/navigation';
@@ -60,7 +60,7 @@ describe('SafeAreaWrapper', () => {
     );
     const text = await plainScreen.findByText('inside');
     let node = text.parent;
-    while (node && !(node.type === 'View' && StyleSheet.flatten(node.props.style)?.flex === 1)) node = node.parent;
+    while (node && !((node.type as unknown) === 'View' && StyleSheet.flatten(node.props.style)?.flex === 1)) node = node.parent;
     return StyleSheet.flatten(node!.props.style);
   }
 

@@ -1,4 +1,4 @@
-import { INITIAL_HOME_STATS, displayRadius, formatStatValue, greetingFor, menuWidth, statsFromHistory } from '@/services/homeStats';
+import { INITIAL_HOME_STATS, formatStatValue, greetingFor, menuWidth, statsFromHistory } from '@/services/homeStats';
 
 const records = (...statuses: string[]) => statuses.map((status, i) => ({ id: i + 1, status }));
 const start = INITIAL_HOME_STATS;
@@ -72,13 +72,4 @@ test.each([
 test('numbers are grouped, texts unchanged', () => {
   expect(formatStatValue(1234)).toBe((1234).toLocaleString());
   expect(formatStatValue('85%')).toBe('85%');
-});
-
-test.each([
-  [{ geofence_radius: 80, radius: 30 }, 80],
-  [{ geofence_radius: 0, radius: 30 }, 30],
-  [{ geofence_radius: 0, radius: 0 }, 50],
-  [{}, 50],
-])('radius of %j is %i', (session, radius) => {
-  expect(displayRadius(session)).toBe(radius);
 });

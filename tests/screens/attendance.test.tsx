@@ -1,0 +1,401 @@
+import { StyleSheet } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import AttendanceScreen from '@/app/(tabs)/attendance';
+import { lightColors } from '@/contexts/ThemeContext';
+import { ApiService } from '@/services/ApiService';
+import { fakeBiometrics } from '@/platform/fakes/biometrics';
+import { fakeLocation, reading } from '@/platform/fakes/location';
+import { fakeStorage } from '@/platform/fakes/storage';
+import { alreadyAttendedMessage, outOfRangeMessage } from '@/services/attendanceMessages';
+import type { AttendanceSession } from '@/services/records';
+import { fakeSharedBackend, type FakeHttp } from '@/tests/support/fakeHttp';
+import { renderWithProviders } from '@/tests/support/renderWithProviders';
+
+/** Title and message of the alert card on screen, or null. */
+function shownAlert(): { title: string; message: string } | null {
+  const cards = screen.UNSAFE_root.findAll((n) => (n.type as unknown) === 'View' && n.props.accessibilityRole === 'alert');
+  if (cards.length === 0) return null;
+  const texts = cards[cards.length - 1].findAll((n) => (n.type as unknown) === 'Text' && typeof n.props.children === 'string');
+  const title = texts.findIndex((t) => t.props.accessibilityRole === 'header');
+  const message = texts[title + 1];
+  return {
+    title: texts[title]?.props.children ?? '',
+    message: message && message.props.accessibilityRole !== 'button' && !message.parent?.props.accessibilityRole ? message.props.children : '',
+  };
+}
+
+const NOW = Date.parse('2026-03-02T10:00:00.000Z');
+const POINT = { latitude: 6.5244, longitude: 3.3792 };
+// 0.00108° of latitude is about 120 m.
+const FAR = { latitude: POINT.latitude + 0.00108, longitude: POINT.longitude };
+const NEAR = { latitude: POINT.latitude + 0.0002, longitude: POINT.longitude };
+
+function session(over: Partial<AttendanceSession> = {}): AttendanceSession {
+  return {
+    id: 7,
+    course_name: 'Software Engineering',
+    course_code: 'CSC401',
+    lecturer_name: 'Dr. Okafor',
+    latitude: String(POINT.latitude),
+    longitude: String(POINT.longitude),
+    geofence_radius: 50,
+    start_time: new Date(NOW - 600_000).toISOString(),
+    end_time: new Date(NOW + 3_000_000).toISOString(),
+    location_address: 'Lecture Theatre 2',
+    location_name: 'LT2',
+    debug_info: { has_attended: false },
+    ...over,
+  };
+}
+
+let http: FakeHttp;
+
+function serve(...sessions: AttendanceSession[]) {
+  http.on('GET', '/attendance/active-sessions', { status: 200, body: { success: true, data: sessions } });
+}
+
+const sessionReads = () => http.to('GET', '/attendance/active-sessions').filter((r) => r.via === 'client');
+const marks = () => http.to('POST', '/attendance/mark');
+
+async function advance(ms: number) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** Draws the screen and lets the first load, permission check, tick and fix arrive. */
+async function open() {
+  renderWithProviders(<AttendanceScreen />);
+  await advance(0);
+  await advance(1000);
+}
+
+function markButton() {
+  return screen.getByRole('button', { name: /^Mark Attendance/ });
+}
+
+async function press(name: string | RegExp) {
+  fireEvent.press(screen.getByRole('button', { name }));
+  await advance(0);
+  await advance(0);
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+  fakeStorage.reset({ auth_token: 'tok', device_uuid: 'dev-1' });
+  http = fakeSharedBackend();
+  fakeLocation.setPosition(reading(NEAR.latitude, NEAR.longitude, 8));
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('the list', () => {
+  test.each([
+    [0, '0 active sessions available'],
+    [1, '1 active session available'],
+    [2, '2 active sessions available'],
+  ])('%i sessions: "%s"', async (n, subtitle) => {
+    serve(...Array.from({ length: n }, (_, i) => session({ id: i + 1, course_name: `Course ${i + 1}` })));
+    await open();
+    expect(screen.getByText(subtitle)).toBeTruthy();
+    expect(screen.queryByText('No Active Sessions') !== null).toBe(n === 0);
+    if (n === 0) expect(screen.getByRole('button', { name: 'Refresh Sessions' })).toBeTruthy();
+  });
+
+  test('shows the loading view until the answer comes', async () => {
+    let answer!: (body: { success: boolean; data: AttendanceSession[] }) => void;
+    jest.spyOn(ApiService, 'getActiveSessions').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    renderWithProviders(<AttendanceScreen />);
+    await advance(3000);
+    expect(screen.getByText('Loading active sessions...')).toBeTruthy();
+    expect(screen.queryByText('Active Sessions')).toBeNull();
+    await act(async () => answer({ success: true, data: [session()] }));
+    expect(screen.queryByText('Loading active sessions...')).toBeNull();
+    expect(screen.getByText('Software Engineering')).toBeTruthy();
+  });
+
+  test('a failed load shows the error alert', async () => {
+    http.on('GET', '/attendance/active-sessions', { status: 500, body: { message: 'boom' } });
+    await open();
+    expect(shownAlert()).toEqual({ title: 'Error', message: 'Failed to load active sessions. Please check your connection and try again.' });
+  });
+
+  test('the card shows its texts, the distance and the radius', async () => {
+    serve(session({ course_name: undefined, course_code: undefined, lecturer_name: undefined, location_address: undefined, geofence_radius: 0, radius: 80 }));
+    await open();
+    expect(screen.getByText('Course Name')).toBeTruthy();
+    expect(screen.getByText('N/A')).toBeTruthy();
+    expect(screen.getByText('\u{1F468}\u200D\u{1F3EB} Lecturer')).toBeTruthy();
+    expect(screen.getByText('Location not specified')).toBeTruthy();
+    expect(screen.getByText('Geofence Radius: 80m')).toBeTruthy();
+    expect(screen.getByText('Distance: 22m')).toBeTruthy();
+    expect(screen.getByText('Session radius: 80m')).toBeTruthy();
+    expect(screen.getByText('Mark Attendance (22m)')).toBeTruthy();
+    expect(screen.getByText('Active')).toBeTruthy();
+    expect(screen.getByText('Enabled')).toBeTruthy();
+  });
+
+  test('a session without coordinates has no distance and fails the gate with 999999', async () => {
+    serve(session({ latitude: null, longitude: '0' }));
+    await open();
+    expect(screen.queryByText(/^Distance:/)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Mark Attendance' })).toBeEnabled();
+    await press(/^Mark Attendance/);
+    expect(shownAlert()?.title).toBe('Out of Range 📍');
+    expect(shownAlert()?.message).toContain('📍 Your distance: 999999m');
+    expect(fakeBiometrics.prompts).toHaveLength(0);
+  });
+});
+
+describe('the countdown', () => {
+  const timeText = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
+
+  test.each([
+    [3725, '1:02:05', 'remaining'],
+    [301, '05:01', 'remaining'],
+    [299, '04:59', 'remaining'],
+  ])('%i s left shows %s', async (seconds, text, label) => {
+    serve(session({ end_time: new Date(NOW + 1000 + seconds * 1000).toISOString() }));
+    await open();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText(label)).toBeTruthy();
+  });
+
+  test('the ring is warning-coloured in the last five minutes and secondary before', async () => {
+    serve(session({ id: 1, end_time: new Date(NOW + 300_000).toISOString() }), session({ id: 2, end_time: new Date(NOW + 302_000).toISOString() }));
+    await open();
+    const arc = (id: number) => StyleSheet.flatten(screen.getByTestId(`countdown-arc-${id}`).props.style);
+    expect(arc(1).borderTopColor).toBe(lightColors.warning);
+    expect(arc(2).borderTopColor).toBe(lightColors.secondary);
+  });
+
+  test('a passed end shows Expired, 00:00 and a disabled "Session Expired"', async () => {
+    serve(session({ end_time: new Date(NOW - 5000).toISOString() }));
+    await open();
+    expect(screen.getByText('Expired')).toBeTruthy();
+    expect(screen.getByText('00:00')).toBeTruthy();
+    expect(timeText('00:00')).toBe(lightColors.error);
+    expect(screen.getByText('expired')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Session Expired' })).toBeDisabled();
+  });
+
+  test('the tick that reaches 0 triggers one reload a second later', async () => {
+    serve(session({ id: 1, end_time: new Date(NOW + 2500).toISOString() }), session({ id: 2, end_time: new Date(NOW + 2500).toISOString() }));
+    await open();
+    expect(sessionReads()).toHaveLength(1);
+    await advance(1000); // t = 2 s: 0 s left
+    expect(sessionReads()).toHaveLength(1);
+    await advance(1000);
+    expect(sessionReads()).toHaveLength(2);
+    // The server still lists them; they are at 0 already, so no further reload.
+    await advance(5000);
+    expect(sessionReads()).toHaveLength(2);
+  });
+
+  test('the intervals stop when the screen closes', async () => {
+    serve(session());
+    await open();
+    const fixes = fakeLocation.positionRequests.length;
+    screen.unmount();
+    await advance(5000);
+    expect(fakeLocation.positionRequests.length).toBe(fixes);
+  });
+});
+
+describe('location', () => {
+  test('a refused permission shows Disabled and disables every button, even within range', async () => {
+    fakeLocation.setPermission(false);
+    serve(session({ id: 1 }), session({ id: 2, course_name: 'Compilers' }));
+    await open();
+    expect(screen.getByText('Disabled')).toBeTruthy();
+    expect(screen.getByText('Enable location services to mark attendance')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Enable Location' })).toBeTruthy();
+    const buttons = screen.getAllByRole('button', { name: /^Mark Attendance/ });
+    expect(buttons).toHaveLength(2);
+    buttons.forEach((b) => expect(b).toBeDisabled());
+    expect(fakeLocation.positionRequests).toHaveLength(0);
+  });
+
+  test('"Enable Location" asks again and enables the buttons once granted', async () => {
+    fakeLocation.setPermission(false);
+    serve(session());
+    await open();
+    fakeLocation.setPermission(true);
+    await press('Enable Location');
+    await advance(1000);
+    expect(screen.getByText('Enabled')).toBeTruthy();
+    expect(markButton()).toBeEnabled();
+  });
+
+  test('a failed fix is retried at once; two failures keep the last fix', async () => {
+    serve(session());
+    await open();
+    expect(screen.getByText('Distance: 22m')).toBeTruthy();
+    fakeLocation.queuePositions(new Error('timeout'), reading(FAR.latitude, FAR.longitude));
+    await advance(1000);
+    expect(console.error).toHaveBeenCalledWith('Error getting high-accuracy location:', 'timeout');
+    expect(screen.getByText('Distance: 120m')).toBeTruthy();
+    fakeLocation.setPosition(new Error('no signal'));
+    await advance(1000);
+    expect(console.error).toHaveBeenCalledWith('Fallback location also failed:', 'no signal');
+    expect(screen.getByText('Distance: 120m')).toBeTruthy();
+  });
+});
+
+describe('marking', () => {
+  beforeEach(() => {
+    http.on('POST', '/attendance/mark', { status: 200, body: { success: true, message: 'Attendance marked' } });
+  });
+
+  test('inside the radius: biometric prompt, then the mark, then the reload, then the success alert', async () => {
+    serve(session());
+    await open();
+    // After the mark the server reports the session attended.
+    serve(session({ debug_info: { has_attended: true } }));
+    await press(/^Mark Attendance/);
+    await advance(0);
+
+    expect(fakeBiometrics.prompts.map((p) => p.promptMessage)).toEqual(['Verify your identity to mark attendance']);
+    expect(marks()).toHaveLength(1);
+    expect(marks()[0].body).toMatchObject({ session_id: 7, latitude: NEAR.latitude, longitude: NEAR.longitude, biometric_verified: true });
+    const order = http.requests.map((r) => `${r.method} ${r.path}`).filter((p) => !p.startsWith('GET /health'));
+    expect(order.slice(-2)).toEqual(['POST /attendance/mark', 'GET /attendance/active-sessions']);
+    expect(shownAlert()).toEqual({
+      title: 'Attendance Marked Successfully! 🎉',
+      message: [
+        'Course: Software Engineering',
+        '',
+        `📍 Location: ${NEAR.latitude.toFixed(5)}, ${NEAR.longitude.toFixed(5)}`,
+        '📏 GPS Accuracy: 8m',
+        '',
+        'Your attendance has been recorded!',
+      ].join('\n'),
+    });
+    expect(screen.getByRole('button', { name: 'Great!' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Already Attended ✓' })).toBeDisabled();
+    expect(screen.getByText('Attended')).toBeTruthy();
+    const geofence = jest.mocked(console.log).mock.calls.find((c) => c[0] === '🎯 Geofencing Check:');
+    expect(geofence?.[1]).toEqual({ distance: 22, radius: 50, withinRange: true, result: '✅ ALLOWED' });
+  });
+
+  test('a failing reload after the mark gives way to the success alert', async () => {
+    serve(session());
+    await open();
+    http.on('GET', '/attendance/active-sessions', { status: 500, body: {} });
+    await press(/^Mark Attendance/);
+    await advance(0);
+    expect(marks()).toHaveLength(1);
+    expect(shownAlert()?.title).toBe('Attendance Marked Successfully! 🎉');
+    expect(screen.getByRole('button', { name: 'Already Attended ✓' })).toBeDisabled();
+  });
+
+  test('out of range: the distance and the difference, nothing prompted or sent', async () => {
+    fakeLocation.setPosition(reading(FAR.latitude, FAR.longitude));
+    serve(session());
+    await open();
+    await press(/^Mark Attendance/);
+    expect(shownAlert()).toEqual({ title: 'Out of Range 📍', message: outOfRangeMessage(120.1, 50) });
+    expect(shownAlert()?.message).toContain('🚫 Difference: 70m over limit');
+    expect(fakeBiometrics.prompts).toHaveLength(0);
+    expect(marks()).toHaveLength(0);
+    expect(markButton()).toBeEnabled();
+  });
+
+  test('no fix at all: "Location Required"', async () => {
+    fakeLocation.setPosition(new Error('no signal'));
+    serve(session());
+    await open();
+    await press(/^Mark Attendance/);
+    expect(shownAlert()).toEqual({ title: 'Location Required', message: 'Please enable location services and try again.' });
+    expect(fakeBiometrics.prompts).toHaveLength(0);
+  });
+
+  test('an attended session cannot be marked again', async () => {
+    serve(session({ debug_info: { has_attended: true, marked_at: 'x' } }));
+    await open();
+    const button = screen.getByRole('button', { name: 'Already Attended ✓' });
+    expect(button).toBeDisabled();
+    expect(StyleSheet.flatten(button.props.style).backgroundColor).toBe(lightColors.success);
+    fireEvent.press(button);
+    await advance(0);
+    expect(shownAlert()).toBeNull();
+    expect(marks()).toHaveLength(0);
+  });
+
+  test('a cancelled prompt ends silently and the buttons come back', async () => {
+    fakeBiometrics.queueAnswers({ success: false, error: 'UserCancel' });
+    serve(session());
+    await open();
+    await press(/^Mark Attendance/);
+    expect(fakeBiometrics.prompts).toHaveLength(1);
+    expect(shownAlert()).toBeNull();
+    expect(marks()).toHaveLength(0);
+    expect(markButton()).toBeEnabled();
+  });
+
+  test('without enrolled biometrics: "Biometric Verification Failed", nothing sent', async () => {
+    fakeBiometrics.enrolled = false;
+    serve(session());
+    await open();
+    await press(/^Mark Attendance/);
+    expect(shownAlert()).toEqual({ title: 'Biometric Verification Failed', message: 'Biometric authentication not available' });
+    expect(marks()).toHaveLength(0);
+  });
+
+  test('a refusal by the backend offers "Try Again", which runs the whole flow once more', async () => {
+    http.on('POST', '/attendance/mark', { status: 200, body: { success: false, message: 'Session is no longer open' } });
+    serve(session());
+    await open();
+    await press(/^Mark Attendance/);
+    expect(shownAlert()).toEqual({ title: 'Attendance Failed', message: 'Session is no longer open' });
+    expect(screen.getByRole('button', { name: 'Cancel' })).toBeTruthy();
+    await press('Try Again');
+    await advance(10);
+    expect(fakeBiometrics.prompts).toHaveLength(2);
+    expect(marks()).toHaveLength(2);
+    expect(shownAlert()?.title).toBe('Attendance Failed');
+  });
+
+  test('a refusal without a message reads "Failed to mark attendance"', async () => {
+    http.on('POST', '/attendance/mark', { status: 200, body: { success: false } });
+    serve(session());
+    await open();
+    await press(/^Mark Attendance/);
+    expect(shownAlert()).toEqual({ title: 'Attendance Failed', message: 'Failed to mark attendance' });
+  });
+
+  test.each([
+    ['an error answer', { status: 409, body: { success: false, message: 'Already marked' } }],
+    ['no answer', { network: true as const }],
+  ])('%s gives the generic error, not the server text', async (_name, answer) => {
+    http.on('POST', '/attendance/mark', answer);
+    serve(session());
+    await open();
+    await press(/^Mark Attendance/);
+    expect(shownAlert()).toEqual({ title: 'Error', message: 'Failed to mark attendance. Please try again.' });
+    expect(markButton()).toBeEnabled();
+  });
+
+  test('the already-attended message lists course, times and place', () => {
+    const s = session();
+    const lines = alreadyAttendedMessage(s).split('\n');
+    expect(lines[0]).toBe('You have already marked attendance for this session.');
+    expect(lines[2]).toBe('📚 Course: Software Engineering');
+    expect(lines[3]).toMatch(/^🕐 Time: .+ - .+$/);
+    expect(lines[4]).toBe('📍 Location: LT2');
+    expect(lines[6]).toBe('✅ Attendance Status: Present');
+  });
+
+  test.each([
+    [57.4, 50, '57m', '7m over limit'],
+    [120.6, 50, '121m', '71m over limit'],
+  ])('out-of-range text for %d m against %i m', (distance, radius, shown, over) => {
+    const message = outOfRangeMessage(distance, radius);
+    expect(message).toContain(`📍 Your distance: ${shown}`);
+    expect(message).toContain(`📏 Required range: ≤${radius}m`);
+    expect(message).toContain(`🚫 Difference: ${over}`);
+  });
+});
