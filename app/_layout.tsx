@@ -1,12 +1,15 @@
 import { Stack } from 'expo-router';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ErrorBoundary } from '@/components/ErrorBoundary';
 import { AlertProvider } from '@/contexts/AlertContext';
 import { ThemeProvider, useTheme } from '@/contexts/ThemeContext';
 import { SystemDialogHost } from '@/platform/SystemDialogHost';
 import { StatusBar } from '@/platform/ui';
+import { GlobalErrorHandler } from '@/services/GlobalErrorHandler';
 
 export const unstable_settings = { initialRouteName: 'index' };
 
@@ -38,23 +41,30 @@ export function AppContent() {
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]}>
       <RootStack background={colors.background} />
-      <StatusBar style={isDark ? 'light' : 'dark'} backgroundColor={colors.background} />
+      <StatusBar style={isDark ? 'light' : 'dark'} />
     </View>
   );
 }
 
 export default function RootLayout() {
+  // Installed on first show, before the theme preference has been read.
+  useEffect(() => {
+    GlobalErrorHandler.getInstance().initialize();
+  }, []);
+
   return (
     <>
-      <GestureHandlerRootView style={styles.fill}>
-        <SafeAreaProvider>
-          <ThemeProvider>
-            <AlertProvider>
-              <AppContent />
-            </AlertProvider>
-          </ThemeProvider>
-        </SafeAreaProvider>
-      </GestureHandlerRootView>
+      <ErrorBoundary>
+        <GestureHandlerRootView style={styles.fill}>
+          <SafeAreaProvider>
+            <ThemeProvider>
+              <AlertProvider>
+                <AppContent />
+              </AlertProvider>
+            </ThemeProvider>
+          </SafeAreaProvider>
+        </GestureHandlerRootView>
+      </ErrorBoundary>
       {/* Outside every screen, so system dialogs still draw over the error screen. */}
       <SystemDialogHost />
     </>

@@ -20,12 +20,13 @@ export const errorHooks: ErrorHooks = {
   onConsoleError(listener) {
     const original = console.error;
     console.error = (...args: unknown[]) => {
+      let taken = false;
       try {
-        listener(args);
+        taken = listener(args) === true;
       } catch {
         // The error channel must never fail its callers.
       }
-      original.apply(console, args);
+      if (!taken) original.apply(console, args);
     };
     return () => {
       console.error = original;

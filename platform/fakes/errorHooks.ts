@@ -1,7 +1,9 @@
 import type { ErrorHooks, UncaughtHandler } from '../errorHooks.types';
 
 let handler: UncaughtHandler | null = null;
-const consoleListeners = new Set<(args: unknown[]) => void>();
+const consoleListeners = new Set<(args: unknown[]) => boolean | void>();
+/** Calls of the error channel that were written out (not taken over by a listener). */
+const written: unknown[][] = [];
 
 export const errorHooks: ErrorHooks = {
   setUncaughtHandler(next) {
@@ -20,12 +22,17 @@ export const fakeErrorHooks = {
   throwUncaught(error: Error, isFatal = false) {
     handler?.(error, isFatal);
   },
-  consoleError(...args: unknown[]) {
-    [...consoleListeners].forEach((l) => l(args));
+  /** Sends a call down the error channel; answers whether it was written out. */
+  consoleError(...args: unknown[]): boolean {
+    const taken = [...consoleListeners].map((l) => l(args) === true).some(Boolean);
+    if (!taken) written.push(args);
+    return !taken;
   },
+  written,
   hasHandler: () => handler !== null,
   reset() {
     handler = null;
     consoleListeners.clear();
+    written.length = 0;
   },
 };
