@@ -22,13 +22,15 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
+export type HistoryFigures = Pick<HomeStats, 'totalSessions' | 'attendedSessions' | 'sessionsAttended' | 'attendanceRate'>;
+
 /**
- * The stats after a history answer. An answer without `data` keeps the previous figures; a
- * `data` that is neither a list of records nor a record with `records` is an error.
+ * The figures of a history answer: null for an answer without `data` (the figures stay), an
+ * error for a `data` that is neither a list of records nor a record with `records`.
  */
-export function statsFromHistory(answer: unknown, previous: HomeStats): HomeStats {
+export function historyFigures(answer: unknown): HistoryFigures | null {
   const data = isRecord(answer) ? answer.data : undefined;
-  if (data === undefined || data === null) return previous;
+  if (data === undefined || data === null) return null;
 
   let records: AttendanceRecord[];
   if (isRecord(data) && Array.isArray(data.records)) records = data.records as AttendanceRecord[];
@@ -48,7 +50,13 @@ export function statsFromHistory(answer: unknown, previous: HomeStats): HomeStat
     attended = toNumber(summary.attended_sessions) ?? 0;
     rate = toNumber(summary.attendance_rate) || 0;
   }
-  return { ...previous, totalSessions: total, attendedSessions: attended, sessionsAttended: attended, attendanceRate: rate };
+  return { totalSessions: total, attendedSessions: attended, sessionsAttended: attended, attendanceRate: rate };
+}
+
+/** The stats after a history answer; `coursesEnrolled` never changes. Throws like `historyFigures`. */
+export function statsFromHistory(answer: unknown, previous: HomeStats): HomeStats {
+  const figures = historyFigures(answer);
+  return figures ? { ...previous, ...figures } : previous;
 }
 
 /** Greeting by the local hour. */

@@ -15,7 +15,7 @@ import { storage } from '@/platform/storage';
 import { LinearGradient } from '@/platform/ui';
 import { ApiService, isApiError } from '@/services/ApiService';
 import { getSessionRadius } from '@/services/attendanceValidation';
-import { INITIAL_HOME_STATS, greetingFor, menuWidth, statsFromHistory, type HomeStats } from '@/services/homeStats';
+import { INITIAL_HOME_STATS, greetingFor, historyFigures, menuWidth, type HomeStats } from '@/services/homeStats';
 import { LocationService } from '@/services/LocationService';
 import type { AttendanceSession, Student } from '@/services/records';
 import { STORAGE_KEYS } from '@/services/storageKeys';
@@ -94,8 +94,8 @@ export default function HomeScreen() {
 
   const loadAttendanceStats = useCallback(async () => {
     try {
-      const answer = await ApiService.getAttendanceHistory(50);
-      if (mounted.current) setStats((previous) => statsFromHistory(answer, previous));
+      const figures = historyFigures(await ApiService.getAttendanceHistory(50));
+      if (figures && mounted.current) setStats((previous) => ({ ...previous, ...figures }));
     } catch (error) {
       console.error('❌ Error loading attendance stats:', errorText(error));
       await diagnoseConnection(error).catch(() => undefined);

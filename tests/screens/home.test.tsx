@@ -1,0 +1,233 @@
+import { Animated, Dimensions, StyleSheet } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import HomeScreen from '@/app/(tabs)/index';
+import { fakeLocation } from '@/platform/fakes/location';
+import { fakeNavigation } from '@/platform/fakes/navigation';
+import { fakeStorage } from '@/platform/fakes/storage';
+import { menuWidth } from '@/services/homeStats';
+import type { AttendanceSession } from '@/services/records';
+import { fakeSharedBackend, type FakeAnswer, type FakeHttp } from '@/tests/support/fakeHttp';
+import { renderWithProviders } from '@/tests/support/renderWithProviders';
+
+// 09:30 local time.
+const NOW = new Date(2026, 2, 2, 9, 30).getTime();
+const USER = { id: 1, name: 'Amara Nwosu', email: 'a@x.test', reg_number: 'CSC/2021/001' };
+
+const session = (over: Partial<AttendanceSession> = {}): AttendanceSession => ({
+  id: 5,
+  course_name: 'Software Engineering',
+  course_code: 'CSC401',
+  lecturer_name: 'Dr. Okafor',
+  start_time: new Date(NOW - 600_000).toISOString(),
+  end_time: new Date(NOW + 3_000_000).toISOString(),
+  location_address: 'Lecture Theatre 2',
+  geofence_radius: 0,
+  radius: 75,
+  ...over,
+});
+
+let http: FakeHttp;
+
+const sessionsAnswer = (sessions: AttendanceSession[]): FakeAnswer => ({ status: 200, body: { success: true, data: sessions } });
+const history = (answer: FakeAnswer) => http.on('GET', '/attendance/history', answer);
+const records = (...statuses: string[]) => statuses.map((status, i) => ({ id: i + 1, status }));
+const testedConnections = () => jest.mocked(console.log).mock.calls.filter((c) => c[0] === '🔄 Testing connection:').length;
+
+async function advance(ms: number) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** Draws the screen and waits out the skeleton. */
+async function open() {
+  renderWithProviders(<HomeScreen />);
+  await advance(0);
+  expect(screen.getByTestId('home-skeleton')).toBeTruthy();
+  await advance(2000);
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+  fakeStorage.reset({ auth_token: 'tok', device_uuid: 'dev-1', user_data: JSON.stringify(USER) });
+  http = fakeSharedBackend();
+  http.on('GET', '/attendance/active-sessions', sessionsAnswer([]));
+  history({ status: 200, body: { success: true, data: { records: [], stats: { total_sessions: 20, attended_sessions: 17, attendance_rate: 85.5 } } } });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+test('greets the student by the hour with their record, and shows the figures of the summary', async () => {
+  await open();
+  expect(screen.getByText('Good Morning CSC/2021/001')).toBeTruthy();
+  expect(screen.getByText('Amara Nwosu Track your attendance and stay updated with your courses.')).toBeTruthy();
+  expect(screen.getByText('A')).toBeTruthy();
+  expect(screen.getByText('85.5%')).toBeTruthy();
+  expect(screen.getByText('17')).toBeTruthy();
+  expect(screen.getByText('20')).toBeTruthy();
+  expect(screen.getByText('ATTENDANCE')).toBeTruthy();
+  expect(screen.getByText('None')).toBeTruthy();
+  expect(screen.getByText('No active sessions')).toBeTruthy();
+  expect(screen.getByText('Enabled')).toBeTruthy();
+  expect(screen.getByText('Active')).toBeTruthy();
+});
+
+test('the skeleton stays two seconds after the user record is read', async () => {
+  renderWithProviders(<HomeScreen />);
+  await advance(0);
+  await advance(1900);
+  expect(screen.getByTestId('home-skeleton')).toBeTruthy();
+  await advance(200);
+  expect(screen.queryByTestId('home-skeleton')).toBeNull();
+});
+
+test('without a stored user and with a failing history: the fallbacks and the starting figures', async () => {
+  fakeStorage.reset({ auth_token: 'tok', device_uuid: 'dev-1' });
+  history({ status: 500, body: { message: 'down' } });
+  await open();
+  expect(screen.getByText('S')).toBeTruthy();
+  expect(screen.getByText('Good Morning Loading...')).toBeTruthy();
+  expect(screen.getByText('Student Track your attendance and stay updated with your courses.')).toBeTruthy();
+  expect(screen.getByText('85%')).toBeTruthy();
+  expect(screen.getByText('12')).toBeTruthy();
+  expect(screen.getByText('15')).toBeTruthy();
+  expect(console.error).toHaveBeenCalledWith('❌ Error loading attendance stats:', 'down');
+});
+
+test('an unreadable user record shows the fallbacks at once, without the skeleton delay', async () => {
+  fakeStorage.reset({ auth_token: 'tok', user_data: '{not json' });
+  renderWithProviders(<HomeScreen />);
+  await advance(0);
+  expect(screen.queryByTestId('home-skeleton')).toBeNull();
+  expect(screen.getByText('S')).toBeTruthy();
+  expect(console.error).toHaveBeenCalledWith('Error loading user data:', expect.any(String));
+});
+
+test.each([
+  ['records without a summary', { data: { records: records('present', 'present', 'present', 'present', 'present', 'present', 'late', 'absent') } }, '75%', '6', '8'],
+  ['a list as data', { data: records('present', 'absent', 'absent') }, '33%', '1', '3'],
+  ['an empty list', { data: [] }, '0%', '0', '0'],
+])('stats from %s', async (_name, body, rate, attended, total) => {
+  history({ status: 200, body: { success: true, ...body } });
+  await open();
+  expect(screen.getByText(rate)).toBeTruthy();
+  expect(screen.getByLabelText(`Attended ${attended}`)).toBeTruthy();
+  expect(screen.getByLabelText(`Total ${total}`)).toBeTruthy();
+});
+
+test('a history record without records keeps the starting figures', async () => {
+  history({ status: 200, body: { success: true, data: { stats: { total_sessions: 3 } } } });
+  await open();
+  expect(screen.getByText('85%')).toBeTruthy();
+  expect(screen.getByLabelText('Total 15')).toBeTruthy();
+});
+
+test('asks for 50 history records', async () => {
+  await open();
+  expect(http.to('GET', '/attendance/history')[0].query).toEqual({ limit: '50' });
+});
+
+describe('active sessions', () => {
+  test('lists the sessions with their texts; a card leads to the attendance tab', async () => {
+    http.on('GET', '/attendance/active-sessions', sessionsAnswer([session(), session({ id: 6, course_name: undefined, course_code: undefined, location_address: undefined, lecturer_name: undefined, radius: 0 })]));
+    await open();
+    expect(screen.getByLabelText('Active 2')).toBeTruthy();
+    expect(screen.getByText('Live')).toBeTruthy();
+    expect(screen.getByText('Software Engineering')).toBeTruthy();
+    expect(screen.getByText('75m radius')).toBeTruthy();
+    expect(screen.getByText('Course')).toBeTruthy();
+    expect(screen.getByText('Classroom')).toBeTruthy();
+    expect(screen.getByText('Lecturer')).toBeTruthy();
+    expect(screen.getByText('50m radius')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Software Engineering session, Mark Attendance' }));
+    expect(fakeNavigation.last()).toEqual({ op: 'push', path: '/(tabs)/attendance', params: undefined });
+  });
+
+  test('the plain read is tried first; when it fails the sessions of the second read are shown', async () => {
+    http.on('GET', '/attendance/active-sessions', (req) => (req.via === 'plain' ? { status: 502, body: 'bad gateway' } : sessionsAnswer([session()])));
+    await open();
+    expect(screen.getByText('Software Engineering')).toBeTruthy();
+    expect(http.to('GET', '/attendance/active-sessions').map((r) => r.via)).toEqual(['plain', 'client']);
+  });
+
+  test('both reads failing without an answer: the empty state after one connection test', async () => {
+    http.on('GET', '/attendance/active-sessions', { network: true });
+    await open();
+    expect(screen.getByText('No active sessions')).toBeTruthy();
+    expect(testedConnections()).toBe(1);
+    expect(console.error).toHaveBeenCalledWith('❌ Error loading active sessions:', expect.any(String));
+  });
+
+  test('a failure with an answer runs no connection test', async () => {
+    http.on('GET', '/attendance/active-sessions', { status: 500, body: {} });
+    await open();
+    expect(screen.getByText('No active sessions')).toBeTruthy();
+    expect(testedConnections()).toBe(0);
+  });
+});
+
+test('a refused location permission shows Disabled', async () => {
+  fakeLocation.setPermission(false);
+  await open();
+  expect(screen.getByText('Disabled')).toBeTruthy();
+});
+
+test.each([
+  ['View details', '/(tabs)/history'],
+  ['View sessions', '/(tabs)/attendance'],
+  ['View history', '/(tabs)/history'],
+  ['View all', '/(tabs)/attendance'],
+  ['My Courses', '/(tabs)/courses'],
+  ['View History', '/(tabs)/history'],
+])('"%s" leads to %s', async (label, path) => {
+  await open();
+  fireEvent.press(screen.getByLabelText(label));
+  expect(fakeNavigation.last()).toMatchObject({ op: 'push', path });
+});
+
+describe('side menu', () => {
+  async function openMenu() {
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+    await advance(250);
+  }
+
+  test('slides in a panel 70% of the window wide, at most 320', async () => {
+    await openMenu();
+    const panel = StyleSheet.flatten(screen.getByTestId('side-menu-panel').props.style);
+    expect(panel.width).toBe(menuWidth(Dimensions.get('window').width));
+    expect(screen.getByText('Quorvel')).toBeTruthy();
+    expect(screen.getByText('Student Portal')).toBeTruthy();
+    expect(screen.getByText('MAIN')).toBeTruthy();
+  });
+
+  test.each([
+    ['Dashboard', '/(tabs)'],
+    ['Courses', '/(tabs)/courses'],
+    ['Attendance', '/(tabs)/attendance'],
+    ['Messages', '/(tabs)/chat'],
+    ['History', '/(tabs)/history'],
+    ['Profile', '/(tabs)/profile'],
+  ])('"%s" closes the menu and opens %s', async (entry, path) => {
+    await openMenu();
+    fireEvent.press(screen.getByRole('button', { name: entry }));
+    expect(fakeNavigation.last()).toMatchObject({ op: 'push', path });
+    await advance(250);
+    expect(screen.queryByTestId('side-menu-panel')).toBeNull();
+  });
+
+  test.each(['Close menu', 'Close menu backdrop'])('"%s" slides it out and hides it', async (control) => {
+    const timing = jest.spyOn(Animated, 'timing');
+    await openMenu();
+    const width = Dimensions.get('window').width;
+    expect(timing.mock.calls[0][1]).toMatchObject({ toValue: 0, duration: 220 });
+    fireEvent.press(screen.getByRole('button', { name: control }));
+    expect(timing.mock.calls[1][1]).toMatchObject({ toValue: -0.8 * width, duration: 200 });
+    await advance(250);
+    expect(screen.queryByTestId('side-menu-panel')).toBeNull();
+    expect(fakeNavigation.calls).toHaveLength(0);
+  });
+});
