@@ -75,3 +75,23 @@ export function sessionRecord(s: SessionRow, now: number, hasAttended: boolean) 
     debug_info: { has_attended: hasAttended },
   };
 }
+
+const n = { type: 'number' } as const;
+const t = { type: 'string' } as const;
+
+/** Response schema of the session record: lets the server serialise the most polled answer quickly. */
+export const sessionRecordSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' }, course_id: { type: 'integer' }, course_name: t, course_code: t, session_name: t,
+    lecturer_id: { type: 'integer' }, lecturer_name: t, lecturer_email: t, latitude: n, longitude: n, geofence_radius: n, radius: n,
+    start_time: t, end_time: t, duration_minutes: n, time_remaining: n, location_address: t, location_name: t,
+    confidence_threshold: n, status: t, is_active: { type: 'boolean' },
+    debug_info: { type: 'object', properties: { has_attended: { type: 'boolean' } } },
+  },
+} as const;
+
+export const activeSessionsResponseSchema = {
+  type: 'object',
+  properties: { success: { type: 'boolean' }, data: { type: 'array', items: sessionRecordSchema }, count: { type: 'integer' }, server_time: t },
+} as const;

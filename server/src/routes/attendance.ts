@@ -5,6 +5,7 @@ import { iso, normaliseLevel } from '../context';
 import { conflict, forbidden, isUniqueViolation, notFound } from '../errors';
 import { attendanceItems, courseRecord, markAttendance, publicItem, statsOf } from '../services/attendance';
 import { activeSessionsForLecturer, activeSessionsForStudent } from '../services/sessions';
+import { activeSessionsResponseSchema } from '../records';
 import * as S from './schemas';
 
 /** Course records with their lecturers, for the given course ids (in that order). */
@@ -58,8 +59,9 @@ export async function attendanceRoutes(api: FastifyInstance, { ctx, requireAuth 
     const data = me.role === 'lecturer' ? await activeSessionsForLecturer(ctx, me.id) : await activeSessionsForStudent(ctx, me.id);
     return { success: true, data, count: data.length, server_time: iso(ctx.now()) };
   };
-  api.get('/attendance/active-sessions', { preHandler: requireAuth() }, activeSessions);
-  api.get('/student/active-sessions', { preHandler: requireAuth() }, activeSessions);
+  const activeOpts = { preHandler: requireAuth(), schema: { response: { 200: activeSessionsResponseSchema } } };
+  api.get('/attendance/active-sessions', activeOpts, activeSessions);
+  api.get('/student/active-sessions', activeOpts, activeSessions);
 
   api.post(
     '/attendance/mark',

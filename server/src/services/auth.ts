@@ -2,6 +2,7 @@ import type { AppContext } from '../context';
 import { iso } from '../context';
 import type { Kysely } from 'kysely';
 import type { Database, User } from '../db/schema';
+import { preparedPerDb } from '../db/prepared';
 import { HttpError, unauthorized } from '../errors';
 import { codeMatches, hashCode, newCode, newToken, sha256 } from '../security';
 
@@ -22,18 +23,21 @@ export interface Authenticated {
   deviceUuid: string;
 }
 
+const tokenLookup = preparedPerDb(['tokenHash'], (db, p: { tokenHash: string }) =>
+  db
+    .selectFrom('auth_tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .selectAll('u')
+    .select(['t.device_uuid as token_device', 't.expires_at', 't.revoked_at'])
+    .where('t.token_hash', '=', p.tokenHash),
+);
+
 /** A token is accepted while unexpired and unrevoked, and only together with the device identifier it was issued to. */
 export async function authenticate(ctx: AppContext, authorization: string | undefined, deviceHeader: string | undefined): Promise<Authenticated> {
   const match = authorization ? /^Bearer\s+(\S+)\s*$/i.exec(authorization) : null;
   if (!match) throw unauthorized('Please sign in to continue');
   const tokenHash = sha256(match[1]);
-  const row = await ctx.db
-    .selectFrom('auth_tokens as t')
-    .innerJoin('users as u', 'u.id', 't.user_id')
-    .selectAll('u')
-    .select(['t.device_uuid as token_device', 't.expires_at', 't.revoked_at'])
-    .where('t.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+  const [row] = await tokenLookup(ctx.db)({ tokenHash });
   if (!row || row.revoked_at !== null) throw unauthorized('Your session has ended. Please sign in again.');
   if (row.expires_at <= ctx.now()) throw unauthorized('Your session has expired. Please sign in again.');
   if (!deviceHeader || deviceHeader !== row.token_device) throw unauthorized('This session belongs to another device. Please sign in again.');

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../context';
+import { preparedPerDb } from '../db/prepared';
 import type { Database } from '../db/schema';
 import { conflict, forbidden, notFound, unprocessable } from '../errors';
 import { sessionRecord, type SessionRow } from '../records';
@@ -142,19 +143,22 @@ export async function closeSession(ctx: AppContext, sessionId: number, lecturerI
   return sessionRecord(updated!, now, false);
 }
 
+const openForStudent = preparedPerDb(['studentId', 'now'], (db, p: { studentId: number; now: number }) =>
+  sessionQuery(db)
+    .innerJoin('enrolments as e', (j) => j.onRef('e.course_id', '=', 's.course_id').on('e.student_id', '=', p.studentId))
+    .leftJoin('attendance_records as r', (j) => j.onRef('r.session_id', '=', 's.id').on('r.student_id', '=', p.studentId))
+    .select('r.id as record_id')
+    .where('s.closed_at', 'is', null)
+    .where('s.start_time', '<=', p.now)
+    .where('s.end_time', '>', p.now)
+    .orderBy('s.start_time')
+    .orderBy('s.id'),
+);
+
 /** Sessions open now of the courses the student is enrolled in, oldest first. */
 export async function activeSessionsForStudent(ctx: AppContext, studentId: number) {
   const now = ctx.now();
-  const rows = await sessionQuery(ctx.db)
-    .innerJoin('enrolments as e', (j) => j.onRef('e.course_id', '=', 's.course_id').on('e.student_id', '=', studentId))
-    .leftJoin('attendance_records as r', (j) => j.onRef('r.session_id', '=', 's.id').on('r.student_id', '=', studentId))
-    .select('r.id as record_id')
-    .where('s.closed_at', 'is', null)
-    .where('s.start_time', '<=', now)
-    .where('s.end_time', '>', now)
-    .orderBy('s.start_time')
-    .orderBy('s.id')
-    .execute();
+  const rows = await openForStudent(ctx.db)({ studentId, now });
   return rows.map((r) => sessionRecord(r, now, r.record_id !== null));
 }
 

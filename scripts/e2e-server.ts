@@ -1,0 +1,33 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { runFromEnv } from '../server/src/server';
+import { ROOT, ensureWebBuild } from './web-build';
+
+// The backend of the end-to-end tests: a fresh demo database on every run, serving the web build.
+async function main() {
+  const port = process.env.E2E_PORT && process.env.E2E_PORT.trim() !== '' ? process.env.E2E_PORT.trim() : '8091';
+  const apiUrl = `http://127.0.0.1:${port}/api`;
+  const outDir = path.join(ROOT, '.e2e', 'web');
+  if (!(await ensureWebBuild(outDir, apiUrl))) process.exit(1);
+  const db = path.join(ROOT, '.e2e', 'quorvel.sqlite');
+  for (const f of [db, `${db}-wal`, `${db}-shm`]) fs.rmSync(f, { force: true });
+  await runFromEnv({
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: port,
+    QUORVEL_DB: db,
+    QUORVEL_SEED: 'demo',
+    QUORVEL_WEB_DIR: outDir,
+    QUORVEL_REQUEST_LOG: process.env.QUORVEL_REQUEST_LOG ?? 'false',
+    // Every test signs in again; keep the limits out of their way.
+    QUORVEL_RATE_LOGIN_MAX: process.env.QUORVEL_RATE_LOGIN_MAX ?? '1000',
+    QUORVEL_RATE_CODE_SEND_MAX: process.env.QUORVEL_RATE_CODE_SEND_MAX ?? '1000',
+    QUORVEL_RATE_CODE_CHECK_MAX: process.env.QUORVEL_RATE_CODE_CHECK_MAX ?? '1000',
+    QUORVEL_RATE_DEVICE_RESET_MAX: process.env.QUORVEL_RATE_DEVICE_RESET_MAX ?? '1000',
+  });
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

@@ -1,0 +1,27 @@
+import path from 'node:path';
+import { runFromEnv } from '../server/src/server';
+import { ROOT, ensureWebBuild } from './web-build';
+
+// npm start: build the web app when needed, then serve it and the API from one server.
+async function main() {
+  const port = process.env.PORT && process.env.PORT.trim() !== '' ? process.env.PORT.trim() : '8080';
+  const apiUrl = process.env.QUORVEL_API_URL && process.env.QUORVEL_API_URL.trim() !== '' ? process.env.QUORVEL_API_URL.trim() : `http://localhost:${port}/api`;
+  const webDir = path.join(ROOT, 'dist');
+  const built = await ensureWebBuild(webDir, apiUrl);
+  if (!built) console.warn('Starting without the web app: only the API is served.');
+  const env = {
+    ...process.env,
+    PORT: port,
+    QUORVEL_SEED: process.env.QUORVEL_SEED ?? 'demo',
+    QUORVEL_DB: process.env.QUORVEL_DB ?? path.join(ROOT, '.data', 'quorvel.sqlite'),
+    QUORVEL_WEB_DIR: built ? webDir : '',
+  };
+  const server = await runFromEnv(env);
+  const shown = server.url.replace('127.0.0.1', 'localhost');
+  console.log(`\nOpen ${shown} in a browser${built ? '' : ' (web app not built)'}; the API is at ${shown}/api.`);
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});
