@@ -1,3 +1,4 @@
+import { onConsoleError } from './consoleErrorChannel';
 import type { ErrorHooks, UncaughtHandler } from './errorHooks.types';
 
 type ErrorUtilsShape = {
@@ -17,19 +18,5 @@ export const errorHooks: ErrorHooks = {
     utils.setGlobalHandler(handler);
     return previous;
   },
-  onConsoleError(listener) {
-    const original = console.error;
-    console.error = (...args: unknown[]) => {
-      let taken = false;
-      try {
-        taken = listener(args) === true;
-      } catch {
-        // The error channel must never fail its callers.
-      }
-      if (!taken) original.apply(console, args);
-    };
-    return () => {
-      console.error = original;
-    };
-  },
+  onConsoleError,
 };

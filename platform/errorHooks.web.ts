@@ -1,5 +1,6 @@
 import type { ErrorHooks, UncaughtHandler } from './errorHooks.types';
-import { errorHooks as shared } from './errorHooks';
+// Not './errorHooks': on the web build that name resolves to this very file.
+import { onConsoleError } from './consoleErrorChannel';
 
 // Browsers have no ErrorUtils; uncaught errors and rejections arrive as window events.
 let installed: UncaughtHandler | null = null;
@@ -18,5 +19,5 @@ export const errorHooks: ErrorHooks = {
     installed = handler;
     return previous;
   },
-  onConsoleError: shared.onConsoleError,
+  onConsoleError,
 };
