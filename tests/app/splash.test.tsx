@@ -62,10 +62,10 @@ describe('splash screen in the router', () => {
   });
 
   test('with an empty store it goes to sign-in', async () => {
-    renderRouter(routes, { initialUrl: '/' });
+    const router = renderRouter(routes, { initialUrl: '/' });
     await wait(2500);
     expect(await screen.findByText('sign-in screen')).toBeTruthy();
-    expect(screen).toHavePathname('/login');
+    expect(router.getPathname()).toBe('/login');
   });
 
   // Last: expo-router keeps its route store between renders in one test file.
