@@ -7,9 +7,11 @@ import { ROOT, ensureWebBuild } from './web-build';
 async function main() {
   const port = process.env.E2E_PORT && process.env.E2E_PORT.trim() !== '' ? process.env.E2E_PORT.trim() : '8091';
   const apiUrl = `http://127.0.0.1:${port}/api`;
-  const outDir = path.join(ROOT, '.e2e', 'web');
+  // E2E_DIR moves the build and the database elsewhere, e.g. to run a second backend beside a running one.
+  const e2eDir = path.resolve(ROOT, process.env.E2E_DIR && process.env.E2E_DIR.trim() !== '' ? process.env.E2E_DIR : '.e2e');
+  const outDir = path.join(e2eDir, 'web');
   if (!(await ensureWebBuild(outDir, apiUrl))) process.exit(1);
-  const db = path.join(ROOT, '.e2e', 'quorvel.sqlite');
+  const db = path.join(e2eDir, 'quorvel.sqlite');
   for (const f of [db, `${db}-wal`, `${db}-shm`]) fs.rmSync(f, { force: true });
   await runFromEnv({
     ...process.env,

@@ -58,9 +58,12 @@ export async function ensureWebBuild(outDir: string, apiUrl: string, log: (line:
   }
   log(`Building the web app into ${path.relative(ROOT, outDir)} (${reason}), API ${apiUrl} ...`);
   const startedAt = Date.now();
+  // Start from an empty folder, so files of an older build do not linger next to the new one.
+  fs.rmSync(outDir, { recursive: true, force: true });
+  // --clear: the bundler's cache does not key on the environment, so a cached bundle could carry an old API address.
   const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
   const code = await new Promise<number>((resolve) => {
-    const child = spawn(npx, ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    const child = spawn(npx, ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
       cwd: ROOT,
       stdio: 'inherit',
       env: { ...process.env, QUORVEL_API_URL: apiUrl, CI: process.env.CI ?? '1' },

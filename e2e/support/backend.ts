@@ -13,7 +13,7 @@ const ROOT = path.resolve(__dirname, '..', '..');
 
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 8091);
 export const API_URL = `http://127.0.0.1:${E2E_PORT}/api`;
-export const E2E_DB = path.join(ROOT, '.e2e', 'quorvel.sqlite');
+export const E2E_DB = path.join(path.resolve(ROOT, process.env.E2E_DIR && process.env.E2E_DIR.trim() !== '' ? process.env.E2E_DIR : '.e2e'), 'quorvel.sqlite');
 
 export const DEMO = {
   password: process.env.QUORVEL_DEMO_PASSWORD || 'Quorvel-demo-2026',

@@ -1,0 +1,63 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, test } from '@jest/globals';
+import { PASSWORD, startServer, type TestServer } from './helpers';
+
+const run = promisify(execFile);
+const ROOT = path.resolve(__dirname, '..', '..');
+const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
+const CLI = path.join(ROOT, 'server', 'src', 'cli.ts');
+
+let s: TestServer;
+// The operator tool works on the same database file while the server runs.
+async function quorvel(...args: string[]): Promise<string> {
+  const { stdout } = await run(TSX, [CLI, ...args], { cwd: ROOT, env: { ...process.env, QUORVEL_DB: s.dbPath } });
+  return stdout;
+}
+
+beforeAll(async () => {
+  // A real clock: the tool stamps with its own.
+  s = await startServer({ t: 0, now: Date.now, advance: () => undefined });
+  const l = await s.user('lecturer', 'cli-lec@uni.test');
+  const st = await s.user('student', 'cli-st@uni.test', { reg_number: 'CLI/001' });
+  const c = await s.course('CLI101', '100L', [l.id]);
+  await s.enrol(st.id, c.id, Date.now() - 86_400_000);
+});
+afterAll(async () => s.destroy());
+
+describe('operator tool', () => {
+  test('open-session prints the session; students see it at once; close-session ends it', async () => {
+    const session = JSON.parse(await quorvel('open-session', '--course', 'cli101', '--lat', '6.5244', '--lng', '3.3792', '--radius', '100', '--minutes', '45'));
+    expect(session).toMatchObject({ course_code: 'CLI101', latitude: 6.5244, longitude: 3.3792, radius: 100, duration_minutes: 45, lecturer_email: 'cli-lec@uni.test' });
+    const token = await s.login('cli-st@uni.test', 'p1');
+    const seen = await s.get('/attendance/active-sessions', { token, device: 'p1' });
+    expect(seen.body.data.map((x: { id: number }) => x.id)).toEqual([session.id]);
+    const closed = JSON.parse(await quorvel('close-session', String(session.id)));
+    expect(closed.status).toBe('closed');
+    expect((await s.get('/attendance/active-sessions', { token, device: 'p1' })).body.data).toEqual([]);
+  }, 60_000);
+
+  test('outbox --json gives the newest mail first with its code', async () => {
+    await s.post('/auth/send-verification-code', { body: { email: 'newcomer@uni.test' } });
+    await s.post('/auth/send-verification-code', { body: { email: 'newcomer@uni.test' } });
+    const mails = JSON.parse(await quorvel('outbox', '--to', 'Newcomer@uni.test', '--json'));
+    expect(mails).toHaveLength(2);
+    expect(mails[0].code).toMatch(/^\d{6}$/);
+    expect(mails[0].code).toBe(await s.latestCode('newcomer@uni.test'));
+    expect((await s.post('/auth/verify-email-code', { body: { email: 'newcomer@uni.test', code: mails[0].code } })).body.valid).toBe(true);
+  }, 60_000);
+
+  test('device-resets lists pending requests; approve-device-reset moves the account', async () => {
+    await s.login('cli-st@uni.test', 'p1');
+    const req = await s.post('/auth/request-device-reset', { body: { email: 'cli-st@uni.test', registration_number: 'CLI/001', phone: '', current_device_uuid: 'p2' } });
+    expect(req.status).toBe(201);
+    const pending = JSON.parse(await quorvel('device-resets', '--json'));
+    expect(pending).toEqual([expect.objectContaining({ id: req.body.data.id, email: 'cli-st@uni.test', new_device_uuid: 'p2', previous_device_uuid: 'p1' })]);
+    const approved = JSON.parse(await quorvel('approve-device-reset', String(req.body.data.id)));
+    expect(approved.status).toBe('approved');
+    expect(JSON.parse(await quorvel('device-resets', '--json'))).toEqual([]);
+    expect((await s.post('/auth/login', { body: { email: 'cli-st@uni.test', password: PASSWORD, device_uuid: 'p2' } })).status).toBe(200);
+    await expect(quorvel('refuse-device-reset', String(req.body.data.id))).rejects.toThrow(/already approved/);
+  }, 60_000);
+});
