@@ -1,7 +1,6 @@
-/** Backend tests: real HTTP against a real server on a temporary SQLite file. */
+/** Backend tests: real HTTP against a real server on a temporary SQLite file. The root directory is server/, where this file lies. */
 module.exports = {
   displayName: 'server',
-  rootDir: __dirname,
   testEnvironment: 'node',
   testMatch: ['<rootDir>/test/**/*.test.ts'],
   transform: {

@@ -81,7 +81,7 @@ export async function closeSession(token: string, sessionId: number, device = 'e
 }
 
 /** The lecturer's courses (id, course_code, name ...). */
-export async function lecturerCourses(token: string, device = 'e2e-lecturer-device'): Promise<Array<{ id: number; course_code: string; name: string }>> {
+export async function lecturerCourses(token: string, device = 'e2e-lecturer-device'): Promise<{ id: number; course_code: string; name: string }[]> {
   return ok(await api('GET', '/lecturer/courses', { token, device }), 'reading lecturer courses').data;
 }
 
@@ -95,7 +95,7 @@ export async function courseIdByCode(code: string): Promise<number> {
 
 /** Closes every session open now (e.g. the seeded one) so a test starts without any. */
 export async function closeAllOpenSessions(): Promise<number[]> {
-  const sessions = (await quorvel(['sessions', '--open', '--json'])) as Array<{ id: number }>;
+  const sessions = (await quorvel(['sessions', '--open', '--json'])) as { id: number }[];
   for (const s of sessions) await quorvel(['close-session', String(s.id)]);
   return sessions.map((s) => s.id);
 }
@@ -172,7 +172,7 @@ export async function unbindDevice(email: string) {
 }
 
 export interface AttendanceOf {
-  records: Array<{ session_id: number; course_code: string; status: string; marked_at: string | null }>;
+  records: { session_id: number; course_code: string; status: string; marked_at: string | null }[];
   stats: { total_sessions: number; attended_sessions: number; attendance_rate: number };
 }
 

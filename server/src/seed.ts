@@ -17,7 +17,7 @@ export const DEMO_ACCOUNTS = [
   { role: 'lecturer', email: 'lecturer2@demo.quorvel.test', name: 'Prof. Tunde Bakare' },
 ] as const;
 
-const COURSES: Array<{ code: string; name: string; level: string; units: number; lecturer: 0 | 1 }> = [
+const COURSES: { code: string; name: string; level: string; units: number; lecturer: 0 | 1 }[] = [
   { code: 'CSC101', name: 'Introduction to Computing', level: '100L', units: 3, lecturer: 1 },
   { code: 'CSC201', name: 'Introduction to Programming', level: '200L', units: 3, lecturer: 0 },
   { code: 'CSC301', name: 'Data Structures and Algorithms', level: '300L', units: 3, lecturer: 1 },
@@ -82,7 +82,7 @@ export async function seedDemo(ctx: AppContext, password: string): Promise<SeedR
     await enrol(student2, ['CSC401', 'CSC403']);
 
     // Past sessions, one a week per course, with the demo student present, late or absent.
-    const past: Array<{ code: string; daysAgo: number; mark: 'present' | 'late' | null; mark2: boolean }> = [
+    const past: { code: string; daysAgo: number; mark: 'present' | 'late' | null; mark2: boolean }[] = [
       { code: 'CSC401', daysAgo: 21, mark: 'present', mark2: true },
       { code: 'CSC401', daysAgo: 14, mark: 'present', mark2: false },
       { code: 'CSC401', daysAgo: 7, mark: 'late', mark2: true },
@@ -108,7 +108,7 @@ export async function seedDemo(ctx: AppContext, password: string): Promise<SeedR
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const marks: Array<[number, 'present' | 'late']> = [];
+      const marks: [number, 'present' | 'late'][] = [];
       if (p.mark) marks.push([student, p.mark]);
       if (p.mark2 && p.code !== 'CSC405' && p.code !== 'CSC303') marks.push([student2, 'present']);
       for (const [sid, status] of marks) {
@@ -139,7 +139,7 @@ export async function seedDemo(ctx: AppContext, password: string): Promise<SeedR
       .values({ student_id: student, lecturer_id: lecturer, created_at: now - 3 * DAY, updated_at: now - 2 * HOUR })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const msgs: Array<[number, string, number, boolean]> = [
+    const msgs: [number, string, number, boolean][] = [
       [student, 'Good afternoon, ma. Will the CSC401 project proposal be submitted by e-mail?', now - 3 * DAY, true],
       [lecturer, 'Good afternoon. Submit it through the department portal by Friday.', now - 3 * DAY + HOUR, true],
       [lecturer, 'Also remember to mark your attendance in class today.', now - 2 * HOUR, false],

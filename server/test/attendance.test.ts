@@ -140,7 +140,7 @@ describe('marking', () => {
   });
 
   test('each refusal reason answers success false, its own message and a 4xx that is not 401', async () => {
-    const refusals: Array<[string, () => Promise<{ status: number; body: any }>, RegExp]> = [];
+    const refusals: [string, () => Promise<{ status: number; body: any }>, RegExp][] = [];
     const closed = await open();
     await s.post(`/lecturer/sessions/${closed.id}/close`, lec());
     refusals.push(['closed', () => mark(closed.id), /closed/]);

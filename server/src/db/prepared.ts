@@ -24,7 +24,7 @@ interface Compilable<R> {
  */
 export function prepared<P extends Record<string, unknown>, R>(
   db: Kysely<Database>,
-  names: ReadonlyArray<keyof P & string>,
+  names: readonly (keyof P & string)[],
   build: (p: P) => Compilable<R>,
 ): (values: P) => Promise<R[]> {
   const standIns = Object.fromEntries(names.map((n) => [n, `\u0000param:${n}\u0000`])) as unknown as P;
@@ -48,7 +48,7 @@ export function prepared<P extends Record<string, unknown>, R>(
 
 /** One prepared query per database handle. */
 export function preparedPerDb<P extends Record<string, unknown>, R>(
-  names: ReadonlyArray<keyof P & string>,
+  names: readonly (keyof P & string)[],
   build: (db: Kysely<Database>, p: P) => Compilable<R>,
 ): (db: Kysely<Database>) => (values: P) => Promise<R[]> {
   const byDb = new WeakMap<Kysely<Database>, (values: P) => Promise<R[]>>();
