@@ -153,6 +153,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      // API answers carry tokens and personal data: never cached, never sniffed as another type.
+      api.addHook('onRequest', async (_req, reply) => {
+        reply.header('Cache-Control', 'no-store');
+        reply.header('X-Content-Type-Options', 'nosniff');
+      });
       api.get('/health', async () => ({ success: true, status: 'ok', service: 'quorvel', time: new Date(now()).toISOString() }));
       await accountRoutes(api, deps);
       await attendanceRoutes(api, deps);

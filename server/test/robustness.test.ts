@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from '@jest/globals';
 import { PASSWORD, startServer, type TestServer } from './helpers';
 
@@ -147,6 +150,34 @@ describe('rate limits', () => {
       expect(statuses.slice(0, 2)).not.toContain(429);
     } finally {
       await rs.destroy();
+    }
+  });
+});
+
+describe('web app', () => {
+  test('serves the build at /, falls back to index.html for app routes, never for the API or missing files', async () => {
+    const web = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-web-'));
+    fs.writeFileSync(path.join(web, 'index.html'), '<html>quorvel app</html>');
+    fs.mkdirSync(path.join(web, '_expo'));
+    fs.writeFileSync(path.join(web, '_expo', 'app.js'), 'console.log(1)');
+    const ws = await startServer(undefined, { QUORVEL_WEB_DIR: web });
+    try {
+      const root = ws.base.replace(/\/api$/, '');
+      for (const p of ['/', '/login', '/(tabs)/attendance', '/course-attendance?courseId=3']) {
+        const r = await fetch(`${root}${p}`);
+        expect({ p, status: r.status, text: await r.text() }).toEqual({ p, status: 200, text: '<html>quorvel app</html>' });
+      }
+      expect(await (await fetch(`${root}/_expo/app.js`)).text()).toBe('console.log(1)');
+      expect((await fetch(`${root}/_expo/missing.js`)).status).toBe(404);
+      expect((await fetch(`${root}/../../etc/passwd`)).status).not.toBe(500);
+      const api = await fetch(`${root}/api/unknown`);
+      expect(api.status).toBe(404);
+      expect(await api.json()).toEqual({ success: false, message: 'Not found' });
+      const health = await fetch(`${root}/api/health`);
+      expect(health.headers.get('cache-control')).toBe('no-store');
+    } finally {
+      await ws.destroy();
+      fs.rmSync(web, { recursive: true, force: true });
     }
   });
 });
