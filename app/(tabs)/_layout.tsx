@@ -43,6 +43,8 @@ export default function TabLayout() {
           borderTopColor: colors.border,
           ...metrics,
         },
+        // The item's own vertical padding would squeeze the label out of the 65-high bar.
+        tabBarItemStyle: { paddingVertical: 0, backgroundColor: 'transparent' },
         tabBarLabelStyle: { fontSize: 11, fontWeight: '600' },
       }}
     >
