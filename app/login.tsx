@@ -161,7 +161,6 @@ export default function LoginScreen() {
             autoCapitalize="none"
             autoCorrect={false}
             autoComplete="email"
-            editable={!busy}
           />
         </View>
 
@@ -178,7 +177,6 @@ export default function LoginScreen() {
             autoCapitalize="none"
             autoCorrect={false}
             autoComplete="password"
-            editable={!busy}
             onSubmitEditing={() => void handleLogin()}
           />
           <Pressable

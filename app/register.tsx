@@ -230,7 +230,7 @@ export default function RegisterScreen() {
       </Text>
       <Text style={[styles.subtitle, { color: subColor }]}>Join Quorvel for smart attendance tracking</Text>
 
-      <Field colors={colors} icon="person-outline" placeholder="Full Name" value={form.name} onChangeText={set('name')} autoCapitalize="words" editable={!busy} />
+      <Field colors={colors} icon="person-outline" placeholder="Full Name" value={form.name} onChangeText={set('name')} autoCapitalize="words" />
       <Field
         colors={colors}
         icon="mail-outline"
@@ -240,7 +240,6 @@ export default function RegisterScreen() {
         keyboardType="email-address"
         autoCapitalize="none"
         autoCorrect={false}
-        editable={!busy}
       />
       <Field
         colors={colors}
@@ -250,7 +249,6 @@ export default function RegisterScreen() {
         onChangeText={set('regNumber')}
         autoCapitalize="characters"
         autoCorrect={false}
-        editable={!busy}
       />
       <Field
         colors={colors}
@@ -259,7 +257,6 @@ export default function RegisterScreen() {
         value={form.department}
         onChangeText={set('department')}
         autoCapitalize="words"
-        editable={!busy}
       />
       <Field
         colors={colors}
@@ -268,7 +265,6 @@ export default function RegisterScreen() {
         value={form.faculty}
         onChangeText={set('faculty')}
         autoCapitalize="words"
-        editable={!busy}
       />
       <Field
         colors={colors}
@@ -278,7 +274,6 @@ export default function RegisterScreen() {
         onChangeText={set('level')}
         autoCapitalize="characters"
         autoCorrect={false}
-        editable={!busy}
       />
       <Field
         colors={colors}
@@ -288,7 +283,6 @@ export default function RegisterScreen() {
         onChangeText={set('password')}
         autoCapitalize="none"
         autoCorrect={false}
-        editable={!busy}
         secret={{ visible: passwordVisible, toggle: () => setPasswordVisible((v) => !v) }}
       />
       <Field
@@ -299,7 +293,6 @@ export default function RegisterScreen() {
         onChangeText={set('confirmPassword')}
         autoCapitalize="none"
         autoCorrect={false}
-        editable={!busy}
         secret={{ visible: confirmVisible, toggle: () => setConfirmVisible((v) => !v) }}
       />
 
@@ -335,7 +328,6 @@ export default function RegisterScreen() {
         keyboardType="number-pad"
         maxLength={6}
         autoCorrect={false}
-        editable={!busy}
       />
 
       <Action label="Resend Code" icon="refresh" kind="outline" onPress={() => void resendCode()} busy={busy} colors={colors} />
