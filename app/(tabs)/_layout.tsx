@@ -1,6 +1,8 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Tabs } from 'expo-router';
+import type { BottomTabBarButtonProps } from 'expo-router/build/react-navigation/bottom-tabs';
 import { useEffect } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTheme } from '@/contexts/ThemeContext';
@@ -9,6 +11,27 @@ import { navigation } from '@/platform/navigation';
 import { setNotificationNavigator } from '@/services/notificationNavigator';
 
 type IconName = keyof typeof Ionicons.glyphMap;
+
+/**
+ * The tab button without the navigator's own vertical padding, which would squeeze the label
+ * out of a 65-high bar with its inner spacing.
+ */
+function TabButton({ style, children, onPress, onLongPress, testID, ...rest }: BottomTabBarButtonProps) {
+  const a11y = rest as { 'aria-label'?: string; 'aria-selected'?: boolean; role?: 'tab' | 'button' };
+  return (
+    <Pressable
+      role={a11y.role ?? 'tab'}
+      aria-label={a11y['aria-label']}
+      aria-selected={a11y['aria-selected']}
+      testID={testID}
+      onPress={onPress}
+      onLongPress={onLongPress}
+      style={[style, styles.tabButton]}
+    >
+      {children}
+    </Pressable>
+  );
+}
 
 const TABS: { name: string; title: string; icon: IconName; iconOutline: IconName }[] = [
   { name: 'index', title: 'Home', icon: 'home', iconOutline: 'home-outline' },
@@ -43,8 +66,8 @@ export default function TabLayout() {
           borderTopColor: colors.border,
           ...metrics,
         },
-        // The item's own vertical padding would squeeze the label out of the 65-high bar.
-        tabBarItemStyle: { paddingVertical: 0, backgroundColor: 'transparent' },
+        tabBarItemStyle: { backgroundColor: 'transparent' },
+        tabBarButton: TabButton,
         tabBarLabelStyle: { fontSize: 11, fontWeight: '600' },
       }}
     >
@@ -65,3 +88,5 @@ export default function TabLayout() {
     </Tabs>
   );
 }
+
+const styles = StyleSheet.create({ tabButton: { paddingTop: 0, paddingBottom: 0, paddingHorizontal: 0 } });

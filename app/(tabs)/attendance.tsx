@@ -232,96 +232,98 @@ export default function AttendanceScreen() {
   return (
     <SafeAreaWrapper>
       <ScrollView
-        contentContainerStyle={[styles.content, contentContainerStyle]}
+        contentContainerStyle={contentContainerStyle}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       >
-        <View style={styles.header}>
-          <View style={styles.headerText}>
-            <Text style={[styles.title, { color: text }]} accessibilityRole="header">
-              Mark Attendance
-            </Text>
-            <Text style={[styles.subtitle, { color: subText }]}>{sessionsAvailableText(n)}</Text>
-          </View>
-          <View
-            style={[styles.counter, { backgroundColor: n > 0 ? lightColors.secondary : lightColors.gray[400] }]}
-            accessibilityLabel={`${n} active sessions`}
-          >
-            <Text style={styles.counterText}>{n}</Text>
-          </View>
-        </View>
-
-        <View style={[styles.card, cardStyle]}>
-          <View style={styles.locationHeader}>
-            <Ionicons name="location" size={22} color={granted ? lightColors.secondary : lightColors.error} />
-            <Text style={[styles.cardTitle, { color: text }]}>Location Services</Text>
-            <View style={[styles.badge, { backgroundColor: granted ? lightColors.secondary : lightColors.error }]}>
-              <Text style={styles.badgeText}>{granted ? 'Enabled' : 'Disabled'}</Text>
+        <View style={styles.content}>
+          <View style={styles.header}>
+            <View style={styles.headerText}>
+              <Text style={[styles.title, { color: text }]} accessibilityRole="header">
+                Mark Attendance
+              </Text>
+              <Text style={[styles.subtitle, { color: subText }]}>{sessionsAvailableText(n)}</Text>
+            </View>
+            <View
+              style={[styles.counter, { backgroundColor: n > 0 ? lightColors.secondary : lightColors.gray[400] }]}
+              accessibilityLabel={`${n} active sessions`}
+            >
+              <Text style={styles.counterText}>{n}</Text>
             </View>
           </View>
-          <Text style={[styles.cardBody, { color: subText }]}>
-            {granted ? 'Ready to mark attendance with location verification' : 'Enable location services to mark attendance'}
-          </Text>
-          {granted ? null : (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Enable Location"
-              onPress={() => void checkLocationPermissions()}
-              style={[styles.smallButton, { backgroundColor: lightColors.primary }]}
-            >
-              <Ionicons name="navigate" size={16} color="#FFFFFF" />
-              <Text style={styles.smallButtonText}>Enable Location</Text>
-            </Pressable>
-          )}
-        </View>
 
-        <Text style={[styles.sectionTitle, { color: text }]}>Active Sessions</Text>
-        {n === 0 ? (
-          <View style={[styles.card, styles.empty, cardStyle]}>
-            <Ionicons name="calendar-outline" size={48} color={lightColors.gray[400]} />
-            <Text style={[styles.emptyTitle, { color: text }]}>No Active Sessions</Text>
-            <Text style={[styles.emptyText, { color: subText }]}>There are no active attendance sessions at the moment.</Text>
-            <Text style={[styles.emptyText, { color: subText }]}>Check back when your lecturer starts a session.</Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Refresh Sessions"
-              onPress={() => void loadActiveSessions()}
-              style={[styles.smallButton, { backgroundColor: lightColors.primary }]}
-            >
-              <Ionicons name="refresh" size={16} color="#FFFFFF" />
-              <Text style={styles.smallButtonText}>Refresh Sessions</Text>
-            </Pressable>
-          </View>
-        ) : (
-          sessions.map((session, index) => {
-            const key = sessionMapKey(session, index);
-            return (
-              <AttendanceSessionCard
-                key={key}
-                session={session}
-                sessionKey={key}
-                radius={getSessionRadius(session)}
-                remaining={remaining}
-                distance={distances[key]}
-                attended={isAttended(session)}
-                expired={isExpired(remaining, key)}
-                marking={marking}
-                permissionGranted={granted}
-                onMark={(s) => void markAttendance(s)}
-              />
-            );
-          })
-        )}
-
-        <Text style={[styles.sectionTitle, { color: text }]}>How to Mark Attendance</Text>
-        <View style={[styles.card, cardStyle]}>
-          {INSTRUCTIONS.map((item) => (
-            <View key={item.icon} style={styles.instruction}>
-              <View style={[styles.instructionIcon, { backgroundColor: isDark ? '#26374A' : '#E6EEF9' }]}>
-                <Ionicons name={item.icon} size={18} color={isDark ? lightColors.secondary : lightColors.primary} />
+          <View style={[styles.card, cardStyle]}>
+            <View style={styles.locationHeader}>
+              <Ionicons name="location" size={22} color={granted ? lightColors.secondary : lightColors.error} />
+              <Text style={[styles.cardTitle, { color: text }]}>Location Services</Text>
+              <View style={[styles.badge, { backgroundColor: granted ? lightColors.secondary : lightColors.error }]}>
+                <Text style={styles.badgeText}>{granted ? 'Enabled' : 'Disabled'}</Text>
               </View>
-              <Text style={[styles.instructionText, { color: subText }]}>{item.text}</Text>
             </View>
-          ))}
+            <Text style={[styles.cardBody, { color: subText }]}>
+              {granted ? 'Ready to mark attendance with location verification' : 'Enable location services to mark attendance'}
+            </Text>
+            {granted ? null : (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Enable Location"
+                onPress={() => void checkLocationPermissions()}
+                style={[styles.smallButton, { backgroundColor: lightColors.primary }]}
+              >
+                <Ionicons name="navigate" size={16} color="#FFFFFF" />
+                <Text style={styles.smallButtonText}>Enable Location</Text>
+              </Pressable>
+            )}
+          </View>
+
+          <Text style={[styles.sectionTitle, { color: text }]}>Active Sessions</Text>
+          {n === 0 ? (
+            <View style={[styles.card, styles.empty, cardStyle]}>
+              <Ionicons name="calendar-outline" size={48} color={lightColors.gray[400]} />
+              <Text style={[styles.emptyTitle, { color: text }]}>No Active Sessions</Text>
+              <Text style={[styles.emptyText, { color: subText }]}>There are no active attendance sessions at the moment.</Text>
+              <Text style={[styles.emptyText, { color: subText }]}>Check back when your lecturer starts a session.</Text>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Refresh Sessions"
+                onPress={() => void loadActiveSessions()}
+                style={[styles.smallButton, { backgroundColor: lightColors.primary }]}
+              >
+                <Ionicons name="refresh" size={16} color="#FFFFFF" />
+                <Text style={styles.smallButtonText}>Refresh Sessions</Text>
+              </Pressable>
+            </View>
+          ) : (
+            sessions.map((session, index) => {
+              const key = sessionMapKey(session, index);
+              return (
+                <AttendanceSessionCard
+                  key={key}
+                  session={session}
+                  sessionKey={key}
+                  radius={getSessionRadius(session)}
+                  remaining={remaining}
+                  distance={distances[key]}
+                  attended={isAttended(session)}
+                  expired={isExpired(remaining, key)}
+                  marking={marking}
+                  permissionGranted={granted}
+                  onMark={(s) => void markAttendance(s)}
+                />
+              );
+            })
+          )}
+
+          <Text style={[styles.sectionTitle, { color: text }]}>How to Mark Attendance</Text>
+          <View style={[styles.card, cardStyle]}>
+            {INSTRUCTIONS.map((item) => (
+              <View key={item.icon} style={styles.instruction}>
+                <View style={[styles.instructionIcon, { backgroundColor: isDark ? '#26374A' : '#E6EEF9' }]}>
+                  <Ionicons name={item.icon} size={18} color={isDark ? lightColors.secondary : lightColors.primary} />
+                </View>
+                <Text style={[styles.instructionText, { color: subText }]}>{item.text}</Text>
+              </View>
+            ))}
+          </View>
         </View>
       </ScrollView>
       <AlertComponent />
