@@ -154,7 +154,8 @@ test.describe('accounts', () => {
     await page.getByRole('link', { name: 'Forgot Password?' }).click();
     await expect(page.getByText("Enter your email address and we'll send you a code", { exact: false })).toBeVisible();
     await field(page, 'Enter your email address').fill(student.email);
-    const since = new Date(Date.now() - 1000);
+    // Only a mail sent from now on: the registration code went to the same address moments ago.
+    const since = new Date();
     await page.getByRole('button', { name: 'Send Reset Code' }).click();
     await expect(page.getByText('Reset Code Sent', { exact: true })).toBeVisible();
     await pressAlertButton(page, 'OK');
