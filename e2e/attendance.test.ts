@@ -81,6 +81,7 @@ test('the road of a mark: listed, refused from afar, marked from inside, counted
   await expect(alertCard(page).getByText(/📍 Your distance: 120m/)).toBeVisible();
   await expect(alertCard(page).getByText(/📏 Required range: ≤50m/)).toBeVisible();
   await expect(alertCard(page).getByText(/🚫 Difference: 70m over limit/)).toBeVisible();
+  await page.screenshot({ path: '.e2e/screenshots/attendance-out-of-range.png' });
   await page.getByRole('button', { name: 'OK' }).click();
   await expect(alertCard(page)).toHaveCount(0);
   expect(hasMark(DEMO_STUDENT, session.id)).toBe(false);
@@ -95,6 +96,8 @@ test('the road of a mark: listed, refused from afar, marked from inside, counted
 
   await expect(mine.getByRole('button', { name: 'Already Attended ✓' })).toBeDisabled();
   await expect(mine.getByText('Attended', { exact: true })).toBeVisible();
+  await mine.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: '.e2e/screenshots/attendance-attended.png' });
   expect(hasMark(DEMO_STUDENT, session.id)).toBe(true);
 
   const after = await getAttendanceOf(DEMO_STUDENT);
@@ -143,6 +146,8 @@ test('a session whose end passes turns to "Expired", "00:00" and reloads once', 
   await expect(mine.getByText('00:00')).toBeVisible();
   await expect(mine.getByText('expired', { exact: true })).toBeVisible();
   await expect(mine.getByRole('button', { name: 'Session Expired' })).toBeDisabled();
+  await mine.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: '.e2e/screenshots/attendance-expired.png' });
   await page.waitForTimeout(3000);
   expect(reloads).toHaveLength(1);
   await context.close();

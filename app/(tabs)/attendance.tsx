@@ -286,7 +286,7 @@ export default function AttendanceScreen() {
                 accessibilityRole="button"
                 accessibilityLabel="Refresh Sessions"
                 onPress={() => void loadActiveSessions()}
-                style={[styles.smallButton, { backgroundColor: lightColors.primary }]}
+                style={[styles.smallButton, styles.centred, { backgroundColor: lightColors.primary }]}
               >
                 <Ionicons name="refresh" size={16} color="#FFFFFF" />
                 <Text style={styles.smallButtonText}>Refresh Sessions</Text>
@@ -357,6 +357,7 @@ const styles = StyleSheet.create({
   badgeText: { color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
   cardBody: { fontSize: 14, marginTop: 10 },
   smallButton: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: 6, borderRadius: 10, paddingHorizontal: 14, paddingVertical: 10, marginTop: 12 },
+  centred: { alignSelf: 'center' },
   smallButtonText: { color: '#FFFFFF', fontSize: 14, fontWeight: '700' },
   sectionTitle: { fontSize: 19, fontWeight: '800', marginBottom: 12, marginTop: 4 },
   empty: { alignItems: 'center', paddingVertical: 28 },

@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 
 import TabLayout from '@/app/(tabs)/_layout';
 import { SafeAreaWrapper } from '@/components/SafeAreaWrapper';
-import { ThemeProvider, lightColors } from '@/contexts/ThemeContext';
+import { ThemeProvider, darkColors, lightColors } from '@/contexts/ThemeContext';
 import { tabBarMetrics, useTabBarSafeArea } from '@/hooks/useTabBarSafeArea';
 import { fakeNavigation } from '@/platform/fakes/navigation';
 import { fakeStorage } from '@/platform/fakes/storage';
@@ -134,6 +134,18 @@ describe('TabLayout', () => {
     render(bottom);
     await screen.findByText('home tab');
     expect(tabBar()).toMatchObject({ height, paddingBottom, paddingTop: 8, backgroundColor: lightColors.surface, borderTopColor: lightColors.border });
+  });
+
+  test.each([
+    ['light', lightColors.primary],
+    ['dark', darkColors.secondary],
+  ])('in the %s theme the focused tab is tinted %s, the others textSecondary', async (theme, tint) => {
+    fakeStorage.reset({ theme_preference: theme });
+    render(0, '/attendance');
+    await screen.findByText('attendance tab');
+    const palette = theme === 'dark' ? darkColors : lightColors;
+    expect(StyleSheet.flatten(screen.getByText('Attendance').props.style)).toMatchObject({ color: tint, fontSize: 11, fontWeight: '600' });
+    expect(StyleSheet.flatten(screen.getByText('Home').props.style).color).toBe(palette.textSecondary);
   });
 
   test('the history screen keeps the tab bar when reached by its path', async () => {
