@@ -1,7 +1,9 @@
 import { defineConfig } from '@playwright/test';
 
 const PORT = Number(process.env.E2E_PORT ?? 8091);
-export const E2E_BASE_URL = `http://127.0.0.1:${PORT}`;
+// The app is opened on localhost: WebAuthn refuses bare IP addresses as its relying party.
+export const E2E_BASE_URL = `http://localhost:${PORT}`;
+const HEALTH_URL = `http://127.0.0.1:${PORT}/api/health`;
 
 // Debian's Chromium, not a downloaded browser: these machines cannot fetch one.
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -32,7 +34,7 @@ export default defineConfig({
   },
   webServer: {
     command: 'npm run e2e:server',
-    url: `${E2E_BASE_URL}/api/health`,
+    url: HEALTH_URL,
     timeout: 300_000,
     reuseExistingServer: !process.env.CI,
     stdout: 'pipe',

@@ -1,11 +1,26 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { runFromEnv } from '../server/src/server';
 import { ROOT, ensureWebBuild } from './web-build';
 
+/** True when something already listens on the port (then its database must be left alone). */
+function portInUse(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(true));
+    probe.once('listening', () => probe.close(() => resolve(false)));
+    probe.listen(port, '127.0.0.1');
+  });
+}
+
 // The backend of the end-to-end tests: a fresh demo database on every run, serving the web build.
 async function main() {
   const port = process.env.E2E_PORT && process.env.E2E_PORT.trim() !== '' ? process.env.E2E_PORT.trim() : '8091';
+  if (await portInUse(Number(port))) {
+    console.error(`Port ${port} is taken: another end-to-end backend is running; its build and database are left alone.`);
+    process.exit(1);
+  }
   const apiUrl = `http://127.0.0.1:${port}/api`;
   // E2E_DIR moves the build and the database elsewhere, e.g. to run a second backend beside a running one.
   const e2eDir = path.resolve(ROOT, process.env.E2E_DIR && process.env.E2E_DIR.trim() !== '' ? process.env.E2E_DIR : '.e2e');
