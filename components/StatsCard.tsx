@@ -29,9 +29,11 @@ export function StatsCard({ title, value, icon, status, statusColor, action, onA
           <Text style={[styles.title, { color: colors.textSecondary }]} numberOfLines={1}>
             {title.toUpperCase()}
           </Text>
-          <View style={styles.statusRow}>
+          <View style={styles.statusPair}>
             <Ionicons name="arrow-up" size={11} color={statusColor} />
-            <Text style={[styles.status, { color: statusColor }]}>{status}</Text>
+            <Text style={[styles.status, { color: statusColor }]} numberOfLines={1}>
+              {status}
+            </Text>
           </View>
         </View>
         <View style={[styles.iconBox, { backgroundColor: isDark ? '#2A2A2A' : colors.gray[100] }]}>
@@ -51,9 +53,9 @@ export function StatsCard({ title, value, icon, status, statusColor, action, onA
 const styles = StyleSheet.create({
   card: { flex: 1, borderRadius: 16, borderWidth: 1, padding: 14 },
   top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
-  texts: { flex: 1, marginRight: 6 },
-  title: { fontSize: 12, fontWeight: '700', letterSpacing: 0.6 },
-  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 3, marginTop: 4 },
+  texts: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 4, rowGap: 2, marginRight: 6 },
+  title: { fontSize: 12, fontWeight: '700', letterSpacing: 0.4 },
+  statusPair: { flexDirection: 'row', alignItems: 'center', gap: 2 },
   status: { fontSize: 11, fontWeight: '600' },
   iconBox: { width: 36, height: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   value: { fontSize: 28, fontWeight: '800', marginTop: 8 },
