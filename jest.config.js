@@ -1,3 +1,4 @@
+/* global __dirname */
 const FACILITIES = [
   'storage',
   'location',
