@@ -9,10 +9,6 @@ const POINT = { latitude: 6.53, longitude: 3.385 };
 const FAR = { latitude: POINT.latitude + 0.00108, longitude: POINT.longitude };
 const INSIDE = { latitude: POINT.latitude + 0.0001, longitude: POINT.longitude };
 
-// WebAuthn refuses an IP-address origin (SecurityError), so the biometric step needs a host name;
-// the API stays at the address the build points to (the server allows this origin).
-test.use({ baseURL: 'http://localhost:8091' });
-
 const opened: number[] = [];
 let lecturer: string;
 
