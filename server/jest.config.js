@@ -16,5 +16,6 @@ module.exports = {
     ],
   },
   transformIgnorePatterns: ['/node_modules/(?!kysely/)'],
-  testTimeout: 30000,
+  // A per-project setting: Jest ignores testTimeout inside a project entry.
+  setupFilesAfterEnv: ['<rootDir>/test/timeout.setup.js'],
 };

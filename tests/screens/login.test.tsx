@@ -175,7 +175,9 @@ describe('LoginScreen with biometrics', () => {
     fireEvent.press(await openWithBiometrics());
     await waitFor(() => expect(screen.getByRole('button', { name: 'Use Biometric Login' })).not.toBeDisabled());
     expect(fakeBiometrics.prompts).toHaveLength(1);
-    expect(screen.queryByRole('alert')).toBeNull();
+    // A failed (not cancelled) prompt would show the "Error" alert here.
+    expect(screen.queryByText('Error')).toBeNull();
+    expect(screen.queryByText('UserCancel')).toBeNull();
     expect(http.requests).toHaveLength(0);
   });
 
