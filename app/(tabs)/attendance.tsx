@@ -98,6 +98,10 @@ export default function AttendanceScreen() {
 
   // Countdown tick; the tick on which a session runs out schedules one reload a second later.
   useEffect(() => {
+    // Count at once when the list is set, so a live session never shows "Expired" for its first
+    // second; only the ticks decide an expiry reload.
+    remainingRef.current = tickCountdowns(sessions, remainingRef.current, Date.now()).remaining;
+    setRemaining(remainingRef.current);
     const timer = setInterval(() => {
       const { remaining: next, expiredNow } = tickCountdowns(sessions, remainingRef.current, Date.now());
       remainingRef.current = next;

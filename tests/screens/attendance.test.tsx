@@ -172,6 +172,15 @@ describe('the countdown', () => {
     expect(arc(2).borderTopColor).toBe(lightColors.secondary);
   });
 
+  test('a newly listed session counts down at once instead of showing Expired for its first second', async () => {
+    serve(session({ end_time: new Date(NOW + 600_000).toISOString() }));
+    renderWithProviders(<AttendanceScreen />);
+    await advance(0);
+    expect(screen.queryByText('Expired')).toBeNull();
+    expect(screen.getByText('10:00')).toBeTruthy();
+    expect(markButton()).not.toBeDisabled();
+  });
+
   test('a passed end shows Expired, 00:00 and a disabled "Session Expired"', async () => {
     serve(session({ end_time: new Date(NOW - 5000).toISOString() }));
     await open();
