@@ -1,18 +1,11 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { FormHeader } from '@/components/form/FormHeader';
+import { LinkButton } from '@/components/form/LinkButton';
+import { PrimaryButton } from '@/components/form/PrimaryButton';
 import { useTheme, type ThemeColors } from '@/contexts/ThemeContext';
 import { biometrics } from '@/platform/biometrics';
 import { showSystemAlert } from '@/platform/dialog';
@@ -162,16 +155,7 @@ export default function DeviceResetScreen() {
   const muted = { color: colors.textSecondary };
 
   const button = (label: string, onPress: () => void, busy = false) => (
-    <Pressable
-      onPress={onPress}
-      disabled={busy}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
-      style={({ pressed }) => [styles.button, { backgroundColor: colors.primary, opacity: busy ? 0.7 : pressed ? 0.85 : 1 }]}
-    >
-      {busy ? <ActivityIndicator color="#FFFFFF" /> : <Text style={styles.buttonText}>{label}</Text>}
-    </Pressable>
+    <PrimaryButton label={label} onPress={onPress} busy={busy} labelStyle={styles.buttonText} />
   );
 
   const field = (label: string, placeholder: string, value: string, onChange: (v: string) => void, phonePad: boolean) => (
@@ -263,24 +247,14 @@ export default function DeviceResetScreen() {
       style={[styles.fill, { backgroundColor: colors.background }]}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
-      <View
-        style={[styles.header, { paddingTop: insets.top + 12, backgroundColor: colors.headerBackground, borderBottomColor: colors.border }]}
-      >
-        <Pressable onPress={toLogin} accessibilityRole="button" accessibilityLabel="Back" hitSlop={10} style={styles.back}>
-          <Ionicons name="arrow-back" size={24} color={colors.text} />
-        </Pressable>
-        <Text style={[styles.headerTitle, text]}>Device Authorization</Text>
-        <View style={styles.back} />
-      </View>
+      <FormHeader title="Device Authorization" onBack={toLogin} />
       <ScrollView
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
         keyboardShouldPersistTaps="handled"
       >
         <StepIndicator step={step} colors={colors} />
         {renderStep()}
-        <Pressable onPress={toLogin} accessibilityRole="link" accessibilityLabel="Back to Login" style={styles.link}>
-          <Text style={[styles.linkText, { color: accent }]}>Back to Login</Text>
-        </Pressable>
+        <LinkButton label="Back to Login" onPress={toLogin} />
       </ScrollView>
     </KeyboardAvoidingView>
   );
@@ -288,16 +262,6 @@ export default function DeviceResetScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 12,
-    paddingBottom: 12,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-  },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  headerTitle: { fontSize: 18, fontWeight: '700' },
   content: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 24, width: '100%', maxWidth: 480, alignSelf: 'center' },
   indicator: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginBottom: 28 },
   indicatorMark: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
@@ -313,8 +277,6 @@ const styles = StyleSheet.create({
   fieldGroup: { marginBottom: 16 },
   fieldLabel: { fontSize: 14, fontWeight: '600', marginBottom: 6 },
   input: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 14, paddingVertical: 14, fontSize: 16 },
-  button: { borderRadius: 12, minHeight: 52, alignItems: 'center', justifyContent: 'center', marginTop: 8, paddingHorizontal: 16 },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700', textAlign: 'center' },
-  link: { alignItems: 'center', paddingVertical: 12, marginTop: 12 },
-  linkText: { fontSize: 15, fontWeight: '600' },
+  // Long labels: a size smaller than the other forms' main buttons.
+  buttonText: { fontSize: 16 },
 });

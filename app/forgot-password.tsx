@@ -1,20 +1,12 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useRef, useState, type ComponentProps, type ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type StyleProp,
-  type TextStyle,
-} from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { FormHeader } from '@/components/form/FormHeader';
+import { LinkButton } from '@/components/form/LinkButton';
+import { PrimaryButton } from '@/components/form/PrimaryButton';
+import { TextField } from '@/components/form/TextField';
 import { useAlert } from '@/contexts/AlertContext';
 import { useTheme, type ThemeColors } from '@/contexts/ThemeContext';
 import { navigation } from '@/platform/navigation';
@@ -36,21 +28,17 @@ const REQUIREMENTS = [
   '• Contains at least one special character',
 ];
 
-function MainButton({ label, onPress, busy, colors }: { label: string; onPress: () => void; busy: boolean; colors: ThemeColors }) {
+/** The main action of each step, greyed rather than faded while the step runs. */
+function MainButton({ label, onPress, busy }: { label: string; onPress: () => void; busy: boolean }) {
+  const { colors } = useTheme();
   return (
-    <Pressable
+    <PrimaryButton
+      label={label}
       onPress={onPress}
-      disabled={busy}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
-      style={({ pressed }) => [
-        styles.button,
-        { backgroundColor: busy ? colors.gray[400] : colors.primary, opacity: pressed && !busy ? 0.85 : 1 },
-      ]}
-    >
-      {busy ? <ActivityIndicator size="small" color="#FFFFFF" /> : <Text style={styles.buttonText}>{label}</Text>}
-    </Pressable>
+      busy={busy}
+      style={styles.button}
+      busyStyle={{ backgroundColor: colors.gray[400], opacity: 1 }}
+    />
   );
 }
 
@@ -148,30 +136,22 @@ export default function ForgotPasswordScreen() {
     });
   };
 
-  const fieldBox = [styles.field, { backgroundColor: colors.surface, borderColor: colors.border, opacity: busy ? 0.7 : 1 }];
-  const inputStyle: StyleProp<TextStyle> = [styles.input, { color: colors.text }];
-
   const renderEmailStep = () => (
     <>
       <StepIntro icon="mail-outline" title="Forgot Password?" colors={colors} isDark={isDark}>
         {"Enter your email address and we'll send you a code to reset your password."}
       </StepIntro>
-      <View style={fieldBox}>
-        <Ionicons name="mail-outline" size={20} color={colors.textSecondary} style={styles.fieldIcon} />
-        <TextInput
-          style={inputStyle}
-          placeholder="Enter your email address"
-          accessibilityLabel="Enter your email address"
-          placeholderTextColor={colors.textSecondary}
-          value={email}
-          onChangeText={setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          editable={!busy}
-        />
-      </View>
-      <MainButton label="Send Reset Code" onPress={() => void handleSendResetCode()} busy={busy} colors={colors} />
+      <TextField
+        icon="mail-outline"
+        placeholder="Enter your email address"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        editable={!busy}
+      />
+      <MainButton label="Send Reset Code" onPress={() => void handleSendResetCode()} busy={busy} />
     </>
   );
 
@@ -180,59 +160,32 @@ export default function ForgotPasswordScreen() {
       <StepIntro icon="shield-checkmark-outline" title="Enter Reset Code" colors={colors} isDark={isDark}>
         {`We've sent a 6-digit code to ${email}. Please enter it below.`}
       </StepIntro>
-      <View style={fieldBox}>
-        <TextInput
-          style={[inputStyle, styles.codeInput]}
-          placeholder="000000"
-          accessibilityLabel="000000"
-          placeholderTextColor={colors.textSecondary}
-          value={code}
-          onChangeText={setCode}
-          keyboardType="number-pad"
-          maxLength={6}
-          autoCorrect={false}
-          editable={!busy}
-        />
-      </View>
-      <MainButton label="Verify Code" onPress={() => void handleVerifyCode()} busy={busy} colors={colors} />
-      <Pressable
-        onPress={() => setStep('email')}
-        disabled={busy}
-        accessibilityRole="button"
-        accessibilityLabel="Change Email Address"
-        accessibilityState={{ disabled: busy }}
-        style={[styles.link, { opacity: busy ? 0.5 : 1 }]}
-      >
-        <Text style={[styles.linkText, { color: isDark ? colors.secondary : colors.primary }]}>Change Email Address</Text>
-      </Pressable>
+      <TextField
+        inputStyle={styles.codeInput}
+        placeholder="000000"
+        value={code}
+        onChangeText={setCode}
+        keyboardType="number-pad"
+        maxLength={6}
+        autoCorrect={false}
+        editable={!busy}
+      />
+      <MainButton label="Verify Code" onPress={() => void handleVerifyCode()} busy={busy} />
+      <LinkButton label="Change Email Address" role="button" disabled={busy} onPress={() => setStep('email')} />
     </>
   );
 
   const passwordField = (placeholder: string, value: string, onChange: (v: string) => void, visible: boolean, toggle: () => void) => (
-    <View style={fieldBox}>
-      <Ionicons name="lock-closed-outline" size={20} color={colors.textSecondary} style={styles.fieldIcon} />
-      <TextInput
-        style={inputStyle}
-        placeholder={placeholder}
-        accessibilityLabel={placeholder}
-        placeholderTextColor={colors.textSecondary}
-        value={value}
-        onChangeText={onChange}
-        secureTextEntry={!visible}
-        autoCapitalize="none"
-        autoCorrect={false}
-        editable={!busy}
-      />
-      <Pressable
-        onPress={toggle}
-        accessibilityRole="button"
-        accessibilityLabel={`${visible ? 'Hide' : 'Show'} ${placeholder}`}
-        hitSlop={8}
-        style={styles.eye}
-      >
-        <Ionicons name={visible ? 'eye-outline' : 'eye-off-outline'} size={20} color={colors.textSecondary} />
-      </Pressable>
-    </View>
+    <TextField
+      icon="lock-closed-outline"
+      placeholder={placeholder}
+      value={value}
+      onChangeText={onChange}
+      secret={{ visible, toggle }}
+      autoCapitalize="none"
+      autoCorrect={false}
+      editable={!busy}
+    />
   );
 
   const renderResetStep = () => (
@@ -250,7 +203,7 @@ export default function ForgotPasswordScreen() {
           </Text>
         ))}
       </View>
-      <MainButton label="Reset Password" onPress={() => void handleResetPassword()} busy={busy} colors={colors} />
+      <MainButton label="Reset Password" onPress={() => void handleResetPassword()} busy={busy} />
     </>
   );
 
@@ -259,26 +212,13 @@ export default function ForgotPasswordScreen() {
       style={[styles.fill, { backgroundColor: colors.background }]}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
-      <View
-        style={[
-          styles.header,
-          { paddingTop: insets.top + 12, backgroundColor: colors.headerBackground, borderBottomColor: colors.border },
-        ]}
-      >
-        <Pressable onPress={() => navigation.back()} accessibilityRole="button" accessibilityLabel="Back" hitSlop={10} style={styles.back}>
-          <Ionicons name="arrow-back" size={24} color={colors.text} />
-        </Pressable>
-        <Text style={[styles.headerTitle, { color: colors.text }]}>Reset Password</Text>
-        <View style={styles.back} />
-      </View>
+      <FormHeader title="Reset Password" onBack={() => navigation.back()} />
       <ScrollView
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
         keyboardShouldPersistTaps="handled"
       >
         {step === 'email' ? renderEmailStep() : step === 'code' ? renderCodeStep() : renderResetStep()}
-        <Pressable onPress={() => navigation.replace('/login')} accessibilityRole="link" accessibilityLabel="Back to Login" style={styles.link}>
-          <Text style={[styles.linkText, { color: colors.textSecondary }]}>Back to Login</Text>
-        </Pressable>
+        <LinkButton label="Back to Login" muted onPress={() => navigation.replace('/login')} />
       </ScrollView>
     </KeyboardAvoidingView>
   );
@@ -286,39 +226,14 @@ export default function ForgotPasswordScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 12,
-    paddingBottom: 12,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-  },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  headerTitle: { fontSize: 18, fontWeight: '700' },
   content: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 32, width: '100%', maxWidth: 480, alignSelf: 'center' },
   intro: { alignItems: 'center', marginBottom: 28 },
   iconBadge: { width: 84, height: 84, borderRadius: 42, alignItems: 'center', justifyContent: 'center', marginBottom: 20 },
   title: { fontSize: 26, fontWeight: '700', marginBottom: 10, textAlign: 'center' },
   text: { fontSize: 15, lineHeight: 22, textAlign: 'center' },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    marginBottom: 16,
-    minHeight: 52,
-  },
-  fieldIcon: { marginRight: 10 },
-  input: { flex: 1, fontSize: 16, paddingVertical: 14, minWidth: 0 },
   codeInput: { textAlign: 'center', fontSize: 24, letterSpacing: 10, fontWeight: '600' },
-  eye: { padding: 4, marginLeft: 8 },
   requirements: { borderWidth: 1, borderRadius: 12, padding: 14, marginBottom: 16 },
   requirementsTitle: { fontSize: 14, fontWeight: '700', marginBottom: 6 },
   requirement: { fontSize: 13, lineHeight: 20 },
-  button: { borderRadius: 12, minHeight: 52, alignItems: 'center', justifyContent: 'center', marginTop: 4 },
-  buttonText: { color: '#FFFFFF', fontSize: 17, fontWeight: '700' },
-  link: { alignItems: 'center', paddingVertical: 12, marginTop: 12 },
-  linkText: { fontSize: 15, fontWeight: '600' },
+  button: { marginTop: 4 },
 });

@@ -1,18 +1,11 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { LinkButton } from '@/components/form/LinkButton';
+import { PrimaryButton } from '@/components/form/PrimaryButton';
+import { TextField } from '@/components/form/TextField';
 import { useAlert } from '@/contexts/AlertContext';
 import { useTheme } from '@/contexts/ThemeContext';
 import { navigation } from '@/platform/navigation';
@@ -125,10 +118,6 @@ export default function LoginScreen() {
     }
   };
 
-  const fieldStyle = [styles.field, { backgroundColor: colors.surface, borderColor: colors.border }];
-  const inputStyle = [styles.input, { color: colors.text }];
-  const placeholderColor = colors.textSecondary;
-
   return (
     <KeyboardAvoidingView
       style={[styles.fill, { backgroundColor: colors.background }]}
@@ -148,61 +137,30 @@ export default function LoginScreen() {
           <Text style={[styles.subtitle, { color: colors.textSecondary }]}>Sign in to your Quorvel account</Text>
         </View>
 
-        <View style={fieldStyle}>
-          <Ionicons name="mail-outline" size={20} color={colors.textSecondary} style={styles.fieldIcon} />
-          <TextInput
-            style={inputStyle}
-            placeholder="Email Address"
-            accessibilityLabel="Email Address"
-            placeholderTextColor={placeholderColor}
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-          />
-        </View>
+        <TextField
+          icon="mail-outline"
+          placeholder="Email Address"
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+        />
 
-        <View style={fieldStyle}>
-          <Ionicons name="lock-closed-outline" size={20} color={colors.textSecondary} style={styles.fieldIcon} />
-          <TextInput
-            style={inputStyle}
-            placeholder="Password"
-            accessibilityLabel="Password"
-            placeholderTextColor={placeholderColor}
-            value={password}
-            onChangeText={setPassword}
-            secureTextEntry={!passwordVisible}
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="password"
-            onSubmitEditing={() => void handleLogin()}
-          />
-          <Pressable
-            onPress={() => setPasswordVisible((v) => !v)}
-            accessibilityRole="button"
-            accessibilityLabel={passwordVisible ? 'Hide password' : 'Show password'}
-            hitSlop={8}
-            style={styles.eye}
-          >
-            <Ionicons name={passwordVisible ? 'eye-outline' : 'eye-off-outline'} size={20} color={colors.textSecondary} />
-          </Pressable>
-        </View>
+        <TextField
+          icon="lock-closed-outline"
+          placeholder="Password"
+          value={password}
+          onChangeText={setPassword}
+          secret={{ visible: passwordVisible, toggle: () => setPasswordVisible((v) => !v), label: 'password' }}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="password"
+          onSubmitEditing={() => void handleLogin()}
+        />
 
-        <Pressable
-          onPress={() => void handleLogin()}
-          disabled={busy}
-          accessibilityRole="button"
-          accessibilityLabel="Sign In"
-          accessibilityState={{ disabled: busy, busy }}
-          style={({ pressed }) => [
-            styles.primaryButton,
-            { backgroundColor: colors.primary, opacity: busy ? 0.7 : pressed ? 0.85 : 1 },
-          ]}
-        >
-          {busy ? <ActivityIndicator color="#FFFFFF" /> : <Text style={styles.primaryButtonText}>Sign In</Text>}
-        </Pressable>
+        <PrimaryButton label="Sign In" onPress={() => void handleLogin()} busy={busy} />
 
         {biometricAvailable && biometricEnabled ? (
           <Pressable
@@ -218,26 +176,14 @@ export default function LoginScreen() {
           </Pressable>
         ) : null}
 
-        <Pressable
-          onPress={() => navigation.push('/forgot-password')}
-          accessibilityRole="link"
-          accessibilityLabel="Forgot Password?"
-          style={styles.link}
-        >
-          <Text style={[styles.linkText, { color: isDark ? colors.secondary : colors.primary }]}>Forgot Password?</Text>
-        </Pressable>
+        <LinkButton label="Forgot Password?" onPress={() => navigation.push('/forgot-password')} style={styles.link} />
 
-        <Pressable
-          onPress={() => navigation.push('/register')}
-          accessibilityRole="link"
-          accessibilityLabel="Don't have an account? Sign Up"
-          style={styles.link}
-        >
+        <LinkButton label="Don't have an account? Sign Up" onPress={() => navigation.push('/register')} style={styles.link}>
           <Text style={[styles.signUpText, { color: colors.textSecondary }]}>
             {"Don't have an account? "}
             <Text style={[styles.bold, { color: isDark ? colors.secondary : colors.primary }]}>Sign Up</Text>
           </Text>
-        </Pressable>
+        </LinkButton>
 
         <View style={[styles.footer, { borderTopColor: colors.border }]}>
           <Text style={[styles.footerTitle, { color: colors.textSecondary }]}>Secure Device-Bound Authentication</Text>
@@ -264,26 +210,6 @@ const styles = StyleSheet.create({
   logo: { width: 80, height: 80, borderRadius: 40, alignItems: 'center', justifyContent: 'center', marginBottom: 20 },
   title: { fontSize: 28, fontWeight: '700', marginBottom: 8 },
   subtitle: { fontSize: 15, textAlign: 'center' },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    marginBottom: 16,
-    minHeight: 52,
-  },
-  fieldIcon: { marginRight: 10 },
-  input: { flex: 1, fontSize: 16, paddingVertical: 14, minWidth: 0 },
-  eye: { padding: 4, marginLeft: 8 },
-  primaryButton: {
-    borderRadius: 12,
-    minHeight: 52,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 8,
-  },
-  primaryButtonText: { color: '#FFFFFF', fontSize: 17, fontWeight: '700' },
   secondaryButton: {
     flexDirection: 'row',
     borderWidth: 1.5,
@@ -295,8 +221,8 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   secondaryButtonText: { fontSize: 16, fontWeight: '600' },
-  link: { alignItems: 'center', paddingVertical: 10, marginTop: 8 },
-  linkText: { fontSize: 15, fontWeight: '600' },
+  // The sign-in links sit closer together than the links under other forms.
+  link: { paddingVertical: 10, marginTop: 8 },
   signUpText: { fontSize: 15 },
   bold: { fontWeight: '700' },
   footer: { marginTop: 'auto', paddingTop: 24, borderTopWidth: StyleSheet.hairlineWidth, alignItems: 'center' },

@@ -1,22 +1,13 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useRef, useState, type ComponentProps } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type TextInputProps,
-} from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GradientBackground } from '@/components/GradientBackground';
+import { PrimaryButton } from '@/components/form/PrimaryButton';
+import { TextField } from '@/components/form/TextField';
 import { useAlert } from '@/contexts/AlertContext';
-import { useTheme, type ThemeColors } from '@/contexts/ThemeContext';
+import { useTheme } from '@/contexts/ThemeContext';
 import { navigation } from '@/platform/navigation';
 import { ApiService } from '@/services/ApiService';
 import {
@@ -36,79 +27,32 @@ const DARK_GRADIENT = ['#0D0D0D', '#121212', '#132018'] as const;
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
-interface FieldProps extends TextInputProps {
-  placeholder: string;
-  icon: IconName;
-  colors: ThemeColors;
-  /** When given, the field hides its text and shows an eye button that toggles it. */
-  secret?: { visible: boolean; toggle: () => void };
-}
-
-function Field({ placeholder, icon, colors, secret, ...input }: FieldProps) {
-  return (
-    <View style={[styles.field, { backgroundColor: colors.surface, borderColor: colors.border }]}>
-      <Ionicons name={icon} size={20} color={colors.textSecondary} style={styles.fieldIcon} />
-      <TextInput
-        {...input}
-        style={[styles.input, { color: colors.text }]}
-        placeholder={placeholder}
-        accessibilityLabel={placeholder}
-        placeholderTextColor={colors.textSecondary}
-        secureTextEntry={secret ? !secret.visible : undefined}
-      />
-      {secret ? (
-        <Pressable
-          onPress={secret.toggle}
-          accessibilityRole="button"
-          accessibilityLabel={`${secret.visible ? 'Hide' : 'Show'} ${placeholder}`}
-          hitSlop={8}
-          style={styles.eye}
-        >
-          <Ionicons name={secret.visible ? 'eye-outline' : 'eye-off-outline'} size={20} color={colors.textSecondary} />
-        </Pressable>
-      ) : null}
-    </View>
-  );
-}
-
 interface ActionProps {
   label: string;
   onPress: () => void;
   busy: boolean;
-  colors: ThemeColors;
-  icon?: IconName;
-  iconAfter?: boolean;
-  kind?: 'primary' | 'outline' | 'plain';
-  /** Main buttons show a spinner instead of their label while busy. */
-  spinner?: boolean;
+  icon: IconName;
+  kind: 'outline' | 'plain';
 }
 
-function Action({ label, onPress, busy, colors, icon, iconAfter, kind = 'primary', spinner }: ActionProps) {
-  const tint = kind === 'primary' ? '#FFFFFF' : colors.secondary;
-  const iconNode = icon ? <Ionicons name={icon} size={20} color={tint} /> : null;
+/** The secondary actions of the verification step: green text, outlined or bare, icon first. */
+function Action({ label, onPress, busy, icon, kind }: ActionProps) {
+  const { colors } = useTheme();
   return (
     <Pressable
       onPress={onPress}
       disabled={busy}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy: busy && spinner }}
+      accessibilityState={{ disabled: busy }}
       style={({ pressed }) => [
         styles.action,
-        kind === 'primary' && { backgroundColor: colors.primary },
         kind === 'outline' && { borderWidth: 1.5, borderColor: colors.secondary },
         { opacity: busy ? 0.6 : pressed ? 0.85 : 1 },
       ]}
     >
-      {busy && spinner ? (
-        <ActivityIndicator color={tint} />
-      ) : (
-        <>
-          {iconAfter ? null : iconNode}
-          <Text style={[styles.actionText, { color: tint }]}>{label}</Text>
-          {iconAfter ? iconNode : null}
-        </>
-      )}
+      <Ionicons name={icon} size={20} color={colors.secondary} />
+      <Text style={[styles.actionText, { color: colors.secondary }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -230,9 +174,9 @@ export default function RegisterScreen() {
       </Text>
       <Text style={[styles.subtitle, { color: subColor }]}>Join Quorvel for smart attendance tracking</Text>
 
-      <Field colors={colors} icon="person-outline" placeholder="Full Name" value={form.name} onChangeText={set('name')} autoCapitalize="words" />
-      <Field
-        colors={colors}
+      <TextField dense icon="person-outline" placeholder="Full Name" value={form.name} onChangeText={set('name')} autoCapitalize="words" />
+      <TextField
+        dense
         icon="mail-outline"
         placeholder="Email Address"
         value={form.email}
@@ -241,8 +185,8 @@ export default function RegisterScreen() {
         autoCapitalize="none"
         autoCorrect={false}
       />
-      <Field
-        colors={colors}
+      <TextField
+        dense
         icon="card-outline"
         placeholder="Registration Number"
         value={form.regNumber}
@@ -250,24 +194,24 @@ export default function RegisterScreen() {
         autoCapitalize="characters"
         autoCorrect={false}
       />
-      <Field
-        colors={colors}
+      <TextField
+        dense
         icon="business-outline"
         placeholder="Department (e.g., Mechatronics )"
         value={form.department}
         onChangeText={set('department')}
         autoCapitalize="words"
       />
-      <Field
-        colors={colors}
+      <TextField
+        dense
         icon="library-outline"
         placeholder="Faculty (e.g., Engineering)"
         value={form.faculty}
         onChangeText={set('faculty')}
         autoCapitalize="words"
       />
-      <Field
-        colors={colors}
+      <TextField
+        dense
         icon="school-outline"
         placeholder="Level (e.g., 100L, 200L, etc.)"
         value={form.level}
@@ -275,8 +219,8 @@ export default function RegisterScreen() {
         autoCapitalize="characters"
         autoCorrect={false}
       />
-      <Field
-        colors={colors}
+      <TextField
+        dense
         icon="lock-closed-outline"
         placeholder="Password (min 8 characters)"
         value={form.password}
@@ -285,8 +229,8 @@ export default function RegisterScreen() {
         autoCorrect={false}
         secret={{ visible: passwordVisible, toggle: () => setPasswordVisible((v) => !v) }}
       />
-      <Field
-        colors={colors}
+      <TextField
+        dense
         icon="lock-closed-outline"
         placeholder="Confirm Password"
         value={form.confirmPassword}
@@ -296,14 +240,14 @@ export default function RegisterScreen() {
         secret={{ visible: confirmVisible, toggle: () => setConfirmVisible((v) => !v) }}
       />
 
-      <Action
+      <PrimaryButton
         label="Send Verification Code"
-        icon="arrow-forward"
-        iconAfter
+        trailingIcon="arrow-forward"
         onPress={() => void sendVerificationCode()}
         busy={busy}
-        spinner
-        colors={colors}
+        style={styles.mainAction}
+        labelStyle={styles.actionText}
+        busyStyle={styles.busyAction}
       />
     </>
   );
@@ -319,8 +263,8 @@ export default function RegisterScreen() {
       <Text style={[styles.subtitle, styles.noGap, { color: subColor }]}>Enter the 6-digit code sent to</Text>
       <Text style={[styles.emailLine, { color: titleColor }]}>{form.email}</Text>
 
-      <Field
-        colors={colors}
+      <TextField
+        dense
         icon="keypad-outline"
         placeholder="Enter 6-digit code"
         value={code}
@@ -330,17 +274,17 @@ export default function RegisterScreen() {
         autoCorrect={false}
       />
 
-      <Action label="Resend Code" icon="refresh" kind="outline" onPress={() => void resendCode()} busy={busy} colors={colors} />
-      <Action
+      <Action label="Resend Code" icon="refresh" kind="outline" onPress={() => void resendCode()} busy={busy} />
+      <PrimaryButton
         label="Complete Registration"
-        icon="checkmark-circle-outline"
-        iconAfter
+        trailingIcon="checkmark-circle-outline"
         onPress={() => void verifyCodeAndRegister()}
         busy={busy}
-        spinner
-        colors={colors}
+        style={styles.mainAction}
+        labelStyle={styles.actionText}
+        busyStyle={styles.busyAction}
       />
-      <Action label="Back to Registration" icon="arrow-back" kind="plain" onPress={() => setStep(1)} busy={false} colors={colors} />
+      <Action label="Back to Registration" icon="arrow-back" kind="plain" onPress={() => setStep(1)} busy={false} />
     </>
   );
 
@@ -393,18 +337,6 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 15, textAlign: 'center', marginBottom: 24 },
   noGap: { marginBottom: 4 },
   emailLine: { fontSize: 15, fontWeight: '700', textAlign: 'center', marginBottom: 24 },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    marginBottom: 12,
-    minHeight: 50,
-  },
-  fieldIcon: { marginRight: 10 },
-  input: { flex: 1, fontSize: 16, paddingVertical: 13, minWidth: 0 },
-  eye: { padding: 4, marginLeft: 8 },
   action: {
     flexDirection: 'row',
     gap: 8,
@@ -416,6 +348,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   actionText: { fontSize: 16, fontWeight: '700' },
+  mainAction: { marginTop: 12 },
+  busyAction: { opacity: 0.6 },
   footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 6, marginTop: 28 },
   footerText: { fontSize: 15 },
   footerLink: { fontSize: 15, fontWeight: '700' },
