@@ -57,13 +57,16 @@ export default function AttendanceScreen() {
   const fixRef = useRef<LocationFix | null>(null);
   const remainingRef = useRef<SecondsMap>({});
   const mounted = useRef(true);
-  const expiryReload = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Pending expiry reloads, one per tick on which a session ran out; cleared when the screen closes.
+  const expiryReloads = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   useEffect(() => {
     mounted.current = true;
+    const pending = expiryReloads.current;
     return () => {
       mounted.current = false;
-      if (expiryReload.current) clearTimeout(expiryReload.current);
+      pending.forEach(clearTimeout);
+      pending.clear();
     };
   }, []);
 
@@ -107,11 +110,12 @@ export default function AttendanceScreen() {
       remainingRef.current = next;
       setRemaining(next);
       if (expiredNow) {
-        if (expiryReload.current) clearTimeout(expiryReload.current);
-        expiryReload.current = setTimeout(() => {
-          expiryReload.current = null;
+        // Each such tick gets its own reload; a later tick does not push an earlier one back.
+        const reload = setTimeout(() => {
+          expiryReloads.current.delete(reload);
           void loadActiveSessions();
         }, 1000);
+        expiryReloads.current.add(reload);
       }
     }, 1000);
     return () => clearInterval(timer);

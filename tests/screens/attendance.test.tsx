@@ -204,6 +204,18 @@ describe('the countdown', () => {
     expect(sessionReads()).toHaveLength(2);
   });
 
+  test('sessions running out on consecutive ticks get a reload each', async () => {
+    serve(session({ id: 1, end_time: new Date(NOW + 2500).toISOString() }), session({ id: 2, end_time: new Date(NOW + 3500).toISOString() }));
+    await open();
+    await advance(1000); // t = 2 s: session 1 reaches 0
+    await advance(1000); // t = 3 s: session 2 reaches 0; the first reload is due
+    expect(sessionReads()).toHaveLength(2);
+    await advance(1000);
+    expect(sessionReads()).toHaveLength(3);
+    await advance(5000);
+    expect(sessionReads()).toHaveLength(3);
+  });
+
   test('the intervals stop when the screen closes', async () => {
     serve(session());
     await open();
