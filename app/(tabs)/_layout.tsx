@@ -69,6 +69,8 @@ export default function TabLayout() {
         tabBarItemStyle: { backgroundColor: 'transparent' },
         tabBarButton: TabButton,
         tabBarLabelStyle: { fontSize: 11, fontWeight: '600' },
+        // The navigator would move labels beside the icons on wide or landscape windows.
+        tabBarLabelPosition: 'below-icon',
       }}
     >
       {TABS.map((t) => (

@@ -1,5 +1,5 @@
 import { Text, StyleSheet } from 'react-native';
-import { render as renderPlain, renderHook, screen as plainScreen } from '@testing-library/react-native';
+import { act, fireEvent, render as renderPlain, renderHook, screen as plainScreen } from '@testing-library/react-native';
 import { renderRouter, screen } from 'expo-router/testing-library';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ReactNode } from 'react';
@@ -12,8 +12,8 @@ import { fakeNavigation } from '@/platform/fakes/navigation';
 import { fakeStorage } from '@/platform/fakes/storage';
 import { getNotificationNavigator, setNotificationNavigator } from '@/services/notificationNavigator';
 
-const metrics = (bottom: number, top = 47) => ({
-  frame: { x: 0, y: 0, width: 390, height: 844 },
+const metrics = (bottom: number, top = 47, width = 390, height = 844) => ({
+  frame: { x: 0, y: 0, width, height },
   insets: { top, left: 0, right: 0, bottom },
 });
 
@@ -81,9 +81,9 @@ describe('SafeAreaWrapper', () => {
 });
 
 describe('TabLayout', () => {
-  const routes = (bottom: number) => ({
+  const routes = (bottom: number, width?: number, height?: number) => ({
     _layout: () => (
-      <SafeAreaProvider initialMetrics={metrics(bottom)}>
+      <SafeAreaProvider initialMetrics={metrics(bottom, 47, width, height)}>
         <ThemeProvider>
           <TabLayout />
         </ThemeProvider>
@@ -99,8 +99,8 @@ describe('TabLayout', () => {
     '(tabs)/history': () => <Text>history screen</Text>,
   };
 
-  function render(bottom: number, initialUrl = '/') {
-    const { _layout } = routes(bottom);
+  function render(bottom: number, initialUrl = '/', size?: { width: number; height: number }) {
+    const { _layout } = routes(bottom, size?.width, size?.height);
     renderRouter({ '(tabs)/_layout': _layout, ...tabRoutes }, { initialUrl });
   }
 
@@ -146,6 +146,22 @@ describe('TabLayout', () => {
     const palette = theme === 'dark' ? darkColors : lightColors;
     expect(StyleSheet.flatten(screen.getByText('Attendance').props.style)).toMatchObject({ color: tint, fontSize: 11, fontWeight: '600' });
     expect(StyleSheet.flatten(screen.getByText('Home').props.style).color).toBe(palette.textSecondary);
+  });
+
+  test.each([
+    ['a phone', { width: 390, height: 844 }],
+    ['a tablet', { width: 1024, height: 1366 }],
+    ['a wide landscape window', { width: 1280, height: 720 }],
+  ])('on %s the labels stay under the icons', async (_name, size) => {
+    render(0, '/', size);
+    await screen.findByText('home tab');
+    // The navigator sizes its bar from the laid-out frame.
+    const framed = screen.UNSAFE_root.findAll((n) => typeof n.type === 'string' && typeof n.props.onLayout === 'function');
+    act(() => framed.forEach((n) => fireEvent(n, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...size } } })));
+    const label = StyleSheet.flatten(screen.getByText('Home').props.style);
+    // Labels beside their icons get a start margin and a taller line from the navigator.
+    expect(label.marginStart).toBeUndefined();
+    expect(label.lineHeight).toBeUndefined();
   });
 
   test('the history screen keeps the tab bar when reached by its path', async () => {
