@@ -10,7 +10,7 @@ const stages = [
   ['e2e', 'npm', ['run', '--silent', 'test:e2e']],
 ];
 
-fs.mkdirSync('test-results', { recursive: true });
+fs.mkdirSync('reports', { recursive: true });
 const results = {};
 for (const [name, cmd, args] of stages) {
   console.log(`\n▶ ${name}`);
@@ -18,7 +18,7 @@ for (const [name, cmd, args] of stages) {
   results[name] = r.status ?? 1;
   console.log(`${results[name] === 0 ? '✅' : '❌'} ${name}`);
 }
-fs.writeFileSync('test-results/stages.json', JSON.stringify(results, null, 2));
+fs.writeFileSync('reports/stages.json', JSON.stringify(results, null, 2));
 
 const failed = Object.entries(results).filter(([, code]) => code !== 0);
 console.log(`\n${failed.length ? `Failed: ${failed.map(([n]) => n).join(', ')}` : 'All checks passed.'}`);

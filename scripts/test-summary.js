@@ -14,7 +14,7 @@ function read(file) {
 let passed = 0;
 let failed = 0;
 
-const jest = read('test-results/jest.json');
+const jest = read('reports/jest.json');
 if (jest) {
   passed += jest.numPassedTests;
   failed += jest.numFailedTests;
@@ -22,7 +22,7 @@ if (jest) {
   failed += jest.testResults.filter((r) => r.status === 'failed' && r.assertionResults.length === 0).length;
 }
 
-const e2e = read('test-results/e2e.json');
+const e2e = read('reports/e2e.json');
 if (e2e) {
   passed += e2e.stats.expected + (e2e.stats.flaky || 0);
   failed += e2e.stats.unexpected;
@@ -41,11 +41,11 @@ for (const arg of process.argv.slice(2)) {
 
 if (!jest) {
   failed += 1;
-  console.error('No Jest report (test-results/jest.json).');
+  console.error('No Jest report (reports/jest.json).');
 }
 if (!e2e) {
   failed += 1;
-  console.error('No Playwright report (test-results/e2e.json).');
+  console.error('No Playwright report (reports/e2e.json).');
 }
 
 console.log(`${passed} passed, ${failed} failed`);
