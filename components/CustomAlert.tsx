@@ -48,8 +48,13 @@ function runAction(action: AlertButton['onPress']) {
 /** The in-app alert card: icon for its kind, title, text and a row of buttons, over a dimmed screen. */
 export function CustomAlert({ visible, title, message, buttons, type = 'info', onClose }: CustomAlertProps) {
   const { isDark, colors } = useTheme();
+  // An empty list is treated like no list: a card without a button could not be closed on the web.
   const shown = buttons && buttons.length > 0 ? buttons : DEFAULT_BUTTONS;
-  const icon = ICONS[type] ?? { name: 'information-circle' as const, color: colors.primary };
+  // Own keys only, so a type such as "constructor" still gets the "i" icon.
+  const icon = (Object.prototype.hasOwnProperty.call(ICONS, type) ? ICONS[type] : undefined) ?? {
+    name: 'information-circle' as const,
+    color: colors.primary,
+  };
 
   const press = (button: AlertButton) => {
     try {

@@ -102,6 +102,7 @@ describe('CustomAlert', () => {
     ['error', 'close-circle', '#EF4444'],
     ['info', 'information-circle', lightColors.primary],
     ['something else', 'information-circle', lightColors.primary],
+    ['constructor', 'information-circle', lightColors.primary],
     [undefined, 'information-circle', lightColors.primary],
   ])('type %s shows icon %s in %s', async (type, name, color) => {
     render(
