@@ -154,8 +154,8 @@ export default function DeviceResetScreen() {
   const text = { color: colors.text };
   const muted = { color: colors.textSecondary };
 
-  const button = (label: string, onPress: () => void, busy = false) => (
-    <PrimaryButton label={label} onPress={onPress} busy={busy} labelStyle={styles.buttonText} />
+  const button = (label: string, onPress: () => void, state: { busy?: boolean; disabled?: boolean } = {}) => (
+    <PrimaryButton label={label} onPress={onPress} busy={state.busy} disabled={state.disabled} labelStyle={styles.buttonText} />
   );
 
   const field = (label: string, placeholder: string, value: string, onChange: (v: string) => void, phonePad: boolean) => (
@@ -218,7 +218,8 @@ export default function DeviceResetScreen() {
           </Text>
           {field('Registration Number', 'Enter your reg number', registrationNumber, setRegistrationNumber, false)}
           {field('Phone Number', 'Enter your phone number', phone, setPhone, true)}
-          {button('Proceed to Biometric Verification', () => void verifyBiometric(), prompting)}
+          {/* Only held while the prompt is open, so it cannot be opened twice; the label stays. */}
+          {button('Proceed to Biometric Verification', () => void verifyBiometric(), { disabled: prompting })}
         </>
       );
     }
@@ -237,7 +238,7 @@ export default function DeviceResetScreen() {
             Your request will be sent to administrators for approval. You can only submit one request per device per 24 hours.
           </Text>
         </Card>
-        {button('Submit Request', () => void submitRequest(), sending)}
+        {button('Submit Request', () => void submitRequest(), { busy: sending })}
       </>
     );
   };

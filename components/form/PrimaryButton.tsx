@@ -11,6 +11,8 @@ export interface PrimaryButtonProps {
   onPress: () => void;
   /** While busy the button is disabled and shows a spinner instead of its label. */
   busy?: boolean;
+  /** Disabled and faded like busy, but keeping its label. */
+  disabled?: boolean;
   /** An icon after the label. */
   trailingIcon?: IconName;
   /** Outer spacing and other layout of the caller. */
@@ -21,21 +23,31 @@ export interface PrimaryButtonProps {
 }
 
 /** The filled main action of a form. */
-export function PrimaryButton({ label, onPress, busy = false, trailingIcon, style, labelStyle, busyStyle = styles.faded }: PrimaryButtonProps) {
+export function PrimaryButton({
+  label,
+  onPress,
+  busy = false,
+  disabled = false,
+  trailingIcon,
+  style,
+  labelStyle,
+  busyStyle = styles.faded,
+}: PrimaryButtonProps) {
   const { colors } = useTheme();
+  const inactive = busy || disabled;
   return (
     <Pressable
       onPress={onPress}
-      disabled={busy}
+      disabled={inactive}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
+      accessibilityState={{ disabled: inactive, busy }}
       style={({ pressed }) => [
         styles.button,
         trailingIcon && styles.withIcon,
         { backgroundColor: colors.primary, opacity: pressed ? 0.85 : 1 },
         style,
-        busy && busyStyle,
+        inactive && busyStyle,
       ]}
     >
       {busy ? (

@@ -1,10 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { ActivityIndicator } from 'react-native';
 
 import DeviceResetScreen from '@/app/device-reset';
 import { fakeBiometrics } from '@/platform/fakes/biometrics';
 import { fakeDialog } from '@/platform/fakes/dialog';
 import { fakeNavigation } from '@/platform/fakes/navigation';
 import { fakeStorage } from '@/platform/fakes/storage';
+import { ApiService } from '@/services/ApiService';
 import { DEVICE_RESET_TEXTS as T, checkDeviceResetSubmission, emailFromTempUserData, readCurrentDevice } from '@/services/deviceResetRules';
 import { fakeSharedBackend, type FakeHttp } from '@/tests/support/fakeHttp';
 import { renderWithProviders } from '@/tests/support/renderWithProviders';
@@ -121,6 +123,40 @@ describe('DeviceResetScreen', () => {
     press('Proceed to Biometric Verification');
     await waitFor(() => expect(fakeDialog.last()).toMatchObject({ title: 'Error', message: T.promptFailed }));
     expect(screen.getByText('Security Verification')).toBeTruthy();
+  });
+
+  test('while the prompt is open the button keeps its label and a second press prompts no second time', async () => {
+    let answer!: (r: { success: true }) => void;
+    jest.spyOn(fakeBiometrics, 'prompt').mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    await openScreen();
+    toStepTwo('ENG/001', '0801');
+    press('Proceed to Biometric Verification');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Proceed to Biometric Verification' })).toBeDisabled());
+    expect(screen.getByText('Proceed to Biometric Verification')).toBeTruthy();
+    expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
+    press('Proceed to Biometric Verification');
+    expect(fakeBiometrics.prompt).toHaveBeenCalledTimes(1);
+    await act(async () => answer({ success: true }));
+    expect(await screen.findByText('Ready to Submit')).toBeTruthy();
+  });
+
+  test('"Submit Request" is disabled and shows a spinner instead of its label while sending', async () => {
+    let release!: () => void;
+    const original = ApiService.requestDeviceReset.bind(ApiService);
+    jest
+      .spyOn(ApiService, 'requestDeviceReset')
+      .mockImplementationOnce((request) => new Promise((resolve) => (release = () => resolve(original(request)))));
+    await openScreen({ temp_user_data: JSON.stringify({ email: 'ada@uni.edu' }) });
+    toStepTwo('ENG/001', '0801');
+    press('Proceed to Biometric Verification');
+    await screen.findByText('Ready to Submit');
+    press('Submit Request');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Submit Request' })).toBeDisabled());
+    expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
+    expect(screen.queryByText('Submit Request')).toBeNull();
+    await act(async () => release());
+    await waitFor(() => expect(fakeDialog.last()?.title).toBe(T.submittedTitle));
+    expect(screen.getByText('Submit Request')).toBeTruthy();
   });
 
   test('a submitted request sends the values as typed, forgets the e-mail and "OK" leads to sign-in', async () => {
