@@ -23,6 +23,8 @@ import {
   type RegistrationForm,
 } from '@/services/registrationRules';
 
+// The default gradient is near-white; under the dark palette's light texts and dark fields the
+// form would be unreadable, so the dark theme paints the same fall in its own background shades.
 const DARK_GRADIENT = ['#0D0D0D', '#121212', '#132018'] as const;
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
