@@ -38,6 +38,8 @@ export class ApiClient {
   constructor() {
     const configured = getAppExtra().apiUrl;
     this.baseURL = configured ? configured : DEFAULT_API_URL;
+    // axios.create is the documented factory; the rule mistakes it for the named export.
+    // eslint-disable-next-line import/no-named-as-default-member
     this.api = axios.create({ baseURL: this.baseURL, timeout: REQUEST_TIMEOUT_MS, headers: { ...JSON_HEADERS } });
 
     this.api.interceptors.request.use(async (config) => {
