@@ -1,5 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { useState, type ComponentProps, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,6 +9,7 @@ import { PrimaryButton } from '@/components/form/PrimaryButton';
 import { TextField } from '@/components/form/TextField';
 import { useAlert } from '@/contexts/AlertContext';
 import { useTheme, type ThemeColors } from '@/contexts/ThemeContext';
+import { useExclusiveTask } from '@/hooks/useExclusiveTask';
 import { navigation } from '@/platform/navigation';
 import { ApiService } from '@/services/ApiService';
 import {
@@ -65,26 +66,20 @@ export default function ForgotPasswordScreen() {
   const [code, setCode] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
-  const [busy, setBusy] = useState(false);
   const [step, setStep] = useState<ResetStep>('email');
   const [newVisible, setNewVisible] = useState(false);
   const [confirmVisible, setConfirmVisible] = useState(false);
-  const running = useRef(false);
+  const { busy, run } = useExclusiveTask();
 
-  const exclusive = async (work: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await work();
-    } catch (error) {
-      // The reset operations answer with a result rather than throwing; this only guards surprises.
-      console.error('❌ Error in password reset step:', (error as Error)?.message ?? error);
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  };
+  const exclusive = (work: () => Promise<void>) =>
+    run(async () => {
+      try {
+        await work();
+      } catch (error) {
+        // The reset operations answer with a result rather than throwing; this only guards surprises.
+        console.error('❌ Error in password reset step:', (error as Error)?.message ?? error);
+      }
+    });
 
   const handleSendResetCode = async () => {
     const problem = checkResetEmail(email);

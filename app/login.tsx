@@ -1,5 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,6 +8,7 @@ import { PrimaryButton } from '@/components/form/PrimaryButton';
 import { TextField } from '@/components/form/TextField';
 import { useAlert } from '@/contexts/AlertContext';
 import { useTheme } from '@/contexts/ThemeContext';
+import { useExclusiveTask } from '@/hooks/useExclusiveTask';
 import { navigation } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
 import { ApiService } from '@/services/ApiService';
@@ -40,12 +41,10 @@ export default function LoginScreen() {
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
   const [passwordVisible, setPasswordVisible] = useState(false);
   const [biometricAvailable, setBiometricAvailable] = useState(false);
   const [biometricEnabled, setBiometricEnabled] = useState(false);
-  // A second press in the same frame must not start a second sign-in.
-  const running = useRef(false);
+  const { busy, run, isRunning } = useExclusiveTask();
 
   useEffect(() => {
     let active = true;
@@ -60,63 +59,55 @@ export default function LoginScreen() {
   }, []);
 
   const handleLogin = async () => {
-    if (running.current) return;
+    if (isRunning()) return;
     if (loginFieldsMissing(email, password)) {
       showError('Error', LOGIN_TEXTS.missingFields);
       return;
     }
-    running.current = true;
-    setBusy(true);
-    try {
-      await ApiService.login(email, password);
-      showSuccess('Success', LOGIN_TEXTS.success);
-      navigation.replace('/(tabs)');
-    } catch (error) {
-      const failure = classifyLoginFailure(error);
-      if (failure.kind === 'device') {
-        try {
-          await storage.setItem(STORAGE_KEYS.TEMP_USER_DATA, tempUserDataFor(email));
-        } catch (storeError) {
-          console.error('Error saving sign-in e-mail for device reset:', (storeError as Error)?.message ?? storeError);
+    await run(async () => {
+      try {
+        await ApiService.login(email, password);
+        showSuccess('Success', LOGIN_TEXTS.success);
+        navigation.replace('/(tabs)');
+      } catch (error) {
+        const failure = classifyLoginFailure(error);
+        if (failure.kind === 'device') {
+          try {
+            await storage.setItem(STORAGE_KEYS.TEMP_USER_DATA, tempUserDataFor(email));
+          } catch (storeError) {
+            console.error('Error saving sign-in e-mail for device reset:', (storeError as Error)?.message ?? storeError);
+          }
+          showError(LOGIN_TEXTS.deviceTitle, LOGIN_TEXTS.deviceMessage, [
+            { text: LOGIN_TEXTS.deviceAccept, onPress: () => navigation.push('/device-reset') },
+            { text: 'Cancel', style: 'cancel' },
+          ]);
+        } else {
+          showError('Error', failure.message);
         }
-        showError(LOGIN_TEXTS.deviceTitle, LOGIN_TEXTS.deviceMessage, [
-          { text: LOGIN_TEXTS.deviceAccept, onPress: () => navigation.push('/device-reset') },
-          { text: 'Cancel', style: 'cancel' },
-        ]);
-      } else {
-        showError('Error', failure.message);
       }
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    });
   };
 
-  const handleBiometricLogin = async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      const prompt = await BiometricService.authenticateForLogin();
-      if (!prompt.success) {
-        const text = biometricPromptFailureText(prompt);
-        if (text) showError('Error', text);
-        return;
-      }
-      const biometricData = await BiometricService.generateBiometricData();
-      const answer = await ApiService.biometricLogin(biometricData ?? null);
-      if (hasToken(answer)) {
-        showSuccess('Success', LOGIN_TEXTS.biometricSuccess, [{ text: 'OK', onPress: () => navigation.replace('/(tabs)') }]);
-      } else {
+  const handleBiometricLogin = () =>
+    run(async () => {
+      try {
+        const prompt = await BiometricService.authenticateForLogin();
+        if (!prompt.success) {
+          const text = biometricPromptFailureText(prompt);
+          if (text) showError('Error', text);
+          return;
+        }
+        const biometricData = await BiometricService.generateBiometricData();
+        const answer = await ApiService.biometricLogin(biometricData ?? null);
+        if (hasToken(answer)) {
+          showSuccess('Success', LOGIN_TEXTS.biometricSuccess, [{ text: 'OK', onPress: () => navigation.replace('/(tabs)') }]);
+        } else {
+          showError('Error', LOGIN_TEXTS.biometricFailed);
+        }
+      } catch {
         showError('Error', LOGIN_TEXTS.biometricFailed);
       }
-    } catch {
-      showError('Error', LOGIN_TEXTS.biometricFailed);
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  };
+    });
 
   return (
     <KeyboardAvoidingView

@@ -1,5 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useRef, useState, type ComponentProps } from 'react';
+import { useState, type ComponentProps } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,6 +8,7 @@ import { PrimaryButton } from '@/components/form/PrimaryButton';
 import { TextField } from '@/components/form/TextField';
 import { useAlert } from '@/contexts/AlertContext';
 import { useTheme } from '@/contexts/ThemeContext';
+import { useExclusiveTask } from '@/hooks/useExclusiveTask';
 import { navigation } from '@/platform/navigation';
 import { ApiService } from '@/services/ApiService';
 import {
@@ -66,26 +67,12 @@ export default function RegisterScreen() {
 
   const [form, setForm] = useState<RegistrationForm>(EMPTY_REGISTRATION_FORM);
   const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
   const [passwordVisible, setPasswordVisible] = useState(false);
   const [confirmVisible, setConfirmVisible] = useState(false);
   const [step, setStep] = useState<1 | 2>(1);
-  // One request at a time, even when two presses land in the same frame.
-  const running = useRef(false);
+  const { busy, run: exclusive } = useExclusiveTask();
 
   const set = (key: keyof RegistrationForm) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
-
-  const exclusive = async (work: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await work();
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  };
 
   const sendVerificationCode = async () => {
     const problem = validateRegistrationForm(form);
