@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { RouteDeps } from '../app';
+import type { RouteDeps } from './plumbing';
 import type { BiometricMethod } from '../db/schema';
 import { badRequest, forbidden, notFound } from '../errors';
 import { userRecord } from '../records';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { RouteDeps } from '../app';
+import type { RouteDeps } from './plumbing';
 import { deleteMessage, listConversations, listMessages, markRead, sendMessage, startConversation } from '../services/chat';
 import * as S from './schemas';
 
