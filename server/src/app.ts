@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
+import etag from '@fastify/etag';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config';
@@ -101,7 +102,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'X-Device-UUID'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'X-Device-UUID', 'If-None-Match'],
+    exposedHeaders: ['ETag'],
     maxAge: 600,
   });
   await app.register(rateLimit, {
@@ -118,6 +120,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         reply.header('Cache-Control', 'no-store');
         reply.header('X-Content-Type-Options', 'nosniff');
       });
+      // GET answers carry an ETag and a repeated read with If-None-Match gets 304 (no-store stays:
+      // the app revalidates itself). Only reads are conditional.
+      api.addHook('onRequest', async (req) => {
+        if (req.method !== 'GET' && req.method !== 'HEAD') delete req.headers['if-none-match'];
+      });
+      await api.register(etag, { weak: true });
       api.get('/health', async () => ({ success: true, status: 'ok', service: 'quorvel', time: new Date(now()).toISOString() }));
       await accountRoutes(api, deps);
       await attendanceRoutes(api, deps);

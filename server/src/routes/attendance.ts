@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { RouteDeps } from './plumbing';
 import type { AppContext } from '../context';
 import { iso, normaliseLevel } from '../context';
+import { contentTag } from '../etag';
 import { forbidden, notFound } from '../errors';
 import { attendanceItems, courseRecord, markAttendance, publicItem, statsOf } from '../services/attendance';
 import { enrol, leave } from '../services/enrolments';
@@ -56,9 +57,11 @@ export async function courseRecords(ctx: AppContext, courseIds: number[], extra:
 export async function attendanceRoutes(api: FastifyInstance, { ctx, requireAuth }: RouteDeps) {
   const { db } = ctx;
 
-  const activeSessions = async (req: { auth: { user: { id: number; role: string } } | null }) => {
+  const activeSessions = async (req: { auth: { user: { id: number; role: string } } | null }, reply: FastifyReply) => {
     const me = req.auth!.user;
     const data = me.role === 'lecturer' ? await activeSessionsForLecturer(ctx, me.id) : await activeSessionsForStudent(ctx, me.id);
+    // Tagged without server_time, so an unchanged list answers 304 to a conditional read.
+    reply.header('etag', contentTag(data));
     return { success: true, data, count: data.length, server_time: iso(ctx.now()) };
   };
   const activeOpts = { preHandler: requireAuth(), schema: { response: { 200: activeSessionsResponseSchema } } };
