@@ -13,6 +13,7 @@ import { navigation } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
 import { ApiService } from '@/services/ApiService';
 import { BiometricService } from '@/services/BiometricService';
+import { InactivityService } from '@/services/InactivityService';
 import {
   LOGIN_TEXTS,
   biometricPromptFailureText,
@@ -67,6 +68,8 @@ export default function LoginScreen() {
     await run(async () => {
       try {
         await ApiService.login(email, password);
+        // A sign-in proves the password, so a lock left behind on the lock screen ends here.
+        await InactivityService.getInstance().unlockApp();
         showSuccess('Success', LOGIN_TEXTS.success);
         navigation.replace('/(tabs)');
       } catch (error) {
