@@ -148,6 +148,12 @@ export interface OutboxTable {
   created_at: number;
 }
 
+export interface RateLimitsTable {
+  bucket: string;
+  hits: number;
+  reset_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -162,6 +168,7 @@ export interface Database {
   messages: MessagesTable;
   push_tokens: PushTokensTable;
   outbox: OutboxTable;
+  rate_limits: RateLimitsTable;
 }
 
 export type User = Selectable<UsersTable>;
