@@ -1,5 +1,4 @@
-import { Kysely, sql } from 'kysely';
-import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
+import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 
 // Migrations are versioned by name and applied in order; never edit one that has shipped,
 // add a new one instead.
