@@ -191,6 +191,11 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('outbox_to').on('outbox').column('to_email').execute();
     },
   },
+  '2025_02_001_message_edits': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('messages').addColumn('edited_at', 'bigint').execute();
+    },
+  },
 };
 
 class InCodeProvider implements MigrationProvider {
