@@ -1,26 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
+import etag from '@fastify/etag';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import type { Config, RateLimitRule } from './config';
+import type { Config } from './config';
 import type { AppContext } from './context';
 import type { Store } from './db';
-import type { Role } from './db/schema';
-import { HttpError, badRequest, forbidden } from './errors';
+import { HttpError, badRequest } from './errors';
 import { ConsoleTransport, OutboxTransport, type MailTransport } from './mail';
-import { authenticate, type Authenticated } from './services/auth';
+import { rateLimitMessage, routeDeps } from './routes/plumbing';
 import { accountRoutes } from './routes/account';
 import { attendanceRoutes } from './routes/attendance';
 import { lecturerRoutes } from './routes/lecturer';
 import { chatRoutes } from './routes/chat';
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    auth: Authenticated | null;
-  }
-}
 
 export interface BuildOptions {
   config: Config;
@@ -33,12 +27,6 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
 }
 
-export interface RouteDeps {
-  ctx: AppContext;
-  requireAuth: (...roles: Role[]) => (req: FastifyRequest) => Promise<void>;
-  limit: (name: keyof Config['rateLimits'], key: (req: FastifyRequest) => string) => { rateLimit: object };
-}
-
 function firstValidationMessage(err: FastifyError): string {
   const v = err.validation?.[0];
   if (!v) return 'The request is not valid.';
@@ -48,11 +36,6 @@ function firstValidationMessage(err: FastifyError): string {
   if (v.keyword === 'type' && where === '' ) return 'The request body must be a JSON object.';
   const field = where || (err.validationContext ?? 'request');
   return `The field ${field} is not valid: it ${v.message ?? 'has a wrong value'}.`;
-}
-
-function rateLimitMessage(ttlMs: number): string {
-  const minutes = Math.max(1, Math.ceil(ttlMs / 60_000));
-  return `Too many attempts. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`;
 }
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
@@ -119,7 +102,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'X-Device-UUID'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'X-Device-UUID', 'If-None-Match'],
+    exposedHeaders: ['ETag'],
     maxAge: 600,
   });
   await app.register(rateLimit, {
@@ -127,29 +111,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     errorResponseBuilder: (_req, context) => ({ statusCode: 429, message: rateLimitMessage(context.ttl) }),
   });
 
-  const requireAuth: RouteDeps['requireAuth'] =
-    (...roles) =>
-    async (req) => {
-      const header = req.headers['x-device-uuid'];
-      req.auth = await authenticate(ctx, req.headers.authorization, Array.isArray(header) ? header[0] : header);
-      if (roles.length > 0 && !roles.includes(req.auth.user.role)) {
-        throw forbidden(roles.includes('lecturer') ? 'Only lecturers can do this' : 'Only students can do this');
-      }
-    };
-
-  const limit: RouteDeps['limit'] = (name, key) => {
-    const rule: RateLimitRule = config.rateLimits[name];
-    return {
-      rateLimit: {
-        max: rule.max,
-        timeWindow: rule.windowMs,
-        hook: 'preHandler',
-        keyGenerator: (req: FastifyRequest) => `${name}|${req.ip}|${key(req)}`,
-      },
-    };
-  };
-
-  const deps: RouteDeps = { ctx, requireAuth, limit };
+  const deps = routeDeps(ctx);
 
   await app.register(
     async (api) => {
@@ -158,6 +120,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         reply.header('Cache-Control', 'no-store');
         reply.header('X-Content-Type-Options', 'nosniff');
       });
+      // GET answers carry an ETag and a repeated read with If-None-Match gets 304 (no-store stays:
+      // the app revalidates itself). Only reads are conditional.
+      api.addHook('onRequest', async (req) => {
+        if (req.method !== 'GET' && req.method !== 'HEAD') delete req.headers['if-none-match'];
+      });
+      await api.register(etag, { weak: true });
       api.get('/health', async () => ({ success: true, status: 'ok', service: 'quorvel', time: new Date(now()).toISOString() }));
       await accountRoutes(api, deps);
       await attendanceRoutes(api, deps);

@@ -10,6 +10,7 @@ import { openStore, type Store } from '../src/db';
 import type { Role } from '../src/db/schema';
 import { OutboxTransport } from '../src/mail';
 import { hashPassword } from '../src/security';
+import { addEnrolment } from '../src/services/enrolments';
 
 export const PASSWORD = 'Secret-pass-42';
 
@@ -152,7 +153,7 @@ export class TestServer {
   }
 
   async enrol(studentId: number, courseId: number, at = this.clock.now() - 86_400_000) {
-    await this.store.db.insertInto('enrolments').values({ student_id: studentId, course_id: courseId, enrolled_at: at }).execute();
+    await addEnrolment(this.store.db, studentId, courseId, at);
   }
 
   async login(email: string, device: string, password = PASSWORD): Promise<string> {

@@ -191,7 +191,37 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('outbox_to').on('outbox').column('to_email').execute();
     },
   },
-  '2025_02_001_message_edits': {
+  // Leaving a course ends its enrolment but not its history: every span of enrolment is kept, so the
+  // sessions held while the student was enrolled still count. `enrolments` keeps the current ones.
+  '2025_01_002_enrolment_spans': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('enrolment_spans')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('student_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('course_id', 'integer', (c) => c.notNull().references('courses.id').onDelete('cascade'))
+        .addColumn('started_at', 'bigint', (c) => c.notNull())
+        .addColumn('ended_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('enrolment_spans_student_course').on('enrolment_spans').columns(['student_id', 'course_id']).execute();
+      // At most one open span per student and course.
+      await db.schema
+        .createIndex('enrolment_spans_one_open')
+        .on('enrolment_spans')
+        .columns(['student_id', 'course_id'])
+        .unique()
+        .where(sql.ref('ended_at'), 'is', null)
+        .execute();
+      await db
+        .insertInto('enrolment_spans')
+        .columns(['student_id', 'course_id', 'started_at'])
+        .expression(db.selectFrom('enrolments').select(['student_id', 'course_id', 'enrolled_at']))
+        .execute();
+      // Places in a course; null is no limit.
+      await db.schema.alterTable('courses').addColumn('max_enrollment', 'integer').execute();
+    },
+  },
+  '2025_01_003_message_edits': {
     async up(db: Kysely<any>) {
       await db.schema.alterTable('messages').addColumn('edited_at', 'bigint').execute();
     },

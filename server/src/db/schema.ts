@@ -52,6 +52,7 @@ export interface CoursesTable {
   department: string | null;
   credit_units: number | null;
   created_at: number;
+  max_enrollment: number | null;
 }
 
 export interface CourseLecturersTable {
@@ -63,6 +64,15 @@ export interface EnrolmentsTable {
   student_id: number;
   course_id: number;
   enrolled_at: number;
+}
+
+/** One stretch of a student's enrolment in a course; `ended_at` is null while it lasts. */
+export interface EnrolmentSpansTable {
+  id: Generated<number>;
+  student_id: number;
+  course_id: number;
+  started_at: number;
+  ended_at: number | null;
 }
 
 export interface AttendanceSessionsTable {
@@ -157,6 +167,7 @@ export interface Database {
   courses: CoursesTable;
   course_lecturers: CourseLecturersTable;
   enrolments: EnrolmentsTable;
+  enrolment_spans: EnrolmentSpansTable;
   attendance_sessions: AttendanceSessionsTable;
   attendance_records: AttendanceRecordsTable;
   device_reset_requests: DeviceResetRequestsTable;

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { RouteDeps } from '../app';
+import type { RouteDeps } from './plumbing';
 import { normaliseEmail, normaliseLevel, normaliseRegNumber } from '../context';
 import type { User } from '../db/schema';
 import { HttpError, badRequest, conflict, forbidden, isUniqueViolation, unauthorized, unprocessable } from '../errors';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { RouteDeps } from '../app';
+import type { RouteDeps } from './plumbing';
 import { iso } from '../context';
 import { forbidden, notFound } from '../errors';
 import { roundMeters } from '../geo';

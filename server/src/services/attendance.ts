@@ -116,7 +116,8 @@ export interface HistoryItem {
 
 /**
  * The student's attendance: one item per session the student marked, plus one "absent" item per
- * session of an enrolled course that started after the enrolment and has ended unmarked. Newest first.
+ * session that started while the student was enrolled in its course (in any span of enrolment, a
+ * span since left included) and has ended unmarked. Newest first.
  */
 export async function attendanceItems(ctx: AppContext, studentId: number, courseId?: number): Promise<HistoryItem[]> {
   const now = ctx.now();
@@ -125,7 +126,6 @@ export async function attendanceItems(ctx: AppContext, studentId: number, course
     .innerJoin('courses as c', 'c.id', 's.course_id')
     .innerJoin('users as l', 'l.id', 's.lecturer_id')
     .leftJoin('attendance_records as r', (j) => j.onRef('r.session_id', '=', 's.id').on('r.student_id', '=', studentId))
-    .leftJoin('enrolments as e', (j) => j.onRef('e.course_id', '=', 's.course_id').on('e.student_id', '=', studentId))
     .select([
       's.id as session_id',
       's.course_id',
@@ -152,9 +152,16 @@ export async function attendanceItems(ctx: AppContext, studentId: number, course
       eb.or([
         eb('r.id', 'is not', null),
         eb.and([
-          eb('e.student_id', 'is not', null),
-          eb('s.start_time', '>=', eb.ref('e.enrolled_at')),
           eb.or([eb('s.closed_at', 'is not', null), eb('s.end_time', '<=', now)]),
+          eb.exists(
+            eb
+              .selectFrom('enrolment_spans as sp')
+              .select('sp.id')
+              .where('sp.student_id', '=', studentId)
+              .whereRef('sp.course_id', '=', 's.course_id')
+              .whereRef('sp.started_at', '<=', 's.start_time')
+              .where((w) => w.or([w('sp.ended_at', 'is', null), w('sp.ended_at', '>', w.ref('s.start_time'))])),
+          ),
         ]),
       ]),
     );
