@@ -102,7 +102,7 @@ export function useChatScreen(alerts: Alerts) {
     const me = userRef.current;
     let records = null;
     try {
-      records = chatRecordsOf(await ApiService.getChats());
+      records = chatRecordsOf(await ApiService.getChats({ fresh: !quiet }));
     } catch (error) {
       console.warn('⚠️ Chats could not be loaded:', errorText(error));
     }
@@ -129,7 +129,7 @@ export function useChatScreen(alerts: Alerts) {
       const me = userRef.current;
       let records = null;
       try {
-        records = messageRecordsOf(await ApiService.getMessages(chatId));
+        records = messageRecordsOf(await ApiService.getMessages(chatId, { fresh: !quiet }));
       } catch (error) {
         console.warn('⚠️ Messages could not be loaded:', errorText(error));
       }

@@ -208,3 +208,18 @@ describe('rate of messages', () => {
     expect((await send(P, chat, 302)).status).toBe(201);
   });
 });
+
+describe('polling a conversation', () => {
+  test('an unchanged thread answers 304 to its ETag; a new message or an edit changes it', async () => {
+    const chat = (await start(A, lecturerId)).body.data.id;
+    const first = await s.get(`/lecturer/chat/${chat}/messages`, A);
+    const tag = first.headers.get('etag');
+    expect(tag).toEqual(expect.any(String));
+    const again = await s.get(`/lecturer/chat/${chat}/messages`, { ...A, headers: { 'If-None-Match': tag! } });
+    expect(again.status).toBe(304);
+    const sent = (await s.post(`/lecturer/chat/${chat}/send`, { ...L, body: { content: 'new from the lecturer', message_type: 'text' } })).body.data;
+    const changed = await s.get(`/lecturer/chat/${chat}/messages`, { ...A, headers: { 'If-None-Match': tag! } });
+    expect(changed.status).toBe(200);
+    expect(changed.body.data.at(-1)).toMatchObject({ id: sent.id, content: 'new from the lecturer', is_own_message: false });
+  });
+});

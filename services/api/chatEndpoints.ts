@@ -19,6 +19,17 @@ export interface EnrolledLecturers {
   lecturers: LecturerEntry[];
 }
 
+/**
+ * An open conversation is read every few seconds: reads closer together than this share one answer,
+ * and the others are conditional (If-None-Match), so an unchanged thread costs a 304.
+ */
+export const MESSAGES_SHARE_MS = 1000;
+
+/** `fresh`: a read the student asked for (opening, pull-to-refresh, retry) skips the shared window. */
+export interface ChatRead {
+  fresh?: boolean;
+}
+
 /** Domain of the addresses made up for lecturers whose records carry none. */
 export const LECTURER_EMAIL_DOMAIN = 'lecturers.quorvel.example';
 
@@ -70,13 +81,13 @@ export function chatEndpoints(client: ApiClient) {
   }
 
   return {
-    getChats(): Promise<ChatsBody | ChatUnavailable> {
-      return withFallback(() => client.api.get('/lecturer/chat'), '🔄 Chat endpoint not accessible, using fallback...', 'Chat endpoint not found');
+    getChats(read: ChatRead = {}): Promise<ChatsBody | ChatUnavailable> {
+      return withFallback(() => client.reads.get('/lecturer/chat', { windowMs: MESSAGES_SHARE_MS, fresh: read.fresh }), '🔄 Chat endpoint not accessible, using fallback...', 'Chat endpoint not found');
     },
 
-    getMessages(chatId: Id): Promise<MessagesBody | ChatUnavailable> {
+    getMessages(chatId: Id, read: ChatRead = {}): Promise<MessagesBody | ChatUnavailable> {
       return withFallback(
-        () => client.api.get(`/lecturer/chat/${segment(chatId)}/messages`),
+        () => client.reads.get(`/lecturer/chat/${segment(chatId)}/messages`, { windowMs: MESSAGES_SHARE_MS, fresh: read.fresh }),
         '🔄 Messages endpoint not accessible, using fallback...',
         'Messages endpoint not found',
       );

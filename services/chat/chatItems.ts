@@ -99,7 +99,7 @@ export function findChatWith(chats: ChatItem[], lecturer: { id: Id; name: string
 /** The first character as people see it (an emoji or accented letter stays whole), or "L". */
 export function avatarLetter(name: string | undefined): string {
   const first = name ? Array.from(name.trim())[0] : undefined;
-  return first ? first.toUpperCase() : 'L';
+  return first ?? 'L';
 }
 
 export { elapsedMinutes };

@@ -125,3 +125,18 @@ describe('getEnrolledLecturers', () => {
     expect(await failure(api.getEnrolledLecturers())).toMatchObject({ message: 'No lecturers found', status: -1 });
   });
 });
+
+describe('polling an open conversation', () => {
+  test('a repeated read of the messages is conditional and a 304 replays the last list', async () => {
+    const { api, http } = signedIn();
+    const list = { success: true, data: [{ id: 1, content: 'Hello' }] };
+    http.on('GET', '/lecturer/chat/7/messages', (req) =>
+      req.headers['If-None-Match'] === 'W/"t1"' ? { status: 304, headers: { etag: 'W/"t1"' } } : { status: 200, body: list, headers: { etag: 'W/"t1"' } },
+    );
+    await expect(api.getMessages(7)).resolves.toEqual(list);
+    await expect(api.getMessages(7, { fresh: true })).resolves.toEqual(list);
+    const reads = http.to('GET', '/lecturer/chat/7/messages');
+    expect(reads).toHaveLength(2);
+    expect(reads[1].headers['If-None-Match']).toBe('W/"t1"');
+  });
+});

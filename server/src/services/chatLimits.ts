@@ -5,9 +5,7 @@ import { HttpError } from '../errors';
 export const MESSAGE_MAX_CHARS = 2000;
 
 export function characterCount(text: string): number {
-  let n = 0;
-  for (const _ of text) n += 1;
-  return n;
+  return Array.from(text).length;
 }
 
 /**
