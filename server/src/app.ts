@@ -15,6 +15,7 @@ import { accountRoutes } from './routes/account';
 import { attendanceRoutes } from './routes/attendance';
 import { lecturerRoutes } from './routes/lecturer';
 import { chatRoutes } from './routes/chat';
+import { biometricRoutes } from './routes/biometrics';
 
 export interface BuildOptions {
   config: Config;
@@ -131,6 +132,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await attendanceRoutes(api, deps);
       await lecturerRoutes(api, deps);
       await chatRoutes(api, deps);
+      await biometricRoutes(api, deps);
     },
     { prefix: '/api' },
   );
