@@ -19,7 +19,7 @@ const content = S.str(MESSAGE_MAX_CHARS * 4, 1);
 // Conversations between a student and the lecturers of the student's courses; both sides use these routes.
 export async function chatRoutes(api: FastifyInstance, { ctx, requireAuth }: RouteDeps) {
   // Sends and edits share one budget per user.
-  const writes = new MessageRateLimiter(ctx.config.rateLimits.chatSend, ctx.now);
+  const writes = new MessageRateLimiter(ctx.db, ctx.config.rateLimits.chatSend, ctx.now);
 
   api.get('/lecturer/chat', { preHandler: requireAuth() }, async (req) => ({ success: true, data: await listConversations(ctx, req.auth!.user) }));
 
@@ -58,7 +58,7 @@ export async function chatRoutes(api: FastifyInstance, { ctx, requireAuth }: Rou
     async (req, reply) => {
       const { chat } = req.params as { chat: number };
       const b = req.body as { content: string; message_type: string };
-      writes.take(req.auth!.user.id);
+      await writes.take(req.auth!.user.id);
       const data = await sendMessage(ctx, req.auth!.user, chat, b.content, b.message_type);
       reply.status(201);
       return { success: true, message: 'Message sent', data };
@@ -83,7 +83,7 @@ export async function chatRoutes(api: FastifyInstance, { ctx, requireAuth }: Rou
     async (req) => {
       const { chat, message } = req.params as { chat: number; message: number };
       const { content: text } = req.body as { content: string };
-      writes.take(req.auth!.user.id);
+      await writes.take(req.auth!.user.id);
       const data = await editMessage(ctx, req.auth!.user, chat, message, text);
       return { success: true, message: 'Message updated', data };
     },
