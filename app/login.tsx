@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -150,7 +150,8 @@ export default function LoginScreen() {
           secret={{ visible: passwordVisible, toggle: () => setPasswordVisible((v) => !v), label: 'password' }}
           autoCapitalize="none"
           autoCorrect={false}
-          autoComplete="password"
+          // Browsers know "current-password"; Android's autofill hint is "password".
+          autoComplete={Platform.OS === 'web' ? 'current-password' : 'password'}
           onSubmitEditing={() => void handleLogin()}
         />
 
