@@ -15,6 +15,7 @@ const FACILITIES = [
   'dialog',
   'navigation',
   'random',
+  'userInput',
 ].join('|');
 
 /** App tests: jest-expo with every platform facility replaced by its programmable fake. */

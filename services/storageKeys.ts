@@ -23,6 +23,7 @@ export const STORAGE_KEYS = {
   LAST_BIOMETRIC_AUTH: 'last_biometric_auth',
   USER_PASSWORD_HASH: 'userPasswordHash',
   USER_PROFILE: 'userProfile',
+  LOCK_ATTEMPTS: 'lockScreenAttempts',
   // Notifications and background work
   PUSH_TOKEN: 'push_token',
   EXPO_PUSH_TOKEN: 'expo_push_token',

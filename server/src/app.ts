@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
+import etag from '@fastify/etag';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config';
@@ -14,6 +15,7 @@ import { accountRoutes } from './routes/account';
 import { attendanceRoutes } from './routes/attendance';
 import { lecturerRoutes } from './routes/lecturer';
 import { chatRoutes } from './routes/chat';
+import { biometricRoutes } from './routes/biometrics';
 
 export interface BuildOptions {
   config: Config;
@@ -101,7 +103,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'X-Device-UUID'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'X-Device-UUID', 'If-None-Match'],
+    exposedHeaders: ['ETag'],
     maxAge: 600,
   });
   await app.register(rateLimit, {
@@ -118,11 +121,18 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         reply.header('Cache-Control', 'no-store');
         reply.header('X-Content-Type-Options', 'nosniff');
       });
+      // GET answers carry an ETag and a repeated read with If-None-Match gets 304 (no-store stays:
+      // the app revalidates itself). Only reads are conditional.
+      api.addHook('onRequest', async (req) => {
+        if (req.method !== 'GET' && req.method !== 'HEAD') delete req.headers['if-none-match'];
+      });
+      await api.register(etag, { weak: true });
       api.get('/health', async () => ({ success: true, status: 'ok', service: 'quorvel', time: new Date(now()).toISOString() }));
       await accountRoutes(api, deps);
       await attendanceRoutes(api, deps);
       await lecturerRoutes(api, deps);
       await chatRoutes(api, deps);
+      await biometricRoutes(api, deps);
     },
     { prefix: '/api' },
   );

@@ -27,7 +27,7 @@ Commands:
   device-resets [--json]                  list the pending device reset requests
   approve-device-reset <id>               approve one: the account moves to the new device
   refuse-device-reset <id>                refuse one
-  unbind-device <email>                   forget an account's device; the next sign-in binds again
+  unbind-device <email>                   forget an account's device and biometric keys; the next sign-in binds again
   outbox [--to <email>] [--limit <n>] [--json]
                                           the newest mails first (registration and reset codes)
   attendance --student <email> [--json]   a student's attendance records and statistics
@@ -179,7 +179,10 @@ async function run(ctx: AppContext, command: string, values: Values, positionals
       const items = await attendanceItems(ctx, student.id);
       const out = { records: items.map(publicItem), stats: statsOf(items) };
       if (values.json) return print(out);
-      for (const i of out.records) process.stdout.write(`${i.session_date} ${i.course_code} ${String(i.status).padEnd(7)} ${i.marked_at ?? ''}\n`);
+      for (const i of out.records) {
+        const flags = i.status === 'absent' ? '' : ` ${i.biometric_proven ? 'proven' : 'unproven'}${i.location_accuracy !== null ? ` ±${Math.round(i.location_accuracy)}m` : ''}${i.accuracy_exceeds_radius ? ' accuracy>radius' : ''}`;
+        process.stdout.write(`${i.session_date} ${i.course_code} ${String(i.status).padEnd(7)} ${i.marked_at ?? ''}${flags}\n`);
+      }
       process.stdout.write(`${out.stats.attended_sessions}/${out.stats.total_sessions} attended (${out.stats.attendance_rate}%)\n`);
       return;
     }

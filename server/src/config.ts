@@ -27,6 +27,9 @@ export interface Config {
   bodyLimit: number;
   logLevel: string;
   requestLogging: boolean;
+  /** WebAuthn relying party: its id (a registrable domain) and the page origins allowed to make proofs. */
+  webauthn: { rpId: string; rpName: string; origins: string[] };
+  biometricChallengeTtlMs: number;
   rateLimits: {
     login: RateLimitRule;
     codeSend: RateLimitRule;
@@ -81,6 +84,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     ? env.QUORVEL_CORS_ORIGINS.split(',').map((o) => o.trim()).filter((o) => o !== '')
     : [...ownOrigins, 'http://localhost:8081'];
 
+  const listOf = (value: string | undefined) => (value ?? '').split(',').map((o) => o.trim()).filter((o) => o !== '');
+  const webauthnOrigins = listOf(env.QUORVEL_WEBAUTHN_ORIGINS);
+
   const config: Config = {
     host,
     port,
@@ -100,6 +106,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     bodyLimit: intFrom(env.QUORVEL_BODY_LIMIT, 64 * 1024, 'QUORVEL_BODY_LIMIT'),
     logLevel: env.QUORVEL_LOG_LEVEL && env.QUORVEL_LOG_LEVEL.trim() !== '' ? env.QUORVEL_LOG_LEVEL.trim() : 'info',
     requestLogging: env.QUORVEL_REQUEST_LOG !== 'false',
+    webauthn: {
+      rpId: env.QUORVEL_WEBAUTHN_RP_ID && env.QUORVEL_WEBAUTHN_RP_ID.trim() !== '' ? env.QUORVEL_WEBAUTHN_RP_ID.trim() : 'localhost',
+      rpName: env.QUORVEL_WEBAUTHN_RP_NAME && env.QUORVEL_WEBAUTHN_RP_NAME.trim() !== '' ? env.QUORVEL_WEBAUTHN_RP_NAME.trim() : 'Quorvel',
+      origins: webauthnOrigins.length > 0 ? webauthnOrigins : corsOrigins,
+    },
+    biometricChallengeTtlMs: intFrom(env.QUORVEL_BIOMETRIC_CHALLENGE_TTL_S, 300, 'QUORVEL_BIOMETRIC_CHALLENGE_TTL_S') * 1000,
     rateLimits: {
       login: rule(env, 'LOGIN', 10, 300),
       codeSend: rule(env, 'CODE_SEND', 5, 900),

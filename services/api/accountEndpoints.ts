@@ -99,6 +99,8 @@ export function accountEndpoints(client: ApiClient) {
     try {
       await storage.setItem(STORAGE_KEYS.USER_PROFILE, encodeRecord(user));
       await storage.setItem(STORAGE_KEYS.USER_PASSWORD_HASH, await createPasswordVerifier(password));
+      // The lock screen's failed attempts were against the old session; the password was just proven.
+      await storage.removeItem(STORAGE_KEYS.LOCK_ATTEMPTS);
     } catch (error) {
       console.error('Error storing unlock data:', (error as Error)?.message);
     }

@@ -1,12 +1,15 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { RouteDeps } from './plumbing';
 import type { AppContext } from '../context';
 import { iso, normaliseLevel } from '../context';
+import { contentTag } from '../etag';
 import { forbidden, notFound } from '../errors';
 import { attendanceItems, courseRecord, markAttendance, publicItem, statsOf } from '../services/attendance';
 import { enrol, leave } from '../services/enrolments';
 import { activeSessionsForLecturer, activeSessionsForStudent } from '../services/sessions';
 import { activeSessionsResponseSchema } from '../records';
+import type { ProofInput } from '../services/biometrics';
+import { proofSchema } from './biometrics';
 import * as S from './schemas';
 
 /** Course records with their lecturers, for the given course ids (in that order). */
@@ -56,9 +59,11 @@ export async function courseRecords(ctx: AppContext, courseIds: number[], extra:
 export async function attendanceRoutes(api: FastifyInstance, { ctx, requireAuth }: RouteDeps) {
   const { db } = ctx;
 
-  const activeSessions = async (req: { auth: { user: { id: number; role: string } } | null }) => {
+  const activeSessions = async (req: { auth: { user: { id: number; role: string } } | null }, reply: FastifyReply) => {
     const me = req.auth!.user;
     const data = me.role === 'lecturer' ? await activeSessionsForLecturer(ctx, me.id) : await activeSessionsForStudent(ctx, me.id);
+    // Tagged without server_time, so an unchanged list answers 304 to a conditional read.
+    reply.header('etag', contentTag(data));
     return { success: true, data, count: data.length, server_time: iso(ctx.now()) };
   };
   const activeOpts = { preHandler: requireAuth(), schema: { response: { 200: activeSessionsResponseSchema } } };
@@ -71,23 +76,48 @@ export async function attendanceRoutes(api: FastifyInstance, { ctx, requireAuth 
       preHandler: requireAuth('student'),
       schema: {
         body: S.body(
-          { session_id: S.id, latitude: S.latitude, longitude: S.longitude, biometric_verified: { type: 'boolean', default: false }, timestamp: S.optStr(64) },
+          {
+            session_id: S.id,
+            latitude: S.latitude,
+            longitude: S.longitude,
+            biometric_verified: { type: 'boolean', default: false },
+            timestamp: S.optStr(64),
+            // The fix's accuracy radius in meters and whether the platform reported it mocked (null: cannot tell).
+            accuracy: { type: ['number', 'null'], minimum: 0, maximum: 1000000 },
+            location_mocked: { type: ['boolean', 'null'] },
+            biometric_proof: proofSchema,
+          },
           ['session_id', 'latitude', 'longitude'],
         ),
       },
     },
     async (req, reply) => {
-      const b = req.body as { session_id: number; latitude: number; longitude: number; biometric_verified: boolean; timestamp?: string | null };
+      const b = req.body as {
+        session_id: number;
+        latitude: number;
+        longitude: number;
+        timestamp?: string | null;
+        accuracy?: number | null;
+        location_mocked?: boolean | null;
+        biometric_proof?: ProofInput | null;
+      };
       const data = await markAttendance(ctx, req.auth!.user, {
         sessionId: b.session_id,
         latitude: b.latitude,
         longitude: b.longitude,
-        biometricVerified: b.biometric_verified === true,
         clientTimestamp: b.timestamp ?? null,
         deviceUuid: req.auth!.deviceUuid,
+        accuracy: typeof b.accuracy === 'number' ? b.accuracy : null,
+        mocked: typeof b.location_mocked === 'boolean' ? b.location_mocked : null,
+        proof: b.biometric_proof ?? null,
       });
       reply.status(201);
-      return { success: true, message: data.status === 'late' ? 'Attendance marked (late)' : 'Attendance marked successfully', data };
+      return {
+        success: true,
+        message: data.status === 'late' ? 'Attendance marked (late)' : 'Attendance marked successfully',
+        data,
+        ...(data.biometric_proven ? {} : { biometric_registration_required: true }),
+      };
     },
   );
 

@@ -118,6 +118,8 @@ export async function unbindDevice(ctx: AppContext, email: string) {
   await ctx.db.transaction().execute(async (trx) => {
     await trx.updateTable('users').set({ device_uuid: null, device_bound_at: null, updated_at: now }).where('id', '=', user.id).execute();
     await trx.updateTable('auth_tokens').set({ revoked_at: now }).where('user_id', '=', user.id).where('revoked_at', 'is', null).execute();
+    // A phone that lost its biometric key registers a new one at its next mark.
+    await trx.deleteFrom('biometric_credentials').where('user_id', '=', user.id).execute();
   });
   return { email: user.email, previous_device_uuid: user.device_uuid };
 }
