@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { isPostgresUrl } from './db/dialect';
 
 export type MailMode = 'outbox' | 'console';
 export type SeedMode = 'none' | 'demo';
@@ -12,6 +13,10 @@ export interface Config {
   host: string;
   port: number;
   dbPath: string;
+  /** A postgres:// URL: the data lives in PostgreSQL and dbPath is unused. */
+  databaseUrl: string | null;
+  /** PostgreSQL connections per process. */
+  dbPoolSize: number;
   seed: SeedMode;
   demoPassword: string;
   webDir: string | null;
@@ -87,10 +92,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   const listOf = (value: string | undefined) => (value ?? '').split(',').map((o) => o.trim()).filter((o) => o !== '');
   const webauthnOrigins = listOf(env.QUORVEL_WEBAUTHN_ORIGINS);
 
+  const urlText = env.QUORVEL_DATABASE_URL?.trim() ?? '';
+  if (urlText !== '' && !isPostgresUrl(urlText)) {
+    throw new Error('QUORVEL_DATABASE_URL must be a postgres:// (or postgresql://) URL; leave it unset for the SQLite file of QUORVEL_DB');
+  }
+  const poolSize = intFrom(env.QUORVEL_DATABASE_POOL, 10, 'QUORVEL_DATABASE_POOL');
+  if (poolSize < 1) throw new Error('QUORVEL_DATABASE_POOL must be at least 1');
+
   const config: Config = {
     host,
     port,
     dbPath: path.resolve(env.QUORVEL_DB && env.QUORVEL_DB.trim() !== '' ? env.QUORVEL_DB : '.data/quorvel.sqlite'),
+    databaseUrl: urlText !== '' ? urlText : null,
+    dbPoolSize: poolSize,
     seed: seedText === 'demo' ? 'demo' : 'none',
     demoPassword: env.QUORVEL_DEMO_PASSWORD && env.QUORVEL_DEMO_PASSWORD !== '' ? env.QUORVEL_DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD,
     webDir: env.QUORVEL_WEB_DIR && env.QUORVEL_WEB_DIR.trim() !== '' ? path.resolve(env.QUORVEL_WEB_DIR) : null,

@@ -258,6 +258,18 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('attendance_records').addColumn('location_mocked', 'integer').execute();
     },
   },
+  '2025_01_004_shared_rate_limits': {
+    // Rate-limit counters shared by every server process of the database.
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('rate_limits')
+        .addColumn('bucket', 'text', (c) => c.primaryKey())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .addColumn('reset_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('rate_limits_reset').on('rate_limits').column('reset_at').execute();
+    },
+  },
 };
 
 class InCodeProvider implements MigrationProvider {
@@ -267,7 +279,9 @@ class InCodeProvider implements MigrationProvider {
 }
 
 export async function migrateToLatest(db: Kysely<any>): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: new InCodeProvider() });
+  // Branches add migrations side by side; a database that already ran a later-named one still takes
+  // an earlier-named newcomer instead of refusing to start.
+  const migrator = new Migrator({ db, provider: new InCodeProvider(), allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');

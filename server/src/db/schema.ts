@@ -191,6 +191,12 @@ export interface BiometricChallengesTable {
   used_at: number | null;
 }
 
+export interface RateLimitsTable {
+  bucket: string;
+  hits: number;
+  reset_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -208,6 +214,7 @@ export interface Database {
   outbox: OutboxTable;
   biometric_credentials: BiometricCredentialsTable;
   biometric_challenges: BiometricChallengesTable;
+  rate_limits: RateLimitsTable;
 }
 
 export type User = Selectable<UsersTable>;
