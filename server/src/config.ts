@@ -42,6 +42,7 @@ export interface Config {
     codeSend: RateLimitRule;
     codeCheck: RateLimitRule;
     deviceReset: RateLimitRule;
+    chatSend: RateLimitRule;
   };
 }
 
@@ -143,6 +144,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       codeSend: rule(env, 'CODE_SEND', 5, 900),
       codeCheck: rule(env, 'CODE_CHECK', 10, 900),
       deviceReset: rule(env, 'DEVICE_RESET', 5, 3600),
+      chatSend: rule(env, 'CHAT_SEND', 20, 60),
     },
   };
   return { ...config, ...overrides };

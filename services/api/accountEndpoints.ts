@@ -129,6 +129,11 @@ export function accountEndpoints(client: ApiClient) {
       }
     },
 
+    /** Ends the session at the backend, which refuses the token from then on. */
+    logout(): Promise<ApiBody> {
+      return send(() => client.api.post('/auth/logout', {}));
+    },
+
     async register(record: RegistrationRecord): Promise<ApiBody> {
       const device = await deviceFields();
       const sent: RegistrationRecord = { ...record };

@@ -270,6 +270,11 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('rate_limits_reset').on('rate_limits').column('reset_at').execute();
     },
   },
+  '2025_01_005_message_edits': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('messages').addColumn('edited_at', 'bigint').execute();
+    },
+  },
 };
 
 class InCodeProvider implements MigrationProvider {

@@ -143,6 +143,8 @@ export interface MessagesTable {
   created_at: number;
   updated_at: number;
   read_at: number | null;
+  /** When the sender last changed the text; null for a message never edited. */
+  edited_at: number | null;
 }
 
 export interface PushTokensTable {
