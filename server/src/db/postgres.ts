@@ -2,6 +2,7 @@ import { Kysely } from 'kysely';
 import pg from 'pg';
 import { PortablePostgresDialect, postgresTypes } from './dialect';
 import { migrateToLatest } from './migrations';
+import { registerDirectReader } from './prepared';
 import type { Database } from './schema';
 import type { Store } from './store';
 
@@ -25,6 +26,25 @@ export async function openPostgresStore(url: string, opts: PostgresOptions): Pro
   // Without a listener a broken idle connection would end the process.
   pool.on('error', (err) => opts.onIdleError?.(err));
   const db = new Kysely<Database>({ dialect: new PortablePostgresDialect({ pool }) });
+  // Prepared reads as named statements: parsed and planned once per connection, not on every request.
+  const names = new Map<string, string>();
+  let named = 0;
+  registerDirectReader(db, async (text, values) => {
+    let name = names.get(text);
+    if (name === undefined) {
+      name = `quorvel_${++named}`;
+      names.set(text, name);
+    }
+    try {
+      return (await pool.query({ name, text, values: values as unknown[] })).rows as unknown[];
+    } catch (err) {
+      // A newer version's migration changed a table under a statement prepared before it ("cached plan
+      // must not change result type"): run it unnamed, and prepare it afresh under a new name.
+      if ((err as { code?: unknown }).code !== '0A000') throw err;
+      names.set(text, `quorvel_${++named}`);
+      return (await pool.query(text, values as unknown[])).rows as unknown[];
+    }
+  });
   try {
     await migrateToLatest(db);
   } catch (err) {
