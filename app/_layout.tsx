@@ -5,6 +5,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ErrorBoundary } from '@/components/ErrorBoundary';
+import { InactivityWrapper } from '@/components/InactivityWrapper';
 import { AlertProvider } from '@/contexts/AlertContext';
 import { ThemeProvider, useTheme } from '@/contexts/ThemeContext';
 import { SystemDialogHost } from '@/platform/SystemDialogHost';
@@ -36,13 +37,15 @@ export function RootStack({ background }: { background?: string } = {}) {
 /** Everything below the alert provider; it follows the theme. */
 export function AppContent() {
   const { isDark, colors } = useTheme();
-  // The start-up sequence (AppInitializer), the inactivity wrapper and the notification
-  // managers wrap this view once those services exist.
+  // The start-up sequence (AppInitializer) and the notification managers wrap this view once
+  // those services exist; the inactivity wrapper covers every screen, sign-in included.
   return (
-    <View style={[styles.fill, { backgroundColor: colors.background }]}>
-      <RootStack background={colors.background} />
-      <StatusBar style={isDark ? 'light' : 'dark'} />
-    </View>
+    <InactivityWrapper>
+      <View style={[styles.fill, { backgroundColor: colors.background }]}>
+        <RootStack background={colors.background} />
+        <StatusBar style={isDark ? 'light' : 'dark'} />
+      </View>
+    </InactivityWrapper>
   );
 }
 

@@ -12,6 +12,8 @@ import { fakeNotifications } from '@/platform/fakes/notifications';
 import { fakeSensors } from '@/platform/fakes/sensors';
 import { fakeSpeech } from '@/platform/fakes/speech';
 import { fakeStorage } from '@/platform/fakes/storage';
+import { fakeUserInput } from '@/platform/fakes/userInput';
+import { InactivityService } from '@/services/InactivityService';
 
 // Every test starts from a fresh phone: empty store, permissions granted, nothing shown.
 beforeEach(() => {
@@ -29,6 +31,9 @@ beforeEach(() => {
   fakeSensors.reset();
   fakeSpeech.reset();
   fakeStorage.reset();
+  fakeUserInput.reset();
+  // The shared lock service lives for the process; each test is a fresh process.
+  InactivityService.resetForTests();
 });
 
 // The services log every step; keep test output readable while letting tests read the lines.

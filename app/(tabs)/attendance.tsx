@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -70,10 +70,11 @@ export default function AttendanceScreen() {
     };
   }, []);
 
-  const loadActiveSessions = useCallback(async () => {
+  // `fresh`: the student asked, or a session ran out; such reads skip the answer other checks share.
+  const loadActiveSessions = useCallback(async (fresh = false) => {
     setLoading(true);
     try {
-      const result = await ApiService.getActiveSessions();
+      const result = await ApiService.getActiveSessions({ fresh });
       if (result?.debug) console.log('🔍 Active sessions debug:', result.debug);
       if (mounted.current) setSessions(Array.isArray(result?.data) ? (result.data as AttendanceSession[]) : []);
     } catch (error) {
@@ -113,7 +114,7 @@ export default function AttendanceScreen() {
         // Each such tick gets its own reload; a later tick does not push an earlier one back.
         const reload = setTimeout(() => {
           expiryReloads.current.delete(reload);
-          void loadActiveSessions();
+          void loadActiveSessions(true);
         }, 1000);
         expiryReloads.current.add(reload);
       }
@@ -214,7 +215,7 @@ export default function AttendanceScreen() {
 
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
-    await loadActiveSessions();
+    await loadActiveSessions(true);
     setRefreshing(false);
   }, [loadActiveSessions]);
 
@@ -293,7 +294,7 @@ export default function AttendanceScreen() {
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="Refresh Sessions"
-                onPress={() => void loadActiveSessions()}
+                onPress={() => void loadActiveSessions(true)}
                 style={[styles.smallButton, styles.centred, { backgroundColor: lightColors.primary }]}
               >
                 <Ionicons name="refresh" size={16} color="#FFFFFF" />

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { isPostgresUrl } from './db/dialect';
 
 export type MailMode = 'outbox' | 'console';
 export type SeedMode = 'none' | 'demo';
@@ -12,6 +13,10 @@ export interface Config {
   host: string;
   port: number;
   dbPath: string;
+  /** A postgres:// URL: the data lives in PostgreSQL and dbPath is unused. */
+  databaseUrl: string | null;
+  /** PostgreSQL connections per process. */
+  dbPoolSize: number;
   seed: SeedMode;
   demoPassword: string;
   webDir: string | null;
@@ -27,11 +32,15 @@ export interface Config {
   bodyLimit: number;
   logLevel: string;
   requestLogging: boolean;
+  /** WebAuthn relying party: its id (a registrable domain) and the page origins allowed to make proofs. */
+  webauthn: { rpId: string; rpName: string; origins: string[] };
+  biometricChallengeTtlMs: number;
   rateLimits: {
     login: RateLimitRule;
     codeSend: RateLimitRule;
     codeCheck: RateLimitRule;
     deviceReset: RateLimitRule;
+    chatSend: RateLimitRule;
     /** The same kinds per client address alone, whatever the e-mail. */
     loginAddress: RateLimitRule;
     codeSendAddress: RateLimitRule;
@@ -92,10 +101,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     ? env.QUORVEL_CORS_ORIGINS.split(',').map((o) => o.trim()).filter((o) => o !== '')
     : [...ownOrigins, 'http://localhost:8081'];
 
+  const listOf = (value: string | undefined) => (value ?? '').split(',').map((o) => o.trim()).filter((o) => o !== '');
+  const webauthnOrigins = listOf(env.QUORVEL_WEBAUTHN_ORIGINS);
+
+  const urlText = env.QUORVEL_DATABASE_URL?.trim() ?? '';
+  if (urlText !== '' && !isPostgresUrl(urlText)) {
+    throw new Error('QUORVEL_DATABASE_URL must be a postgres:// (or postgresql://) URL; leave it unset for the SQLite file of QUORVEL_DB');
+  }
+  const poolSize = intFrom(env.QUORVEL_DATABASE_POOL, 10, 'QUORVEL_DATABASE_POOL');
+  if (poolSize < 1) throw new Error('QUORVEL_DATABASE_POOL must be at least 1');
+
   const config: Config = {
     host,
     port,
     dbPath: path.resolve(env.QUORVEL_DB && env.QUORVEL_DB.trim() !== '' ? env.QUORVEL_DB : '.data/quorvel.sqlite'),
+    databaseUrl: urlText !== '' ? urlText : null,
+    dbPoolSize: poolSize,
     seed: seedText === 'demo' ? 'demo' : 'none',
     demoPassword: env.QUORVEL_DEMO_PASSWORD && env.QUORVEL_DEMO_PASSWORD !== '' ? env.QUORVEL_DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD,
     webDir: env.QUORVEL_WEB_DIR && env.QUORVEL_WEB_DIR.trim() !== '' ? path.resolve(env.QUORVEL_WEB_DIR) : null,
@@ -111,11 +132,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     bodyLimit: intFrom(env.QUORVEL_BODY_LIMIT, 64 * 1024, 'QUORVEL_BODY_LIMIT'),
     logLevel: env.QUORVEL_LOG_LEVEL && env.QUORVEL_LOG_LEVEL.trim() !== '' ? env.QUORVEL_LOG_LEVEL.trim() : 'info',
     requestLogging: env.QUORVEL_REQUEST_LOG !== 'false',
+    webauthn: {
+      rpId: env.QUORVEL_WEBAUTHN_RP_ID && env.QUORVEL_WEBAUTHN_RP_ID.trim() !== '' ? env.QUORVEL_WEBAUTHN_RP_ID.trim() : 'localhost',
+      rpName: env.QUORVEL_WEBAUTHN_RP_NAME && env.QUORVEL_WEBAUTHN_RP_NAME.trim() !== '' ? env.QUORVEL_WEBAUTHN_RP_NAME.trim() : 'Quorvel',
+      origins: webauthnOrigins.length > 0 ? webauthnOrigins : corsOrigins,
+    },
+    biometricChallengeTtlMs: intFrom(env.QUORVEL_BIOMETRIC_CHALLENGE_TTL_S, 300, 'QUORVEL_BIOMETRIC_CHALLENGE_TTL_S') * 1000,
     rateLimits: {
       login: rule(env, 'LOGIN', 10, 300),
       codeSend: rule(env, 'CODE_SEND', 5, 900),
       codeCheck: rule(env, 'CODE_CHECK', 10, 900),
       deviceReset: rule(env, 'DEVICE_RESET', 5, 3600),
+      chatSend: rule(env, 'CHAT_SEND', 20, 60),
       loginAddress: rule(env, 'LOGIN_ADDRESS', 100, 300),
       codeSendAddress: rule(env, 'CODE_SEND_ADDRESS', 20, 900),
       codeCheckAddress: rule(env, 'CODE_CHECK_ADDRESS', 60, 900),

@@ -1,5 +1,6 @@
 import type { AppContext } from './context';
 import { hashPassword } from './security';
+import { addEnrolment } from './services/enrolments';
 
 export const DEMO_POINT = {
   latitude: 6.5244,
@@ -76,7 +77,7 @@ export async function seedDemo(ctx: AppContext, password: string): Promise<SeedR
     }
     const enrol = async (sid: number, codes: string[]) => {
       for (const code of codes) {
-        await trx.insertInto('enrolments').values({ student_id: sid, course_id: courseId.get(code)!, enrolled_at: now - 30 * DAY }).execute();
+        await addEnrolment(trx, sid, courseId.get(code)!, now - 30 * DAY);
       }
     };
     await enrol(student, ['CSC401', 'CSC403', 'CSC405', 'CSC303']);

@@ -48,6 +48,12 @@ describe('coordinates of a mark', () => {
     expect(marks).toHaveLength(0);
   });
 
+  test.each(['"Infinity"', '"5"', 'true', '1e999'])('an accuracy of %s is refused', async (value) => {
+    const r = await s.post('/attendance/mark', { ...st(), raw: `{"session_id": ${sessionId}, "latitude": 6.5245, "longitude": 3.3792, "accuracy": ${value}}` });
+    expect(r.status).toBe(400);
+    expect(r.body.message).toMatch(/accuracy/);
+  });
+
   test('a longitude of "Infinity" is refused the same way', async () => {
     const r = await markRaw('6.5244', '"Infinity"');
     expect(r.status).toBe(400);
@@ -108,7 +114,7 @@ describe('the geofence decision', () => {
       start_time: s.clock.now(), end_time: s.clock.now() + 3_600_000, closed_at: null, created_at: s.clock.now(),
     }).returning('id').executeTakeFirstOrThrow();
     await expect(
-      markAttendance(s.ctx, student, { sessionId: other.id, latitude: Number.NaN, longitude: 3.3792, biometricVerified: true, clientTimestamp: null, deviceUuid: 'phone-n' }),
+      markAttendance(s.ctx, student, { sessionId: other.id, latitude: Number.NaN, longitude: 3.3792, clientTimestamp: null, deviceUuid: 'phone-n', accuracy: null, mocked: null, proof: null }),
     ).rejects.toMatchObject({ statusCode: 422 });
   });
 });

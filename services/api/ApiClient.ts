@@ -8,6 +8,7 @@ import { REMOVAL_SETS, STORAGE_KEYS, encodeRecord } from '@/services/storageKeys
 import { ApiError } from './ApiError';
 import { buildDeviceIdentity } from './deviceIdentity';
 import { JSON_HEADERS, plainGet } from './plainRequest';
+import { SharedReads } from './sharedRead';
 
 export const DEFAULT_API_URL = 'https://api.quorvel.example/api';
 export const REQUEST_TIMEOUT_MS = 15000;
@@ -34,6 +35,8 @@ export class ApiClient {
   authToken: string | null = null;
   deviceUUID: string | null = null;
   readonly api: AxiosInstance;
+  /** Polled GETs share requests and revalidate with ETags (see sharedRead.ts). */
+  readonly reads: SharedReads;
 
   constructor() {
     const configured = getAppExtra().apiUrl;
@@ -42,7 +45,14 @@ export class ApiClient {
     // eslint-disable-next-line import/no-named-as-default-member
     this.api = axios.create({ baseURL: this.baseURL, timeout: REQUEST_TIMEOUT_MS, headers: { ...JSON_HEADERS } });
 
+    this.reads = new SharedReads(
+      (url, config) => this.api.get(url, config),
+      () => this.getAuthToken(),
+    );
+
     this.api.interceptors.request.use(async (config) => {
+      // A write can change what the shared reads answer: the next ones go to the backend.
+      if ((config.method ?? 'get').toLowerCase() !== 'get') this.reads.expire();
       const token = await this.getAuthToken();
       const uuid = await this.getDeviceUUID();
       if (token) config.headers.set('Authorization', `Bearer ${token}`);
@@ -74,6 +84,7 @@ export class ApiClient {
 
   async setAuthToken(token: string): Promise<void> {
     this.authToken = token;
+    this.reads.forget();
     try {
       await storage.setItem(STORAGE_KEYS.AUTH_TOKEN, token);
     } catch (error) {
@@ -83,11 +94,18 @@ export class ApiClient {
 
   async clearAuthData(): Promise<void> {
     this.authToken = null;
+    this.reads.forget();
     try {
       await storage.multiRemove(REMOVAL_SETS.CLEAR_AUTH);
     } catch (error) {
       console.error('Error clearing auth data:', (error as Error)?.message);
     }
+  }
+
+  /** Drops the in-memory token and device identifier, so nothing more is sent with them. */
+  forgetSession(): void {
+    this.authToken = null;
+    this.deviceUUID = null;
   }
 
   async getDeviceUUID(): Promise<string> {

@@ -6,6 +6,17 @@ import type { ApiBody, ApiResult, AttendanceSession, Course, CourseAttendanceRec
 import type { ApiClient } from './ApiClient';
 import { plainGet } from './plainRequest';
 
+/**
+ * Reads of the active-session lists closer together than the fastest poll (8 s) share one answer,
+ * so the overlapping timers of the alert services cost one request per poll period.
+ */
+export const ACTIVE_SESSIONS_SHARE_MS = 7500;
+
+/** `fresh`: a read the student asked for (pull-to-refresh) skips the shared window. */
+export interface ActiveSessionsRead {
+  fresh?: boolean;
+}
+
 export type ActiveSessionsBody = ApiBody<AttendanceSession[]> & { debug?: unknown };
 export type HistoryBody = ApiBody<HistoryData>;
 export type ActionBody = ApiBody & { error?: string };
@@ -90,9 +101,9 @@ export function attendanceEndpoints(client: ApiClient) {
   }
 
   return {
-    async getActiveSessions(): Promise<ActiveSessionsBody> {
+    async getActiveSessions(read: ActiveSessionsRead = {}): Promise<ActiveSessionsBody> {
       try {
-        const response = await client.api.get('/attendance/active-sessions');
+        const response = await client.reads.get('/attendance/active-sessions', { windowMs: ACTIVE_SESSIONS_SHARE_MS, fresh: read.fresh });
         return response.data as ActiveSessionsBody;
       } catch (firstError) {
         const answer = firstError instanceof AxiosError ? firstError.response : undefined;
@@ -145,9 +156,9 @@ export function attendanceEndpoints(client: ApiClient) {
       return call(() => client.api.post('/attendance/create-test-data'));
     },
 
-    getActiveAttendanceSessions(): Promise<ApiResult<AttendanceSession[]>> {
+    getActiveAttendanceSessions(read: ActiveSessionsRead = {}): Promise<ApiResult<AttendanceSession[]>> {
       return cachedRead<AttendanceSession[]>({
-        request: () => client.api.get('/student/active-sessions'),
+        request: () => client.reads.get('/student/active-sessions', { windowMs: ACTIVE_SESSIONS_SHARE_MS, fresh: read.fresh }),
         pick: (body) => (bodyData(body) ?? body) as AttendanceSession[],
         write: (data) => CacheService.cacheActiveSessions(data),
         read: () => CacheService.getCachedActiveSessions(),

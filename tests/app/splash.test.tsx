@@ -16,6 +16,9 @@ describe('start route', () => {
     [{ auth_token: '', user_data: '{"id":1}' }, '/login'],
     [{ auth_token: 'tok', user_data: '' }, '/login'],
     [{}, '/login'],
+    [{ auth_token: 'tok', user_data: '{"id":1}', app_locked_at: '1' }, '/lock-screen'],
+    [{ auth_token: 'tok', user_data: '{"id":1}', app_locked_at: '1', inactivity_lock_enabled: 'false' }, '/(tabs)'],
+    [{ user_data: '{"id":1}', app_locked_at: '1' }, '/login'],
   ])('store %j leads to %s', async (stored, route) => {
     fakeStorage.reset(stored);
     expect(await startRoute()).toBe(route);

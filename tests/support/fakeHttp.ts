@@ -15,7 +15,7 @@ export interface FakeRequest {
 }
 
 export type FakeAnswer =
-  | { status: number; body?: unknown }
+  | { status: number; body?: unknown; headers?: Record<string, string> }
   | { network: true }
   | { timeout: true };
 
@@ -64,8 +64,16 @@ export class FakeHttp {
       const answer = this.resolve({ via: 'client', method: (config.method ?? 'get').toUpperCase(), path, query, headers, body });
       if ('network' in answer) throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config, {});
       if ('timeout' in answer) throw new AxiosError('timeout of 15000ms exceeded', AxiosError.ECONNABORTED, config, {});
-      const response = { data: answer.body, status: answer.status, statusText: String(answer.status), headers: {}, config, request: {} };
-      if (answer.status >= 200 && answer.status < 300) return response;
+      const response = {
+        data: answer.body,
+        status: answer.status,
+        statusText: String(answer.status),
+        headers: AxiosHeaders.from(answer.headers ?? {}),
+        config,
+        request: {},
+      };
+      const accepted = config.validateStatus ?? ((status: number) => status >= 200 && status < 300);
+      if (accepted(answer.status)) return response;
       throw new AxiosError(`Request failed with status code ${answer.status}`, AxiosError.ERR_BAD_RESPONSE, config, {}, response);
     };
     const fetchImpl = async (input: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}) => {
@@ -103,5 +111,6 @@ export function freshApi(baseURL = 'https://api.test/api') {
 export function fakeSharedBackend() {
   ApiService.authToken = null;
   ApiService.deviceUUID = null;
+  ApiService.reads.forget();
   return new FakeHttp(ApiService.baseURL).install(ApiService.api);
 }

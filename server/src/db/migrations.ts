@@ -1,5 +1,4 @@
-import { Kysely, sql } from 'kysely';
-import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
+import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 
 // Migrations are versioned by name and applied in order; never edit one that has shipped,
 // add a new one instead.
@@ -191,7 +190,92 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('outbox_to').on('outbox').column('to_email').execute();
     },
   },
-  '2025_02_001_device_reset_proof': {
+  // Leaving a course ends its enrolment but not its history: every span of enrolment is kept, so the
+  // sessions held while the student was enrolled still count. `enrolments` keeps the current ones.
+  '2025_01_002_enrolment_spans': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('enrolment_spans')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('student_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('course_id', 'integer', (c) => c.notNull().references('courses.id').onDelete('cascade'))
+        .addColumn('started_at', 'bigint', (c) => c.notNull())
+        .addColumn('ended_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('enrolment_spans_student_course').on('enrolment_spans').columns(['student_id', 'course_id']).execute();
+      // At most one open span per student and course.
+      await db.schema
+        .createIndex('enrolment_spans_one_open')
+        .on('enrolment_spans')
+        .columns(['student_id', 'course_id'])
+        .unique()
+        .where(sql.ref('ended_at'), 'is', null)
+        .execute();
+      await db
+        .insertInto('enrolment_spans')
+        .columns(['student_id', 'course_id', 'started_at'])
+        .expression(db.selectFrom('enrolments').select(['student_id', 'course_id', 'enrolled_at']))
+        .execute();
+      // Places in a course; null is no limit.
+      await db.schema.alterTable('courses').addColumn('max_enrollment', 'integer').execute();
+    },
+  },
+  '2025_01_003_attendance_integrity': {
+    async up(db: Kysely<any>) {
+      // A biometric credential: a WebAuthn public key or an app-held device key, one per account and device.
+      await db.schema
+        .createTable('biometric_credentials')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('device_uuid', 'text', (c) => c.notNull())
+        .addColumn('method', 'text', (c) => c.notNull())
+        .addColumn('credential_id', 'text', (c) => c.notNull().unique())
+        .addColumn('public_key', 'text', (c) => c.notNull())
+        .addColumn('counter', 'bigint', (c) => c.notNull())
+        .addColumn('transports', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('last_used_at', 'bigint')
+        .addUniqueConstraint('biometric_credentials_device', ['user_id', 'device_uuid'])
+        .execute();
+
+      // One-time challenges; user_id is null for a sign-in challenge, which names only the device.
+      await db.schema
+        .createTable('biometric_challenges')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('challenge', 'text', (c) => c.notNull().unique())
+        .addColumn('purpose', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('cascade'))
+        .addColumn('device_uuid', 'text', (c) => c.notNull())
+        .addColumn('session_id', 'integer')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('used_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('biometric_challenges_expiry').on('biometric_challenges').column('expires_at').execute();
+
+      await db.schema.alterTable('attendance_records').addColumn('biometric_proven', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('attendance_records').addColumn('location_accuracy', 'real').execute();
+      await db.schema.alterTable('attendance_records').addColumn('location_mocked', 'integer').execute();
+    },
+  },
+  '2025_01_004_shared_rate_limits': {
+    // Rate-limit counters shared by every server process of the database.
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('rate_limits')
+        .addColumn('bucket', 'text', (c) => c.primaryKey())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .addColumn('reset_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('rate_limits_reset').on('rate_limits').column('reset_at').execute();
+    },
+  },
+  '2025_01_005_message_edits': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('messages').addColumn('edited_at', 'bigint').execute();
+    },
+  },
+  '2025_01_006_device_reset_proof': {
     async up(db: Kysely<any>) {
       // Handed out with the refusal of a sign-in whose password was right, to prove it in the device request.
       await db.schema
@@ -220,7 +304,9 @@ class InCodeProvider implements MigrationProvider {
 }
 
 export async function migrateToLatest(db: Kysely<any>): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: new InCodeProvider() });
+  // Branches add migrations side by side; a database that already ran a later-named one still takes
+  // an earlier-named newcomer instead of refusing to start.
+  const migrator = new Migrator({ db, provider: new InCodeProvider(), allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');

@@ -1,11 +1,15 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { RouteDeps } from './plumbing';
 import type { AppContext } from '../context';
 import { iso, normaliseLevel } from '../context';
-import { conflict, forbidden, isUniqueViolation, notFound } from '../errors';
+import { contentTag } from '../etag';
+import { forbidden, notFound } from '../errors';
 import { attendanceItems, courseRecord, markAttendance, publicItem, statsOf } from '../services/attendance';
+import { enrol, leave } from '../services/enrolments';
 import { activeSessionsForLecturer, activeSessionsForStudent } from '../services/sessions';
 import { activeSessionsResponseSchema } from '../records';
+import type { ProofInput } from '../services/biometrics';
+import { proofSchema } from './biometrics';
 import * as S from './schemas';
 
 /** Course records with their lecturers, for the given course ids (in that order). */
@@ -46,6 +50,7 @@ export async function courseRecords(ctx: AppContext, courseIds: number[], extra:
         lecturer_name: ls[0]?.name ?? '',
         lecturer_email: ls[0]?.email ?? '',
         enrollment_count: countOf.get(c.id) ?? 0,
+        max_enrollment: c.max_enrollment,
         ...(extra.get(c.id) ?? {}),
       };
     });
@@ -54,9 +59,11 @@ export async function courseRecords(ctx: AppContext, courseIds: number[], extra:
 export async function attendanceRoutes(api: FastifyInstance, { ctx, requireAuth }: RouteDeps) {
   const { db } = ctx;
 
-  const activeSessions = async (req: { auth: { user: { id: number; role: string } } | null }) => {
+  const activeSessions = async (req: { auth: { user: { id: number; role: string } } | null }, reply: FastifyReply) => {
     const me = req.auth!.user;
     const data = me.role === 'lecturer' ? await activeSessionsForLecturer(ctx, me.id) : await activeSessionsForStudent(ctx, me.id);
+    // Tagged without server_time, so an unchanged list answers 304 to a conditional read.
+    reply.header('etag', contentTag(data));
     return { success: true, data, count: data.length, server_time: iso(ctx.now()) };
   };
   const activeOpts = { preHandler: requireAuth(), schema: { response: { 200: activeSessionsResponseSchema } } };
@@ -69,23 +76,48 @@ export async function attendanceRoutes(api: FastifyInstance, { ctx, requireAuth 
       preHandler: requireAuth('student'),
       schema: {
         body: S.body(
-          { session_id: S.id, latitude: S.latitude, longitude: S.longitude, biometric_verified: { type: 'boolean', default: false }, timestamp: S.optStr(64) },
+          {
+            session_id: S.id,
+            latitude: S.latitude,
+            longitude: S.longitude,
+            biometric_verified: { type: 'boolean', default: false },
+            timestamp: S.optStr(64),
+            // The fix's accuracy radius in meters and whether the platform reported it mocked (null: cannot tell).
+            accuracy: { type: ['number', 'null'], minimum: 0, maximum: 1000000 },
+            location_mocked: { type: ['boolean', 'null'] },
+            biometric_proof: proofSchema,
+          },
           ['session_id', 'latitude', 'longitude'],
         ),
       },
     },
     async (req, reply) => {
-      const b = req.body as { session_id: number; latitude: number; longitude: number; biometric_verified: boolean; timestamp?: string | null };
+      const b = req.body as {
+        session_id: number;
+        latitude: number;
+        longitude: number;
+        timestamp?: string | null;
+        accuracy?: number | null;
+        location_mocked?: boolean | null;
+        biometric_proof?: ProofInput | null;
+      };
       const data = await markAttendance(ctx, req.auth!.user, {
         sessionId: b.session_id,
         latitude: b.latitude,
         longitude: b.longitude,
-        biometricVerified: b.biometric_verified === true,
         clientTimestamp: b.timestamp ?? null,
         deviceUuid: req.auth!.deviceUuid,
+        accuracy: typeof b.accuracy === 'number' ? b.accuracy : null,
+        mocked: typeof b.location_mocked === 'boolean' ? b.location_mocked : null,
+        proof: b.biometric_proof ?? null,
       });
       reply.status(201);
-      return { success: true, message: data.status === 'late' ? 'Attendance marked (late)' : 'Attendance marked successfully', data };
+      return {
+        success: true,
+        message: data.status === 'late' ? 'Attendance marked (late)' : 'Attendance marked successfully',
+        data,
+        ...(data.biometric_proven ? {} : { biometric_registration_required: true }),
+      };
     },
   );
 
@@ -149,15 +181,7 @@ export async function attendanceRoutes(api: FastifyInstance, { ctx, requireAuth 
 
   api.post('/student/courses/:id/enroll', { preHandler: requireAuth('student'), schema: { params: S.idParams } }, async (req, reply) => {
     const { id } = req.params as { id: number };
-    const me = req.auth!.user;
-    const course = await db.selectFrom('courses').select(['id', 'code', 'name']).where('id', '=', id).executeTakeFirst();
-    if (!course) throw notFound('Course not found');
-    try {
-      await db.insertInto('enrolments').values({ student_id: me.id, course_id: id, enrolled_at: ctx.now() }).execute();
-    } catch (err) {
-      if (isUniqueViolation(err)) throw conflict(`You are already enrolled in ${course.code}`, { error: `You are already enrolled in ${course.code}` });
-      throw err;
-    }
+    const course = await enrol(ctx, req.auth!.user, id);
     reply.status(201);
     const [data] = await courseRecords(ctx, [id], new Map([[id, { is_enrolled: true }]]));
     return { success: true, message: `Enrolled in ${course.code} - ${course.name}`, data };
@@ -165,41 +189,29 @@ export async function attendanceRoutes(api: FastifyInstance, { ctx, requireAuth 
 
   api.delete('/student/courses/:id/unenroll', { preHandler: requireAuth('student'), schema: { params: S.idParams } }, async (req) => {
     const { id } = req.params as { id: number };
-    const res = await db.deleteFrom('enrolments').where('student_id', '=', req.auth!.user.id).where('course_id', '=', id).executeTakeFirst();
-    if (Number(res.numDeletedRows) === 0) throw notFound('You are not enrolled in this course');
+    await leave(ctx, req.auth!.user.id, id);
     return { success: true, message: 'Unenrolled from the course' };
   });
 
+  /** The course and the student's items in it: for a current enrolment, or a past one that left records. */
   const ownCourse = async (studentId: number, courseId: number) => {
     const course = await db.selectFrom('courses').selectAll().where('id', '=', courseId).executeTakeFirst();
     if (!course) throw notFound('Course not found');
     const enrolled = await db.selectFrom('enrolments').select('course_id').where('student_id', '=', studentId).where('course_id', '=', courseId).executeTakeFirst();
-    const marked = enrolled
-      ? true
-      : Boolean(
-          await db
-            .selectFrom('attendance_records as r')
-            .innerJoin('attendance_sessions as s', 's.id', 'r.session_id')
-            .select('r.id')
-            .where('r.student_id', '=', studentId)
-            .where('s.course_id', '=', courseId)
-            .executeTakeFirst(),
-        );
-    if (!marked) throw forbidden('You are not enrolled in this course');
-    return course;
+    const items = await attendanceItems(ctx, studentId, courseId);
+    if (!enrolled && items.length === 0) throw forbidden('You are not enrolled in this course');
+    return { course, items };
   };
 
   api.get('/student/courses/:id/attendance', { preHandler: requireAuth('student'), schema: { params: S.idParams } }, async (req) => {
     const { id } = req.params as { id: number };
-    await ownCourse(req.auth!.user.id, id);
-    const items = await attendanceItems(ctx, req.auth!.user.id, id);
+    const { items } = await ownCourse(req.auth!.user.id, id);
     return { success: true, data: items.map((i) => courseRecord(i, ctx.config.timeZone)), stats: statsOf(items) };
   });
 
   api.get('/student/courses/:id/progress', { preHandler: requireAuth('student'), schema: { params: S.idParams } }, async (req) => {
     const { id } = req.params as { id: number };
-    const course = await ownCourse(req.auth!.user.id, id);
-    const items = await attendanceItems(ctx, req.auth!.user.id, id);
+    const { course, items } = await ownCourse(req.auth!.user.id, id);
     return { success: true, data: { course_id: course.id, course_code: course.code, course_name: course.name, ...statsOf(items) } };
   });
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../context';
+import { dialectOf } from '../db/dialect';
 import { preparedPerDb } from '../db/prepared';
 import type { Database } from '../db/schema';
 import { conflict, forbidden, notFound, unprocessable } from '../errors';
@@ -127,6 +128,13 @@ export async function openSession(ctx: AppContext, input: OpenSessionInput) {
 }
 
 async function checkOpenSessionQuota(ctx: AppContext, trx: Kysely<Database>, course: { id: number; code: string }, lecturerId: number, now: number) {
+  // A SQLite transaction begins IMMEDIATE and so runs alone; on PostgreSQL (READ COMMITTED) the rows
+  // of the course and of the lecturer are locked (always in that order), so parallel openings take
+  // their turns at the count.
+  if (dialectOf(trx) === 'postgres') {
+    await trx.selectFrom('courses').select('id').where('id', '=', course.id).forUpdate().execute();
+    await trx.selectFrom('users').select('id').where('id', '=', lecturerId).forUpdate().execute();
+  }
   const openOf = async (column: 'course_id' | 'lecturer_id', id: number) => {
     const row = await trx
       .selectFrom('attendance_sessions')

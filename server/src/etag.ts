@@ -1,0 +1,9 @@
+import { createHash } from 'node:crypto';
+
+/**
+ * A weak entity tag of the parts of an answer that matter. Answers that also carry the time they
+ * were made (`server_time`) set this tag from the rest, so an unchanged list still answers 304.
+ */
+export function contentTag(value: unknown): string {
+  return `W/"${createHash('sha1').update(JSON.stringify(value) ?? '').digest('base64url')}"`;
+}

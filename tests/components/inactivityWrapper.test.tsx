@@ -1,0 +1,74 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+
+import { InactivityWrapper } from '@/components/InactivityWrapper';
+import { fakeNavigation } from '@/platform/fakes/navigation';
+import { fakeUserInput } from '@/platform/fakes/userInput';
+import { InactivityService } from '@/services/InactivityService';
+
+const START = 1_750_000_000_000;
+const FIVE_MINUTES = 300000;
+
+beforeEach(() => jest.useFakeTimers({ now: START }));
+afterEach(() => jest.useRealTimers());
+
+const touch = (at: number) => ({
+  nativeEvent: { touches: [{}], changedTouches: [{}] },
+  touchHistory: {
+    numberActiveTouches: 1,
+    indexOfSingleActiveTouch: 0,
+    mostRecentTimeStamp: at,
+    touchBank: [
+      { touchActive: true, startPageX: 0, startPageY: 0, startTimeStamp: 0, currentPageX: at, currentPageY: 0, currentTimeStamp: at, previousPageX: 0, previousPageY: 0, previousTimeStamp: 0 },
+    ],
+  },
+});
+const locked = () => fakeNavigation.calls.some((c) => c.op === 'replace' && c.path === '/lock-screen');
+
+function renderWrapped(onPress = jest.fn()) {
+  render(
+    <InactivityWrapper>
+      <Pressable accessibilityRole="button" onPress={onPress}>
+        <Text>Inside</Text>
+      </Pressable>
+    </InactivityWrapper>,
+  );
+  return onPress;
+}
+
+
+test('starting the wrapper starts the lock; touches, moves and page input each restart the period', async () => {
+  renderWrapped();
+  await jest.advanceTimersByTimeAsync(0);
+  const handlers = screen.UNSAFE_root.findAll((n) => typeof n.props.onStartShouldSetResponderCapture === 'function')[0];
+
+  await jest.advanceTimersByTimeAsync(FIVE_MINUTES - 1000);
+  expect(handlers.props.onStartShouldSetResponderCapture(touch(1))).toBe(false);
+  await jest.advanceTimersByTimeAsync(FIVE_MINUTES - 1000);
+  expect(locked()).toBe(false);
+  expect(handlers.props.onMoveShouldSetResponderCapture(touch(2))).toBe(false);
+  await jest.advanceTimersByTimeAsync(FIVE_MINUTES - 1000);
+  expect(locked()).toBe(false);
+  fakeUserInput.fire();
+  await jest.advanceTimersByTimeAsync(FIVE_MINUTES - 1000);
+  expect(locked()).toBe(false);
+
+  await jest.advanceTimersByTimeAsync(1000);
+  expect(locked()).toBe(true);
+  expect(InactivityService.getInstance().isLocked).toBe(true);
+});
+
+test('controls inside keep working: a press reaches the button', async () => {
+  const onPress = renderWrapped();
+  await jest.advanceTimersByTimeAsync(0);
+  fireEvent.press(screen.getByRole('button'));
+  expect(onPress).toHaveBeenCalledTimes(1);
+});
+
+test('leaving the wrapper stops listening to page input', async () => {
+  const { unmount } = render(<InactivityWrapper />);
+  await jest.advanceTimersByTimeAsync(0);
+  expect(fakeUserInput.listenerCount()).toBe(1);
+  unmount();
+  expect(fakeUserInput.listenerCount()).toBe(0);
+});
