@@ -14,7 +14,8 @@ import { runFromEnv } from './server';
 
 const HELP = `Usage: npm run quorvel -- <command> [options]
 
-Works on the database named by QUORVEL_DB (default .data/quorvel.sqlite).
+Works on the database of QUORVEL_DATABASE_URL (postgres://...) when set, else on the SQLite file
+named by QUORVEL_DB (default .data/quorvel.sqlite).
 
 Commands:
   serve                                   start the server (HOST, PORT, QUORVEL_* settings)
@@ -74,7 +75,7 @@ export async function main(argv: string[]): Promise<void> {
   const config = loadConfig();
   let store: Store | null = null;
   try {
-    store = await openStore(config.dbPath);
+    store = await openStore(config);
     const ctx: AppContext = { db: store.db, config, now: Date.now, mail: new OutboxTransport(store.db, config.mailFrom, Date.now) };
     await run(ctx, command, values, positionals);
   } catch (err) {
@@ -136,7 +137,8 @@ async function run(ctx: AppContext, command: string, values: Values, positionals
       if (rows.length === 0) return void process.stdout.write('No pending device reset requests.\n');
       for (const r of rows) {
         process.stdout.write(
-          `#${r.id} ${r.email} (${r.name ?? ''}) reg ${r.registration_number ?? '-'} phone ${r.phone ?? '-'}\n` +
+          `#${r.id} ${r.email} (${r.name ?? ''}) reg ${r.registration_number ?? '-'} phone ${r.phone ?? '-'} ` +
+          `${r.password_proven ? 'password proven' : 'PASSWORD NOT PROVEN'}\n` +
           `    from ${r.previous_device_uuid ?? '(none)'} to ${r.new_device_uuid}, asked ${r.created_at}${r.reason ? `, reason: ${r.reason}` : ''}\n`,
         );
       }

@@ -258,6 +258,43 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('attendance_records').addColumn('location_mocked', 'integer').execute();
     },
   },
+  '2025_01_004_shared_rate_limits': {
+    // Rate-limit counters shared by every server process of the database.
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('rate_limits')
+        .addColumn('bucket', 'text', (c) => c.primaryKey())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .addColumn('reset_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('rate_limits_reset').on('rate_limits').column('reset_at').execute();
+    },
+  },
+  '2025_01_005_message_edits': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('messages').addColumn('edited_at', 'bigint').execute();
+    },
+  },
+  '2025_01_006_device_reset_proof': {
+    async up(db: Kysely<any>) {
+      // Handed out with the refusal of a sign-in whose password was right, to prove it in the device request.
+      await db.schema
+        .createTable('device_reset_tickets')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('ticket_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('device_uuid', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('used_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('device_reset_tickets_user').on('device_reset_tickets').column('user_id').execute();
+      await db.schema
+        .alterTable('device_reset_requests')
+        .addColumn('password_proven', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
 };
 
 class InCodeProvider implements MigrationProvider {
@@ -266,8 +303,13 @@ class InCodeProvider implements MigrationProvider {
   }
 }
 
+/** Every migration, by name. */
+export const migrationNames = (): string[] => Object.keys(migrations);
+
 export async function migrateToLatest(db: Kysely<any>): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: new InCodeProvider() });
+  // Branches add migrations side by side; a database that already ran a later-named one still takes
+  // an earlier-named newcomer instead of refusing to start.
+  const migrator = new Migrator({ db, provider: new InCodeProvider(), allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');
