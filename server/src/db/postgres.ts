@@ -9,8 +9,8 @@ import type { Store } from './store';
 export interface PostgresOptions {
   /** Connections this process keeps open at most. */
   poolSize: number;
-  /** Told when an idle connection breaks (the server restarted, the network went away); the pool opens a new one. */
-  onIdleError?: (err: Error) => void;
+  /** Told when a connection breaks (the server restarted, the network went away); the pool opens a new one. */
+  onConnectionError?: (err: Error) => void;
 }
 
 /** Connects a pool to the PostgreSQL database of the URL and applies pending migrations (one process at a time). */
@@ -23,8 +23,10 @@ export async function openPostgresStore(url: string, opts: PostgresOptions): Pro
     connectionTimeoutMillis: 10_000,
     idleTimeoutMillis: 30_000,
   });
-  // Without a listener a broken idle connection would end the process.
-  pool.on('error', (err) => opts.onIdleError?.(err));
+  // Without listeners a broken connection would end the process: the pool's for idle ones, each
+  // connection's own while a request holds it (that request's query fails; the pool drops the connection).
+  pool.on('error', (err) => opts.onConnectionError?.(err));
+  pool.on('connect', (client) => client.on('error', (err) => opts.onConnectionError?.(err)));
   const db = new Kysely<Database>({ dialect: new PortablePostgresDialect({ pool }) });
   // Prepared reads as named statements: parsed and planned once per connection, not on every request.
   const names = new Map<string, string>();
