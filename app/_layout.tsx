@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ErrorBoundary } from '@/components/ErrorBoundary';
+import { focusScopedLayout } from '@/components/focusScopedLayout';
 import { GestureRoot } from '@/components/GestureRoot';
 import { InactivityWrapper } from '@/components/InactivityWrapper';
 import { AlertProvider } from '@/contexts/AlertContext';
@@ -18,6 +19,7 @@ export const unstable_settings = { initialRouteName: 'index' };
 export function RootStack({ background }: { background?: string } = {}) {
   return (
     <Stack
+      screenLayout={focusScopedLayout}
       screenOptions={{ headerShown: false, contentStyle: background ? { backgroundColor: background } : undefined }}
       initialRouteName="index"
     >
