@@ -12,9 +12,16 @@ export function SystemDialogHost() {
   if (!front) return null;
   const cancel = front.buttons.find((b) => b.style === 'cancel');
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => front.cancelable && resolveDialog(front, cancel)}>
+    // Named for react-native-web's dialog element, which is modal and keeps the focus inside.
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => front.cancelable && resolveDialog(front, cancel)}
+      {...({ 'aria-label': front.title } as object)}
+    >
       <View style={styles.backdrop}>
-        <View style={styles.card} accessibilityRole="alert" aria-modal accessibilityLabel={front.title}>
+        <View style={styles.card} accessibilityRole="alert" accessibilityLabel={front.title}>
           <Text style={styles.title} accessibilityRole="header">
             {front.title}
           </Text>
