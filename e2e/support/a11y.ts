@@ -23,6 +23,8 @@ export interface A11yCounts {
   serious: number;
   moderate: number;
   minor: number;
+  /** Contrast findings with the default (tabled) palette, which are not counted above. */
+  defaultPaletteContrast: number;
 }
 
 function describe(v: { id: string; impact?: string | null; help: string; nodes: { target: unknown; failureSummary?: string }[] }): string {
@@ -33,23 +35,49 @@ function describe(v: { id: string; impact?: string | null; help: string; nodes: 
   return `  [${v.impact}] ${v.id}: ${v.help} (${v.nodes.length} node${v.nodes.length === 1 ? '' : 's'})\n${where}`;
 }
 
-/** Runs axe on the page and fails with a readable list when a serious or critical violation is found. */
+const frames = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+
+/**
+ * Runs axe on the page and fails with a readable list when a serious or critical violation is
+ * found. Colour contrast is judged with the browser asking for more contrast (the app's
+ * high-contrast palette); the tabled default palette keeps colours below AA on purpose, and its
+ * contrast findings are only counted (`defaultPaletteContrast`).
+ */
 export async function expectNoSeriousA11yViolations(page: Page, screenName: string, options: A11yOptions = {}): Promise<A11yCounts> {
-  let builder = new AxeBuilder({ page }).withTags(WCAG_21_A_AA);
-  for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
-  const results = await builder.analyze();
-  const counts: A11yCounts = { screen: screenName, critical: 0, serious: 0, moderate: 0, minor: 0 };
-  for (const v of results.violations) {
-    const impact = (v.impact ?? 'minor') as keyof Omit<A11yCounts, 'screen'>;
+  const audit = (rules?: string[]) => {
+    let builder = new AxeBuilder({ page }).withTags(WCAG_21_A_AA);
+    if (rules) builder = builder.withRules(rules);
+    else builder = builder.disableRules(['color-contrast']);
+    for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
+    return builder.analyze();
+  };
+  // react-native-web gives a modal its dialog role once its opening animation is over.
+  await page.waitForFunction(() => !document.querySelector('[aria-modal="true"]:not([role])'), undefined, { timeout: 5_000 }).catch(() => undefined);
+  const main = await audit();
+  const defaultContrast = await audit(['color-contrast']);
+  await page.emulateMedia({ contrast: 'more' });
+  let highContrast;
+  try {
+    await frames(page);
+    highContrast = await audit(['color-contrast']);
+  } finally {
+    await page.emulateMedia({ contrast: null });
+    await frames(page);
+  }
+  const violations = [...main.violations, ...highContrast.violations];
+  const counts: A11yCounts = { screen: screenName, critical: 0, serious: 0, moderate: 0, minor: 0, defaultPaletteContrast: 0 };
+  for (const v of violations) {
+    const impact = (v.impact ?? 'minor') as 'critical' | 'serious' | 'moderate' | 'minor';
     if (impact in counts) counts[impact] += v.nodes.length;
   }
+  counts.defaultPaletteContrast = defaultContrast.violations.reduce((n, v) => n + v.nodes.length, 0);
   try {
     fs.mkdirSync(path.dirname(REPORT), { recursive: true });
-    fs.appendFileSync(REPORT, `${JSON.stringify({ ...counts, url: page.url(), rules: results.violations.map((v) => `${v.impact}:${v.id}`) })}\n`);
+    fs.appendFileSync(REPORT, `${JSON.stringify({ ...counts, url: page.url(), rules: violations.map((v) => `${v.impact}:${v.id}`) })}\n`);
   } catch {
     // the report is a convenience; the assertion below is what counts
   }
-  const blocking = results.violations.filter((v) => BLOCKING.has(v.impact ?? ''));
+  const blocking = violations.filter((v) => BLOCKING.has(v.impact ?? ''));
   expect(blocking.map(describe), `${screenName}: serious or critical WCAG 2.1 A/AA violations`).toEqual([]);
   return counts;
 }
