@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,6 +12,7 @@ import { useExclusiveTask } from '@/hooks/useExclusiveTask';
 import { navigation } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
 import { ApiService } from '@/services/ApiService';
+import { challengeFrom } from '@/services/biometricChallenge';
 import { BiometricService } from '@/services/BiometricService';
 import {
   LOGIN_TEXTS,
@@ -97,7 +98,11 @@ export default function LoginScreen() {
           if (text) showError('Error', text);
           return;
         }
-        const biometricData = await BiometricService.generateBiometricData();
+        // The backend's sign-in challenge for this device; the record's prompt answers it with the
+        // proof the backend verifies (a record without one signs nobody in).
+        const challenge = challengeFrom(await ApiService.getBiometricLoginChallenge(BiometricService.proofMethod()));
+        if (!challenge) throw new Error('Malformed biometric challenge');
+        const biometricData = await BiometricService.generateBiometricData(challenge);
         const answer = await ApiService.biometricLogin(biometricData ?? null);
         if (hasToken(answer)) {
           showSuccess('Success', LOGIN_TEXTS.biometricSuccess, [{ text: 'OK', onPress: () => navigation.replace('/(tabs)') }]);
