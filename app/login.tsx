@@ -14,6 +14,7 @@ import { storage } from '@/platform/storage';
 import { ApiService } from '@/services/ApiService';
 import { challengeFrom } from '@/services/biometricChallenge';
 import { BiometricService } from '@/services/BiometricService';
+import { InactivityService } from '@/services/InactivityService';
 import {
   LOGIN_TEXTS,
   biometricPromptFailureText,
@@ -68,6 +69,8 @@ export default function LoginScreen() {
     await run(async () => {
       try {
         await ApiService.login(email, password);
+        // A sign-in proves the password, so a lock left behind on the lock screen ends here.
+        await InactivityService.getInstance().unlockApp();
         showSuccess('Success', LOGIN_TEXTS.success);
         navigation.replace('/(tabs)');
       } catch (error) {
@@ -152,7 +155,8 @@ export default function LoginScreen() {
           secret={{ visible: passwordVisible, toggle: () => setPasswordVisible((v) => !v), label: 'password' }}
           autoCapitalize="none"
           autoCorrect={false}
-          autoComplete="password"
+          // Browsers know "current-password"; Android's autofill hint is "password".
+          autoComplete={Platform.OS === 'web' ? 'current-password' : 'password'}
           onSubmitEditing={() => void handleLogin()}
         />
 

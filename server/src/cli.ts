@@ -14,7 +14,8 @@ import { runFromEnv } from './server';
 
 const HELP = `Usage: npm run quorvel -- <command> [options]
 
-Works on the database named by QUORVEL_DB (default .data/quorvel.sqlite).
+Works on the database of QUORVEL_DATABASE_URL (postgres://...) when set, else on the SQLite file
+named by QUORVEL_DB (default .data/quorvel.sqlite).
 
 Commands:
   serve                                   start the server (HOST, PORT, QUORVEL_* settings)
@@ -74,7 +75,7 @@ export async function main(argv: string[]): Promise<void> {
   const config = loadConfig();
   let store: Store | null = null;
   try {
-    store = await openStore(config.dbPath);
+    store = await openStore(config);
     const ctx: AppContext = { db: store.db, config, now: Date.now, mail: new OutboxTransport(store.db, config.mailFrom, Date.now) };
     await run(ctx, command, values, positionals);
   } catch (err) {

@@ -1,5 +1,4 @@
-import { Kysely, sql } from 'kysely';
-import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
+import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 
 // Migrations are versioned by name and applied in order; never edit one that has shipped,
 // add a new one instead.
@@ -259,6 +258,23 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('attendance_records').addColumn('location_mocked', 'integer').execute();
     },
   },
+  '2025_01_004_shared_rate_limits': {
+    // Rate-limit counters shared by every server process of the database.
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('rate_limits')
+        .addColumn('bucket', 'text', (c) => c.primaryKey())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .addColumn('reset_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('rate_limits_reset').on('rate_limits').column('reset_at').execute();
+    },
+  },
+  '2025_01_005_message_edits': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('messages').addColumn('edited_at', 'bigint').execute();
+    },
+  },
 };
 
 class InCodeProvider implements MigrationProvider {
@@ -267,8 +283,13 @@ class InCodeProvider implements MigrationProvider {
   }
 }
 
+/** Every migration, by name. */
+export const migrationNames = (): string[] => Object.keys(migrations);
+
 export async function migrateToLatest(db: Kysely<any>): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: new InCodeProvider() });
+  // Branches add migrations side by side; a database that already ran a later-named one still takes
+  // an earlier-named newcomer instead of refusing to start.
+  const migrator = new Migrator({ db, provider: new InCodeProvider(), allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');

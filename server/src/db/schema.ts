@@ -143,6 +143,8 @@ export interface MessagesTable {
   created_at: number;
   updated_at: number;
   read_at: number | null;
+  /** When the sender last changed the text; null for a message never edited. */
+  edited_at: number | null;
 }
 
 export interface PushTokensTable {
@@ -191,6 +193,12 @@ export interface BiometricChallengesTable {
   used_at: number | null;
 }
 
+export interface RateLimitsTable {
+  bucket: string;
+  hits: number;
+  reset_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -208,6 +216,7 @@ export interface Database {
   outbox: OutboxTable;
   biometric_credentials: BiometricCredentialsTable;
   biometric_challenges: BiometricChallengesTable;
+  rate_limits: RateLimitsTable;
 }
 
 export type User = Selectable<UsersTable>;

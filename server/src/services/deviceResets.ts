@@ -87,11 +87,14 @@ export async function decideDeviceReset(ctx: AppContext, id: number, approve: bo
     const req = await trx.selectFrom('device_reset_requests').selectAll().where('id', '=', id).executeTakeFirst();
     if (!req) throw notFound(`Device reset request ${id} not found`);
     if (req.status !== 'pending') throw conflict(`Device reset request ${id} was already ${req.status}`);
-    await trx
+    // Still pending: another operator (or process) deciding at the same moment wins once.
+    const decided = await trx
       .updateTable('device_reset_requests')
       .set({ status: approve ? 'approved' : 'refused', decided_at: now })
       .where('id', '=', id)
-      .execute();
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    if (Number(decided.numUpdatedRows) !== 1) throw conflict(`Device reset request ${id} was already decided`);
     if (approve) {
       await trx
         .updateTable('users')
