@@ -13,6 +13,7 @@ import { HttpError, badRequest } from './errors';
 import { ConsoleTransport, OutboxTransport, type MailTransport } from './mail';
 import { databaseRateLimitStore } from './rateLimitStore';
 import { rateLimitMessage, routeDeps } from './routes/plumbing';
+import { strictValidatorCompiler } from './validation';
 import { accountRoutes } from './routes/account';
 import { attendanceRoutes } from './routes/attendance';
 import { lecturerRoutes } from './routes/lecturer';
@@ -60,6 +61,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
             level: config.logLevel,
             // Request logs carry method and path only; these guard against a header or body ever being logged.
             redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body', 'password', 'token', 'code'], censor: '[hidden]' },
+            // The request line is method and path only: query strings carry e-mails (check-email) and the
+            // client's address is personal data too.
+            serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }) },
             ...(opts.logStream ? { stream: opts.logStream } : {}),
           },
     disableRequestLogging: !config.requestLogging,
@@ -67,8 +71,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // Behind load balancers the client's address (and so its rate-limit bucket) comes from X-Forwarded-For.
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false, allowUnionTypes: true } },
   });
+  app.setValidatorCompiler(strictValidatorCompiler());
   app.decorateRequest('auth', null);
 
   // JSON bodies; an empty body counts as none, so body-less POST/DELETE with a JSON content type work.
@@ -128,7 +132,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     errorResponseBuilder: (_req, context) => ({ statusCode: 429, message: rateLimitMessage(context.ttl) }),
   });
 
-  const deps = routeDeps(ctx);
+  const deps = routeDeps(ctx, app);
 
   await app.register(
     async (api) => {

@@ -14,7 +14,7 @@ export interface RunningServer {
 
 /** Opens the database, seeds it when asked, and listens. */
 export async function startServer(config: Config, opts: { logger?: boolean; banner?: (text: string) => void } = {}): Promise<RunningServer> {
-  const store = await openStore(config, { onIdleError: (err) => process.stderr.write(`A database connection broke and will be replaced: ${err.message}\n`) });
+  const store = await openStore(config, { onConnectionError: (err) => process.stderr.write(`A database connection broke and will be replaced: ${err.message}\n`) });
   try {
     if (config.seed === 'demo') {
       const ctx = { db: store.db, config, now: Date.now, mail: new OutboxTransport(store.db, config.mailFrom, Date.now) };
