@@ -64,6 +64,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
           },
     disableRequestLogging: !config.requestLogging,
     bodyLimit: config.bodyLimit,
+    // Behind load balancers the client's address (and so its rate-limit bucket) comes from X-Forwarded-For.
+    trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false, allowUnionTypes: true } },
   });

@@ -30,6 +30,8 @@ export interface Config {
   lateAfterMinutes: number;
   timeZone: string;
   bodyLimit: number;
+  /** Which proxies' X-Forwarded-For names the client (false: none; a hop count; addresses or CIDR ranges). */
+  trustProxy: boolean | number | string[];
   logLevel: string;
   requestLogging: boolean;
   /** WebAuthn relying party: its id (a registrable domain) and the page origins allowed to make proofs. */
@@ -68,6 +70,15 @@ function rule(env: NodeJS.ProcessEnv, name: string, max: number, windowSeconds: 
     max: intFrom(env[`QUORVEL_RATE_${name}_MAX`], max, `QUORVEL_RATE_${name}_MAX`),
     windowMs: intFrom(env[`QUORVEL_RATE_${name}_WINDOW_S`], windowSeconds, `QUORVEL_RATE_${name}_WINDOW_S`) * 1000,
   };
+}
+
+/** "true", "false", a hop count, or comma-separated addresses / CIDR ranges of the load balancers. */
+function trustProxyFrom(value: string | undefined): boolean | number | string[] {
+  const text = (value ?? '').trim();
+  if (text === '' || text === 'false') return false;
+  if (text === 'true') return true;
+  if (/^\d+$/.test(text)) return Number(text);
+  return text.split(',').map((t) => t.trim()).filter((t) => t !== '');
 }
 
 /** Reads the server settings from the environment; every setting has a default. */
@@ -119,6 +130,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     lateAfterMinutes: intFrom(env.QUORVEL_LATE_AFTER_MINUTES, 15, 'QUORVEL_LATE_AFTER_MINUTES'),
     timeZone: validTimeZone(env.QUORVEL_TIME_ZONE),
     bodyLimit: intFrom(env.QUORVEL_BODY_LIMIT, 64 * 1024, 'QUORVEL_BODY_LIMIT'),
+    trustProxy: trustProxyFrom(env.QUORVEL_TRUST_PROXY),
     logLevel: env.QUORVEL_LOG_LEVEL && env.QUORVEL_LOG_LEVEL.trim() !== '' ? env.QUORVEL_LOG_LEVEL.trim() : 'info',
     requestLogging: env.QUORVEL_REQUEST_LOG !== 'false',
     webauthn: {

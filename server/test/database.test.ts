@@ -68,6 +68,18 @@ describe('several server processes on one database', () => {
     }
   });
 
+  test('behind a trusted load balancer each client address has its own rate-limit bucket', async () => {
+    const a = await startServer(undefined, { QUORVEL_RATE_LOGIN_MAX: '1', QUORVEL_TRUST_PROXY: '127.0.0.1' });
+    try {
+      await a.user('student', 'lb@uni.test');
+      const from = (client: string) =>
+        a.post('/auth/login', { body: { email: 'lb@uni.test', password: 'wrong-pass-1', device_uuid: 'p' }, headers: { 'X-Forwarded-For': client } }).then((r) => r.status);
+      expect([await from('203.0.113.7'), await from('203.0.113.7'), await from('203.0.113.8')]).toEqual([401, 429, 401]);
+    } finally {
+      await a.destroy();
+    }
+  });
+
   test('wrong code guesses sent at once to two processes each use up an attempt', async () => {
     const a = await startServer(undefined, { QUORVEL_RATE_CODE_CHECK_MAX: '100' });
     const b = await a.twin();

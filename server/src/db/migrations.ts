@@ -283,6 +283,9 @@ class InCodeProvider implements MigrationProvider {
   }
 }
 
+/** Every migration, by name. */
+export const migrationNames = (): string[] => Object.keys(migrations);
+
 export async function migrateToLatest(db: Kysely<any>): Promise<string[]> {
   // Branches add migrations side by side; a database that already ran a later-named one still takes
   // an earlier-named newcomer instead of refusing to start.
