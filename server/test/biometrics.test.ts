@@ -56,7 +56,8 @@ async function registered(device: string, auth = new SoftAuthenticator()) {
 }
 
 beforeAll(async () => {
-  s = await startServer();
+  // These tests open many sessions of one course; the limit of open sessions has its own tests.
+  s = await startServer(undefined, { QUORVEL_MAX_OPEN_SESSIONS_PER_COURSE: '100', QUORVEL_MAX_OPEN_SESSIONS_PER_LECTURER: '100' });
   const lecturer = await s.user('lecturer', 'lec@uni.test');
   course = await s.course('CSC401', '400L', [lecturer.id]);
   lecTok = await s.login('lec@uni.test', 'lect-1');
@@ -178,6 +179,17 @@ describe('marks with a WebAuthn proof', () => {
     expect(r.body.message).toMatch(message);
     const list = await s.get(`/lecturer/sessions/${sid}/attendance`, { token: lecTok, device: 'lect-1' });
     expect(list.body.data.records).toEqual([]);
+  });
+
+  test('a new challenge replaces the open one of the device, so only the newest can be answered', async () => {
+    const { st, auth } = await registered('web-renew');
+    const sid = await open();
+    const older = await challengeText(st, sid);
+    const newer = await challengeText(st, sid);
+    const stale = await mark(st, sid, { challenge: older, assertion: auth.assert(older) });
+    expect(stale.status).toBe(400);
+    expect(stale.body.message).toMatch(/unknown/);
+    expect((await mark(st, sid, { challenge: newer, assertion: auth.assert(newer) })).status).toBe(201);
   });
 
   test('a registration without user verification registers nothing', async () => {
