@@ -170,10 +170,11 @@ test('a new student joins a 400L course, marks its session, finds it in the reco
   await page.getByRole('tab', { name: /Home/ }).click();
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByRole('button', { name: 'Courses', exact: true }).click();
-  await expect(visible(page, 'My Courses')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'My Courses' }).filter({ visible: true })).toBeVisible();
+  await expect(page.getByRole('tab', { name: /Courses/ })).toHaveAttribute('aria-selected', 'true');
   await page.getByRole('tab', { name: /Home/ }).click();
   await page.getByRole('link', { name: 'View details' }).click();
-  await expect(visible(page, 'Attendance History')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Attendance History' }).filter({ visible: true })).toBeVisible();
   await context.close();
 });
 
