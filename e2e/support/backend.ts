@@ -146,6 +146,8 @@ export interface DeviceResetRequest {
   email: string;
   new_device_uuid: string;
   previous_device_uuid: string | null;
+  /** The request carried the ticket of a sign-in refused only for the device. */
+  password_proven: boolean;
   status: string;
 }
 
@@ -172,7 +174,16 @@ export async function unbindDevice(email: string) {
 }
 
 export interface AttendanceOf {
-  records: { session_id: number; course_code: string; status: string; marked_at: string | null }[];
+  records: {
+    session_id: number;
+    course_code: string;
+    status: string;
+    marked_at: string | null;
+    biometric_proven: boolean;
+    location_accuracy: number | null;
+    location_mocked: boolean | null;
+    accuracy_exceeds_radius: boolean;
+  }[];
   stats: { total_sessions: number; attended_sessions: number; attendance_rate: number };
 }
 

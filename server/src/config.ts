@@ -30,6 +30,8 @@ export interface Config {
   lateAfterMinutes: number;
   timeZone: string;
   bodyLimit: number;
+  /** Which proxies' X-Forwarded-For names the client (false: none; a hop count; addresses or CIDR ranges). */
+  trustProxy: boolean | number | string[];
   logLevel: string;
   requestLogging: boolean;
   /** WebAuthn relying party: its id (a registrable domain) and the page origins allowed to make proofs. */
@@ -40,7 +42,19 @@ export interface Config {
     codeSend: RateLimitRule;
     codeCheck: RateLimitRule;
     deviceReset: RateLimitRule;
+    chatSend: RateLimitRule;
+    /** The same kinds per client address alone, whatever the e-mail. */
+    loginAddress: RateLimitRule;
+    codeSendAddress: RateLimitRule;
+    codeCheckAddress: RateLimitRule;
   };
+  /** Password hashes computed at once, and how many more may wait before the server answers busy. */
+  hashConcurrency: number;
+  hashQueue: number;
+  /** A lecturer's open sessions: at most this many per course at once, and in all. */
+  maxOpenSessionsPerCourse: number;
+  maxOpenSessionsPerLecturer: number;
+  deviceResetTicketTtlMs: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'Quorvel-demo-2026';
@@ -67,6 +81,15 @@ function rule(env: NodeJS.ProcessEnv, name: string, max: number, windowSeconds: 
     max: intFrom(env[`QUORVEL_RATE_${name}_MAX`], max, `QUORVEL_RATE_${name}_MAX`),
     windowMs: intFrom(env[`QUORVEL_RATE_${name}_WINDOW_S`], windowSeconds, `QUORVEL_RATE_${name}_WINDOW_S`) * 1000,
   };
+}
+
+/** "true", "false", a hop count, or comma-separated addresses / CIDR ranges of the load balancers. */
+function trustProxyFrom(value: string | undefined): boolean | number | string[] {
+  const text = (value ?? '').trim();
+  if (text === '' || text === 'false') return false;
+  if (text === 'true') return true;
+  if (/^\d+$/.test(text)) return Number(text);
+  return text.split(',').map((t) => t.trim()).filter((t) => t !== '');
 }
 
 /** Reads the server settings from the environment; every setting has a default. */
@@ -118,6 +141,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     lateAfterMinutes: intFrom(env.QUORVEL_LATE_AFTER_MINUTES, 15, 'QUORVEL_LATE_AFTER_MINUTES'),
     timeZone: validTimeZone(env.QUORVEL_TIME_ZONE),
     bodyLimit: intFrom(env.QUORVEL_BODY_LIMIT, 64 * 1024, 'QUORVEL_BODY_LIMIT'),
+    trustProxy: trustProxyFrom(env.QUORVEL_TRUST_PROXY),
     logLevel: env.QUORVEL_LOG_LEVEL && env.QUORVEL_LOG_LEVEL.trim() !== '' ? env.QUORVEL_LOG_LEVEL.trim() : 'info',
     requestLogging: env.QUORVEL_REQUEST_LOG !== 'false',
     webauthn: {
@@ -131,7 +155,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       codeSend: rule(env, 'CODE_SEND', 5, 900),
       codeCheck: rule(env, 'CODE_CHECK', 10, 900),
       deviceReset: rule(env, 'DEVICE_RESET', 5, 3600),
+      chatSend: rule(env, 'CHAT_SEND', 20, 60),
+      loginAddress: rule(env, 'LOGIN_ADDRESS', 100, 300),
+      codeSendAddress: rule(env, 'CODE_SEND_ADDRESS', 20, 900),
+      codeCheckAddress: rule(env, 'CODE_CHECK_ADDRESS', 60, 900),
     },
+    hashConcurrency: Math.max(1, intFrom(env.QUORVEL_HASH_CONCURRENCY, 2, 'QUORVEL_HASH_CONCURRENCY')),
+    hashQueue: intFrom(env.QUORVEL_HASH_QUEUE, 32, 'QUORVEL_HASH_QUEUE'),
+    maxOpenSessionsPerCourse: Math.max(1, intFrom(env.QUORVEL_MAX_OPEN_SESSIONS_PER_COURSE, 3, 'QUORVEL_MAX_OPEN_SESSIONS_PER_COURSE')),
+    maxOpenSessionsPerLecturer: Math.max(1, intFrom(env.QUORVEL_MAX_OPEN_SESSIONS_PER_LECTURER, 10, 'QUORVEL_MAX_OPEN_SESSIONS_PER_LECTURER')),
+    deviceResetTicketTtlMs: 15 * 60_000,
   };
   return { ...config, ...overrides };
 }

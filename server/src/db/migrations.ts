@@ -270,6 +270,31 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('rate_limits_reset').on('rate_limits').column('reset_at').execute();
     },
   },
+  '2025_01_005_message_edits': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('messages').addColumn('edited_at', 'bigint').execute();
+    },
+  },
+  '2025_01_006_device_reset_proof': {
+    async up(db: Kysely<any>) {
+      // Handed out with the refusal of a sign-in whose password was right, to prove it in the device request.
+      await db.schema
+        .createTable('device_reset_tickets')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('ticket_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('device_uuid', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('used_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('device_reset_tickets_user').on('device_reset_tickets').column('user_id').execute();
+      await db.schema
+        .alterTable('device_reset_requests')
+        .addColumn('password_proven', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
 };
 
 class InCodeProvider implements MigrationProvider {
@@ -277,6 +302,9 @@ class InCodeProvider implements MigrationProvider {
     return migrations;
   }
 }
+
+/** Every migration, by name. */
+export const migrationNames = (): string[] => Object.keys(migrations);
 
 export async function migrateToLatest(db: Kysely<any>): Promise<string[]> {
   // Branches add migrations side by side; a database that already ran a later-named one still takes

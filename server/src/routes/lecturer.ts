@@ -60,6 +60,7 @@ export async function lecturerRoutes(api: FastifyInstance, { ctx, requireAuth }:
         locationName: b.location_name ?? undefined,
         locationAddress: b.location_address ?? undefined,
         confidenceThreshold: b.confidence_threshold,
+        quota: true,
       });
       reply.status(201);
       return { success: true, message: 'Attendance session opened', data };
