@@ -19,3 +19,13 @@ export async function startRoute(): Promise<'/(tabs)' | '/login' | '/lock-screen
     return '/login';
   }
 }
+
+/** Whether a session token is stored (an empty one counts as none). */
+export async function hasStoredToken(): Promise<boolean> {
+  try {
+    return Boolean(await storage.getItem(STORAGE_KEYS.AUTH_TOKEN));
+  } catch (error) {
+    console.error('Error checking auth status:', (error as Error)?.message);
+    return false;
+  }
+}

@@ -15,6 +15,8 @@ const REPORT = path.resolve(__dirname, '..', '..', 'reports', 'a11y.jsonl');
 export interface A11yOptions {
   /** CSS selectors left out of the audit (e.g. a third-party frame); keep it empty where possible. */
   exclude?: string[];
+  /** CSS selectors the audit is limited to (the parts a test changed); the whole page when absent. */
+  include?: string[];
 }
 
 export interface A11yCounts {
@@ -48,6 +50,7 @@ export async function expectNoSeriousA11yViolations(page: Page, screenName: stri
     let builder = new AxeBuilder({ page }).withTags(WCAG_21_A_AA);
     if (rules) builder = builder.withRules(rules);
     else builder = builder.disableRules(['color-contrast']);
+    for (const selector of options.include ?? []) builder = builder.include(selector);
     for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
     return builder.analyze();
   };

@@ -174,7 +174,16 @@ export async function unbindDevice(email: string) {
 }
 
 export interface AttendanceOf {
-  records: { session_id: number; course_code: string; status: string; marked_at: string | null }[];
+  records: {
+    session_id: number;
+    course_code: string;
+    status: string;
+    marked_at: string | null;
+    biometric_proven: boolean;
+    location_accuracy: number | null;
+    location_mocked: boolean | null;
+    accuracy_exceeds_radius: boolean;
+  }[];
   stats: { total_sessions: number; attended_sessions: number; attendance_rate: number };
 }
 
@@ -197,4 +206,9 @@ export function hasMark(studentEmail: string, sessionId: number): boolean {
 /** The device identifier an account is bound to, or null. */
 export function boundDevice(email: string): string | null {
   return withDb((db) => (db.prepare('SELECT device_uuid FROM users WHERE email = ?').get(email.trim().toLowerCase()) as { device_uuid: string | null } | undefined)?.device_uuid ?? null);
+}
+
+/** The stored record of an account, as the profile screen shows it. */
+export function userRow(email: string): { name: string; email: string; reg_number: string | null; level: string | null; department: string | null; phone: string | null } {
+  return withDb((db) => db.prepare('SELECT name, email, reg_number, level, department, phone FROM users WHERE email = ?').get(email.trim().toLowerCase()) as never);
 }
