@@ -66,10 +66,9 @@ export function CustomAlert({ visible, title, message, buttons, type = 'info', o
   };
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent {...dialogName(title)}>
-      <View style={styles.overlay}>
-        {/* On the web the modal is the dialog (named, modal, focus kept inside) and aria-modal is
-            not allowed on an alert; the card announces itself. */}
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+      <View style={styles.overlay} {...dialogName(title)}>
+        {/* aria-modal is not allowed on an alert: the overlay is the dialog, the card announces itself. */}
         <View
           style={[styles.card, isDark ? styles.cardDark : styles.cardLight]}
           accessibilityViewIsModal={Platform.OS !== 'web'}

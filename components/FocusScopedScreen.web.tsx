@@ -23,7 +23,11 @@ export function FocusScopedScreen({ navigation, children }: FocusScopedScreenPro
 
   useEffect(() => {
     const node = ref.current as unknown as HTMLElement | null;
-    if (node && typeof node.toggleAttribute === 'function') node.toggleAttribute('inert', !focused);
+    if (!node || typeof node.toggleAttribute !== 'function') return;
+    node.toggleAttribute('inert', !focused);
+    // aria-hidden as well: tools that do not know inert (and role queries) skip the screen too.
+    if (focused) node.removeAttribute('aria-hidden');
+    else node.setAttribute('aria-hidden', 'true');
   }, [focused]);
 
   return (

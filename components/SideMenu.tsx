@@ -29,8 +29,8 @@ export function SideMenu({ visible, width, translateX, onClose, onSelect }: Side
   if (!visible) return null;
   const accent = isDark ? colors.secondary : colors.primary;
   return (
-    <Modal visible transparent animationType="none" onRequestClose={onClose} {...dialogName('Menu')}>
-      <View style={styles.fill}>
+    <Modal visible transparent animationType="none" onRequestClose={onClose}>
+      <View style={styles.fill} {...dialogName('Menu')}>
         {/* The backdrop closes on a tap; keyboards use "Close menu" or Escape instead. */}
         <Pressable style={StyleSheet.absoluteFill} accessibilityRole="button" accessibilityLabel="Close menu backdrop" focusable={false} onPress={onClose} />
         <Animated.View

@@ -1,10 +1,11 @@
 import { Platform } from 'react-native';
 
 /**
- * Props that name the dialog a `Modal` draws: on the web react-native-web hands them to its
- * element with role "dialog" (which also carries aria-modal and traps focus); the phone's modal
- * has no such element.
+ * Props that make the view inside a `Modal` a named modal dialog on the web from its first frame
+ * (react-native-web's own dialog element gets its role only once the opening animation is over,
+ * and carries no name); the focus is kept inside by react-native-web's modal. The phone's modal
+ * needs neither.
  */
 export function dialogName(label: string): object {
-  return Platform.OS === 'web' ? { 'aria-label': label } : {};
+  return Platform.OS === 'web' ? { role: 'dialog', 'aria-modal': true, 'aria-label': label } : {};
 }

@@ -51,7 +51,7 @@ test.describe('accessibility', () => {
     await visible(page, 'Email Address').fill('nobody@uni.test');
     await visible(page, 'Password').fill('wrong-password-1');
     await page.getByRole('button', { name: 'Sign In' }).click();
-    await expect(page.getByRole('dialog')).toBeVisible();
+    await expect(page.getByRole('alert')).toBeVisible();
     await expectNoSeriousA11yViolations(page, 'login: error alert');
     await page.getByRole('alert').getByRole('button').first().click();
     await expect(page.getByRole('alert')).toHaveCount(0);
@@ -97,6 +97,8 @@ test.describe('accessibility', () => {
 
     // The alert: named after its title, focus stays inside while Tab is pressed.
     await expect(page.getByRole('dialog', { name: 'Success' })).toBeVisible();
+    // The modal keeps the focus once its opening animation is over.
+    await expect(page.locator('[aria-modal="true"]:not([role])')).toHaveCount(0);
     for (let i = 0; i < 6; i++) {
       await page.keyboard.press('Tab');
       expect(await focusPlace(page)).toMatchObject({ inDialog: true });

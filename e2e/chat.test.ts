@@ -139,7 +139,8 @@ test('the road of a conversation: list, new chat, send, answer, edit, delete, an
   await page.unroute('**/api/**');
   await bubble(page, later).click();
   await expect(page.getByText('Message Not Sent')).toBeVisible();
-  await page.getByRole('button', { name: 'Retry' }).click();
+  // The alert's Retry: the conversation's load banner (an alert too) may offer one while the backend was away.
+  await page.getByRole('dialog', { name: 'Message Not Sent' }).getByRole('button', { name: 'Retry' }).click();
   await expect(page.getByText(/^Not sent/)).toHaveCount(0);
   await expect(bubble(page, later)).toHaveAccessibleName(/, (sent|delivered)$/);
   expect((await lecturerThread()).messages.map((m) => m.content)).toContain(later);

@@ -12,15 +12,9 @@ export function SystemDialogHost() {
   if (!front) return null;
   const cancel = front.buttons.find((b) => b.style === 'cancel');
   return (
-    // Named for react-native-web's dialog element, which is modal and keeps the focus inside.
-    <Modal
-      transparent
-      visible
-      animationType="fade"
-      onRequestClose={() => front.cancelable && resolveDialog(front, cancel)}
-      {...({ 'aria-label': front.title } as object)}
-    >
-      <View style={styles.backdrop}>
+    <Modal transparent visible animationType="fade" onRequestClose={() => front.cancelable && resolveDialog(front, cancel)}>
+      {/* A named modal dialog from the first frame; the modal keeps the focus inside. */}
+      <View style={styles.backdrop} role="dialog" aria-modal aria-label={front.title}>
         <View style={styles.card} accessibilityRole="alert" accessibilityLabel={front.title}>
           <Text style={styles.title} accessibilityRole="header">
             {front.title}
