@@ -8,6 +8,7 @@ export type { Navigator, RouteParams };
 export const navigationCalls: { op: 'push' | 'replace' | 'back'; path?: string; params?: RouteParams }[] = [];
 let params: Record<string, string> = {};
 let passThrough = false;
+let currentPath = '/';
 
 function forward(fn: () => void) {
   if (passThrough) fn();
@@ -37,9 +38,17 @@ export function useScreenFocus(effect: () => void | (() => void)) {
   useEffect(effect, [effect]);
 }
 
+export function useCurrentPath(): string {
+  return currentPath;
+}
+
 export const fakeNavigation = {
   calls: navigationCalls,
   last: () => navigationCalls[navigationCalls.length - 1],
+  /** The path the app is shown at (where it was opened, for a start away from the splash). */
+  setPath(path: string) {
+    currentPath = path;
+  },
   setParams(next: Record<string, string>) {
     params = { ...next };
   },
@@ -51,5 +60,6 @@ export const fakeNavigation = {
     navigationCalls.length = 0;
     params = {};
     passThrough = false;
+    currentPath = '/';
   },
 };

@@ -1,5 +1,6 @@
 import { AxiosError } from 'axios';
 
+import { noteActiveSessions } from '@/services/activeSessionsFeed';
 import { CacheService } from '@/services/CacheService';
 import type { ApiBody, ApiResult, AttendanceSession, Course, CourseAttendanceRecord, HistoryData, Id } from '@/services/records';
 
@@ -104,6 +105,7 @@ export function attendanceEndpoints(client: ApiClient) {
     async getActiveSessions(read: ActiveSessionsRead = {}): Promise<ActiveSessionsBody> {
       try {
         const response = await client.reads.get('/attendance/active-sessions', { windowMs: ACTIVE_SESSIONS_SHARE_MS, fresh: read.fresh });
+        noteActiveSessions(bodyData(response.data));
         return response.data as ActiveSessionsBody;
       } catch (firstError) {
         const answer = firstError instanceof AxiosError ? firstError.response : undefined;
@@ -129,7 +131,9 @@ export function attendanceEndpoints(client: ApiClient) {
     async getActiveSessionsWithFetch(): Promise<ActiveSessionsBody> {
       const token = await client.getAuthToken();
       if (!token) throw new Error('No authentication token');
-      return plainActiveSessions();
+      const body = await plainActiveSessions();
+      noteActiveSessions(bodyData(body));
+      return body;
     },
 
     markAttendance(sessionId: Id, position: MarkPosition, biometricVerified = false): Promise<ActionBody> {
@@ -159,7 +163,11 @@ export function attendanceEndpoints(client: ApiClient) {
     getActiveAttendanceSessions(read: ActiveSessionsRead = {}): Promise<ApiResult<AttendanceSession[]>> {
       return cachedRead<AttendanceSession[]>({
         request: () => client.reads.get('/student/active-sessions', { windowMs: ACTIVE_SESSIONS_SHARE_MS, fresh: read.fresh }),
-        pick: (body) => (bodyData(body) ?? body) as AttendanceSession[],
+        pick: (body) => {
+          const data = (bodyData(body) ?? body) as AttendanceSession[];
+          noteActiveSessions(data);
+          return data;
+        },
         write: (data) => CacheService.cacheActiveSessions(data),
         read: () => CacheService.getCachedActiveSessions(),
         usable: isNonEmptyList,
