@@ -38,7 +38,8 @@ const fs = require('fs');
 const path = require('path');
 
 const server = path.join(__dirname, 'server', 'jest.config.js');
+const serverPg = path.join(__dirname, 'server', 'jest.pg.config.js');
 
 module.exports = {
-  projects: fs.existsSync(server) ? [app, server] : [app],
+  projects: fs.existsSync(server) ? [app, server, serverPg] : [app],
 };

@@ -1,5 +1,368 @@
-import { RoutePlaceholder } from '@/components/RoutePlaceholder';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Animated, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useTheme } from '@/contexts/ThemeContext';
+import { useCustomAlert } from '@/hooks/useCustomAlert';
+import { haptics } from '@/platform/haptics';
+import { navigation } from '@/platform/navigation';
+import { storage } from '@/platform/storage';
+import { BiometricService } from '@/services/BiometricService';
+import { InactivityService } from '@/services/InactivityService';
+import { NO_ATTEMPTS, afterFailure, loadLockAttempts, lockoutSecondsLeft, saveLockAttempts, settle, type LockAttempts } from '@/services/lockAttempts';
+import {
+  AUTO_BIOMETRIC_DELAY_MS,
+  FAILURE_VIBRATION,
+  KIND_TEXTS,
+  LOCK_TEXTS,
+  SHAKE_OFFSETS,
+  SHAKE_STEP_MS,
+  WARNING_COLOR,
+  biometricKindOf,
+  countdownText,
+  failedAttemptsText,
+  incorrectMessage,
+  lockedForMessage,
+  waitMessage,
+  welcomeName,
+  type BiometricKindName,
+} from '@/services/lockScreenRules';
+import { isReadableVerifier, verifyPassword } from '@/services/passwordVerifier';
+import { STORAGE_KEYS, decodeRecordOrNull, encodeFlag, encodeMillis } from '@/services/storageKeys';
+
+const messageOf = (error: unknown) => (error as Error)?.message ?? String(error);
+
+// The screen keeps fixed light colours whatever the theme; only the accents follow it.
+const SCREEN = { background: '#F8FAFC', card: '#FFFFFF', text: '#0F172A', muted: '#64748B', border: '#E2E8F0' };
+
+/** Unlocks the app by biometric prompt or password, with the attempt limit and lockout. */
 export default function LockScreen() {
-  return <RoutePlaceholder route="lock-screen" />;
+  const { colors } = useTheme();
+  const { showError, AlertComponent } = useCustomAlert();
+
+  const [password, setPassword] = useState('');
+  const [unlocking, setUnlocking] = useState(false);
+  const [biometricAvailable, setBiometricAvailable] = useState(false);
+  const [biometricEnabled, setBiometricEnabled] = useState(false);
+  const [kind, setKind] = useState<BiometricKindName>('fingerprint');
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const [attempts, setAttempts] = useState<LockAttempts>(NO_ATTEMPTS);
+  const [now, setNow] = useState(() => Date.now());
+  const [profile, setProfile] = useState<unknown>(null);
+
+  const mounted = useRef(true);
+  const busy = useRef(false);
+  const attemptsRef = useRef<LockAttempts>(NO_ATTEMPTS);
+  const [shake] = useState(() => new Animated.Value(0));
+  const [pulse] = useState(() => new Animated.Value(1));
+
+  const lockoutSeconds = lockoutSecondsLeft(attempts, now);
+  const lockedOut = lockoutSeconds > 0;
+  const biometricShown = biometricAvailable && biometricEnabled;
+
+  const keepAttempts = useCallback((next: LockAttempts) => {
+    attemptsRef.current = next;
+    if (mounted.current) setAttempts(next);
+    void saveLockAttempts(next);
+  }, []);
+
+  const unlock = useCallback(async () => {
+    try {
+      const at = Date.now();
+      await storage.setItem(STORAGE_KEYS.LOCK_SCREEN_UNLOCKED, encodeFlag(true));
+      await storage.setItem(STORAGE_KEYS.LAST_ACTIVE_TIME, encodeMillis(at));
+      await InactivityService.getInstance().unlockApp();
+      console.log('🔒 App unlocked');
+      navigation.replace('/(tabs)');
+    } catch (error) {
+      console.error('❌ Error unlocking app:', messageOf(error));
+    }
+  }, []);
+
+  const succeed = useCallback(async () => {
+    try {
+      await storage.setItem(STORAGE_KEYS.LAST_UNLOCK_TIME, encodeMillis(Date.now()));
+    } catch (error) {
+      console.error('❌ Error storing unlock time:', messageOf(error));
+    }
+    keepAttempts(NO_ATTEMPTS);
+    await unlock();
+  }, [keepAttempts, unlock]);
+
+  const handleBiometricUnlock = useCallback(async () => {
+    if (!biometricShown || busy.current) return;
+    if (lockoutSecondsLeft(attemptsRef.current, Date.now()) > 0) return;
+    busy.current = true;
+    try {
+      const result = await BiometricService.authenticateForUnlock();
+      if (result.success) {
+        await succeed();
+      } else if (!result.cancelled) {
+        showError(LOCK_TEXTS.biometricFailedTitle, result.error ? result.error : LOCK_TEXTS.biometricFailed);
+      }
+    } catch (error) {
+      console.error('❌ Biometric unlock error:', messageOf(error));
+      showError(LOCK_TEXTS.biometricErrorTitle, LOCK_TEXTS.biometricError);
+    } finally {
+      busy.current = false;
+    }
+  }, [biometricShown, showError, succeed]);
+
+  // The automatic prompt needs the newest handler, which depends on the status read below.
+  const biometricHandler = useRef(handleBiometricUnlock);
+  useEffect(() => {
+    biometricHandler.current = handleBiometricUnlock;
+  }, [handleBiometricUnlock]);
+
+  useEffect(() => {
+    mounted.current = true;
+    let autoPrompt: ReturnType<typeof setTimeout> | null = null;
+
+    void (async () => {
+      const loaded = await loadLockAttempts(Date.now());
+      if (!mounted.current) return;
+      attemptsRef.current = loaded;
+      setAttempts(loaded);
+      setNow(Date.now());
+      try {
+        const stored = await storage.getItem(STORAGE_KEYS.USER_PROFILE);
+        if (stored) setProfile(decodeRecordOrNull(stored));
+        const status = await BiometricService.getStatus();
+        if (!mounted.current) return;
+        const available = status.available === true;
+        const enabled = status.appEnabled === true;
+        setBiometricAvailable(available);
+        setBiometricEnabled(enabled);
+        if (Array.isArray(status.typeNames) && status.typeNames.length > 0) setKind(biometricKindOf(status.typeNames));
+        if (available && enabled) {
+          autoPrompt = setTimeout(() => void biometricHandler.current(), AUTO_BIOMETRIC_DELAY_MS);
+        }
+      } catch (error) {
+        console.error('❌ Error preparing lock screen:', messageOf(error));
+      }
+    })();
+
+    const pulseStart = setTimeout(() => {
+      Animated.loop(
+        Animated.sequence([
+          Animated.timing(pulse, { toValue: 1.1, duration: 1000, useNativeDriver: false }),
+          Animated.timing(pulse, { toValue: 1, duration: 1000, useNativeDriver: false }),
+        ]),
+      ).start();
+    }, 1000);
+
+    return () => {
+      mounted.current = false;
+      if (autoPrompt) clearTimeout(autoPrompt);
+      clearTimeout(pulseStart);
+      pulse.stopAnimation();
+    };
+  }, [pulse]);
+
+  // The countdown follows the stored end time, so it is right again after a reload.
+  const lockoutUntil = attempts.lockoutUntil;
+  useEffect(() => {
+    if (lockoutUntil === null) return undefined;
+    const tick = setInterval(() => {
+      const at = Date.now();
+      setNow(at);
+      const settled = settle(attemptsRef.current, at);
+      if (settled !== attemptsRef.current) keepAttempts(settled);
+    }, 1000);
+    return () => clearInterval(tick);
+  }, [lockoutUntil, keepAttempts]);
+
+  const shakeField = () => {
+    Animated.sequence(
+      SHAKE_OFFSETS.map((toValue) => Animated.timing(shake, { toValue, duration: SHAKE_STEP_MS, useNativeDriver: false })),
+    ).start();
+  };
+
+  const failedAttempt = () => {
+    const { state, lockoutSeconds: seconds } = afterFailure(attemptsRef.current, Date.now());
+    keepAttempts(state);
+    setNow(Date.now());
+    setPassword('');
+    shakeField();
+    haptics.vibrate(FAILURE_VIBRATION);
+    if (seconds > 0) showError(LOCK_TEXTS.lockedTitle, lockedForMessage(seconds));
+    else showError(LOCK_TEXTS.incorrectTitle, incorrectMessage(state.failedAttempts));
+  };
+
+  const handlePasswordUnlock = async () => {
+    if (busy.current) return;
+    if (password.trim() === '') {
+      showError(LOCK_TEXTS.passwordRequiredTitle, LOCK_TEXTS.passwordRequired);
+      return;
+    }
+    const left = lockoutSecondsLeft(attemptsRef.current, Date.now());
+    if (left > 0) {
+      showError(LOCK_TEXTS.lockedTitle, waitMessage(left));
+      return;
+    }
+    busy.current = true;
+    setUnlocking(true);
+    try {
+      const verifier = await storage.getItem(STORAGE_KEYS.USER_PASSWORD_HASH);
+      if (!isReadableVerifier(verifier)) {
+        // Absent, damaged or of a form this app does not know: only signing in again can help.
+        if (verifier) console.warn('⚠️ Stored password verifier is unreadable');
+        showError(LOCK_TEXTS.authErrorTitle, LOCK_TEXTS.noPassword);
+        navigation.replace('/login');
+      } else if (await verifyPassword(password, verifier)) {
+        await succeed();
+      } else {
+        failedAttempt();
+      }
+    } catch (error) {
+      console.error('❌ Error checking password:', messageOf(error));
+      showError(LOCK_TEXTS.authErrorTitle, LOCK_TEXTS.authFailed);
+    } finally {
+      busy.current = false;
+      if (mounted.current) setUnlocking(false);
+    }
+  };
+
+  const kindTexts = KIND_TEXTS[kind];
+  const editable = !unlocking && !lockedOut;
+
+  return (
+    <View style={[styles.screen, { backgroundColor: SCREEN.background }]} accessibilityLabel="Lock screen">
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.header}>
+          <View style={[styles.logo, { backgroundColor: colors.primary }]} accessibilityRole="image" accessibilityLabel="Quorvel logo">
+            <Ionicons name="location" size={40} color="#FFFFFF" aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" />
+            <View style={[styles.logoCheck, { backgroundColor: colors.secondary }]}>
+              <Ionicons name="checkmark" size={14} color="#FFFFFF" aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" />
+            </View>
+          </View>
+          <Text style={[styles.appTitle, { color: colors.primary }]}>{LOCK_TEXTS.title}</Text>
+          <Text style={styles.heading} accessibilityRole="header">
+            {LOCK_TEXTS.heading}
+          </Text>
+          {profile ? <Text style={styles.welcome}>{`Welcome back, ${welcomeName(profile)}`}</Text> : null}
+          <View style={[styles.badge, { borderColor: colors.secondary }]}>
+            <Ionicons name="shield-checkmark" size={14} color={colors.secondary} aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" />
+            <Text style={[styles.badgeText, { color: colors.secondary }]}>{LOCK_TEXTS.badge}</Text>
+          </View>
+        </View>
+
+        {biometricShown ? (
+          <View style={styles.section}>
+            <Pressable
+              onPress={() => void handleBiometricUnlock()}
+              disabled={lockedOut}
+              accessibilityRole="button"
+              accessibilityLabel={`Use ${kindTexts.name} Authentication`}
+              accessibilityState={{ disabled: lockedOut }}
+              style={[styles.biometricButton, { borderColor: colors.primary }, lockedOut && styles.half]}
+            >
+              <Animated.View style={{ transform: [{ scale: pulse }] }}>
+                <Ionicons name={kindTexts.icon} size={56} color={colors.primary} aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" />
+              </Animated.View>
+              <Text style={[styles.biometricTitle, { color: colors.primary }]}>{`Use ${kindTexts.name} Authentication`}</Text>
+              <Text style={styles.muted}>{kindTexts.hint}</Text>
+              <View style={styles.quick}>
+                <Ionicons name="flash" size={12} color={colors.secondary} aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" />
+                <Text style={[styles.quickText, { color: colors.secondary }]}>{LOCK_TEXTS.quick}</Text>
+              </View>
+            </Pressable>
+            <View style={styles.divider}>
+              <View style={styles.line} />
+              <Text style={styles.muted}>{LOCK_TEXTS.divider}</Text>
+              <View style={styles.line} />
+            </View>
+          </View>
+        ) : null}
+
+        <Animated.View style={[styles.section, { transform: [{ translateX: shake }] }]}>
+          <Text style={styles.label}>{LOCK_TEXTS.passwordLabel}</Text>
+          <View style={[styles.field, !editable && styles.half]}>
+            <TextInput
+              value={password}
+              onChangeText={setPassword}
+              placeholder={LOCK_TEXTS.placeholder}
+              accessibilityLabel={LOCK_TEXTS.placeholder}
+              placeholderTextColor={SCREEN.muted}
+              secureTextEntry={!passwordVisible}
+              autoCapitalize="none"
+              autoCorrect={false}
+              editable={editable}
+              onSubmitEditing={() => void handlePasswordUnlock()}
+              returnKeyType="go"
+              style={styles.input}
+            />
+            <Pressable
+              onPress={() => setPasswordVisible((v) => !v)}
+              accessibilityRole="button"
+              accessibilityLabel={passwordVisible ? 'Hide password' : 'Show password'}
+              hitSlop={8}
+            >
+              <Ionicons name={passwordVisible ? 'eye-outline' : 'eye-off-outline'} size={20} color={SCREEN.muted} aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" />
+            </Pressable>
+          </View>
+          {lockedOut ? (
+            <Text style={styles.warning} accessibilityLiveRegion="polite">{`Account locked for ${countdownText(lockoutSeconds)}`}</Text>
+          ) : null}
+          <Pressable
+            onPress={() => void handlePasswordUnlock()}
+            disabled={unlocking || lockedOut}
+            accessibilityRole="button"
+            accessibilityLabel={unlocking ? LOCK_TEXTS.unlocking : LOCK_TEXTS.unlock}
+            accessibilityState={{ disabled: unlocking || lockedOut, busy: unlocking }}
+            style={[styles.unlockButton, { backgroundColor: colors.primary }, (unlocking || lockedOut) && styles.half]}
+          >
+            {unlocking ? <ActivityIndicator color="#FFFFFF" /> : null}
+            <Text style={styles.unlockText}>{unlocking ? LOCK_TEXTS.unlocking : LOCK_TEXTS.unlock}</Text>
+          </Pressable>
+        </Animated.View>
+
+        <View style={styles.footer}>
+          {attempts.failedAttempts > 0 ? <Text style={styles.warning}>{failedAttemptsText(attempts.failedAttempts)}</Text> : null}
+          <Pressable onPress={() => navigation.push('/forgot-password')} accessibilityRole="link" hitSlop={8}>
+            <Text style={[styles.link, { color: colors.primary }]}>{LOCK_TEXTS.help}</Text>
+          </Pressable>
+        </View>
+      </ScrollView>
+      <AlertComponent />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { flexGrow: 1, justifyContent: 'center', padding: 24, maxWidth: 480, width: '100%', alignSelf: 'center' },
+  header: { alignItems: 'center', marginBottom: 28 },
+  logo: { width: 80, height: 80, borderRadius: 40, alignItems: 'center', justifyContent: 'center', marginBottom: 12 },
+  logoCheck: { position: 'absolute', right: 4, bottom: 4, width: 22, height: 22, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
+  appTitle: { fontSize: 28, fontWeight: '800' },
+  heading: { fontSize: 20, fontWeight: '700', color: SCREEN.text, marginTop: 8 },
+  welcome: { fontSize: 15, color: SCREEN.muted, marginTop: 6 },
+  badge: { flexDirection: 'row', alignItems: 'center', gap: 6, borderWidth: 1, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 4, marginTop: 12 },
+  badgeText: { fontSize: 12, fontWeight: '600' },
+  section: { marginBottom: 20 },
+  biometricButton: { alignItems: 'center', borderWidth: 2, borderRadius: 20, padding: 20, backgroundColor: SCREEN.card },
+  biometricTitle: { fontSize: 16, fontWeight: '700', marginTop: 12 },
+  quick: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 8 },
+  quickText: { fontSize: 12, fontWeight: '600' },
+  divider: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 20 },
+  line: { flex: 1, height: 1, backgroundColor: SCREEN.border },
+  label: { fontSize: 14, fontWeight: '600', color: SCREEN.text, marginBottom: 8 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: SCREEN.border,
+    borderRadius: 12,
+    backgroundColor: SCREEN.card,
+    paddingHorizontal: 14,
+  },
+  input: { flex: 1, paddingVertical: 14, fontSize: 16, color: SCREEN.text },
+  warning: { color: WARNING_COLOR, fontSize: 14, fontWeight: '600', marginTop: 10, textAlign: 'center' },
+  unlockButton: { flexDirection: 'row', gap: 8, alignItems: 'center', justifyContent: 'center', borderRadius: 12, paddingVertical: 15, marginTop: 16 },
+  unlockText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  half: { opacity: 0.5 },
+  footer: { alignItems: 'center', gap: 12 },
+  link: { fontSize: 14, fontWeight: '600' },
+  muted: { fontSize: 13, color: SCREEN.muted, textAlign: 'center' },
+});

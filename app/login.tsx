@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -13,6 +13,7 @@ import { navigation } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
 import { ApiService } from '@/services/ApiService';
 import { BiometricService } from '@/services/BiometricService';
+import { InactivityService } from '@/services/InactivityService';
 import {
   LOGIN_TEXTS,
   biometricPromptFailureText,
@@ -67,6 +68,8 @@ export default function LoginScreen() {
     await run(async () => {
       try {
         await ApiService.login(email, password);
+        // A sign-in proves the password, so a lock left behind on the lock screen ends here.
+        await InactivityService.getInstance().unlockApp();
         showSuccess('Success', LOGIN_TEXTS.success);
         navigation.replace('/(tabs)');
       } catch (error) {
@@ -147,7 +150,8 @@ export default function LoginScreen() {
           secret={{ visible: passwordVisible, toggle: () => setPasswordVisible((v) => !v), label: 'password' }}
           autoCapitalize="none"
           autoCorrect={false}
-          autoComplete="password"
+          // Browsers know "current-password"; Android's autofill hint is "password".
+          autoComplete={Platform.OS === 'web' ? 'current-password' : 'password'}
           onSubmitEditing={() => void handleLogin()}
         />
 

@@ -1,8 +1,10 @@
-/** Backend tests: real HTTP against a real server on a temporary SQLite file. The root directory is server/, where this file lies. */
+/** Backend tests: real HTTP against a real server on a temporary SQLite file (jest.pg.config.js: on PostgreSQL). The root directory is server/, where this file lies. */
 module.exports = {
   displayName: 'server',
   testEnvironment: 'node',
   testMatch: ['<rootDir>/test/**/*.test.ts'],
+  // Files named *.pg.test.ts need PostgreSQL and run only in jest.pg.config.js.
+  testPathIgnorePatterns: ['/node_modules/', '\\.pg\\.test\\.ts$'],
   transform: {
     // TypeScript of the server and the ES modules of kysely become CommonJS for Jest.
     '\\.[cm]?[jt]s$': [

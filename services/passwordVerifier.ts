@@ -84,6 +84,11 @@ function parseVerifier(verifier: string): ParsedVerifier | null {
   return { N, r, p, salt, hash };
 }
 
+/** Whether the text is a verifier of a known form with sane parameters (it says nothing of the password). */
+export function isReadableVerifier(verifier: unknown): verifier is string {
+  return typeof verifier === 'string' && parseVerifier(verifier) !== null;
+}
+
 /** True when the password matches the verifier; false for a wrong password or an unreadable verifier. */
 export async function verifyPassword(password: string, verifier: string | null | undefined): Promise<boolean> {
   if (typeof password !== 'string' || typeof verifier !== 'string') return false;

@@ -110,6 +110,8 @@ export interface MessageRecord {
   status?: MessageStatus | string;
   created_at?: string;
   updated_at?: string;
+  is_edited?: boolean;
+  edited_at?: string | null;
 }
 
 export interface LecturerEntry {

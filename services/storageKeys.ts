@@ -23,6 +23,7 @@ export const STORAGE_KEYS = {
   LAST_BIOMETRIC_AUTH: 'last_biometric_auth',
   USER_PASSWORD_HASH: 'userPasswordHash',
   USER_PROFILE: 'userProfile',
+  LOCK_ATTEMPTS: 'lockScreenAttempts',
   // Notifications and background work
   PUSH_TOKEN: 'push_token',
   EXPO_PUSH_TOKEN: 'expo_push_token',
@@ -42,6 +43,16 @@ export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
 export const REMOVAL_SETS = {
   CLEAR_AUTH: [STORAGE_KEYS.AUTH_TOKEN, STORAGE_KEYS.USER_DATA],
   SIGN_OUT: [STORAGE_KEYS.USER_DATA, STORAGE_KEYS.AUTH_TOKEN, STORAGE_KEYS.DEVICE_UUID],
+  // What sign-out removes so the next student on the phone finds nothing of the last one.
+  SIGN_OUT_ALL: [
+    STORAGE_KEYS.USER_DATA,
+    STORAGE_KEYS.AUTH_TOKEN,
+    STORAGE_KEYS.DEVICE_UUID,
+    STORAGE_KEYS.USER_PROFILE,
+    STORAGE_KEYS.USER_PASSWORD_HASH,
+    STORAGE_KEYS.LOCK_ATTEMPTS,
+    STORAGE_KEYS.TEMP_USER_DATA,
+  ],
   LOCATION_CLEANUP: [STORAGE_KEYS.ACTIVE_SESSION, STORAGE_KEYS.LAST_VALIDATION],
 } as const;
 

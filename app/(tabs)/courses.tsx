@@ -1,5 +1,384 @@
-import { RoutePlaceholder } from '@/components/RoutePlaceholder';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Modal, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { SafeAreaWrapper } from '@/components/SafeAreaWrapper';
+import { useTheme, type ThemeColors } from '@/contexts/ThemeContext';
+import { useCustomAlert } from '@/hooks/useCustomAlert';
+import { useTabBarSafeArea } from '@/hooks/useTabBarSafeArea';
+import { navigation } from '@/platform/navigation';
+import { storage } from '@/platform/storage';
+import { ApiService } from '@/services/ApiService';
+import {
+  INITIAL_LEVEL,
+  STUDY_LEVELS,
+  coursePasses,
+  courseTitle,
+  failureMessage,
+  levelFromUserData,
+  sameId,
+  unenrollConfirmMessage,
+} from '@/services/courseRules';
+import { fieldText, listKey, recordEntries } from '@/services/displayText';
+import type { Course, Id } from '@/services/records';
+import { STORAGE_KEYS } from '@/services/storageKeys';
+
+const hidden = { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' as const, 'aria-hidden': true };
+
+/** A list read: its courses, or an error with the given fallback text. */
+async function readList(read: () => Promise<{ success: boolean; data?: unknown; error?: string } | null | undefined>, fallback: string) {
+  const result = await read();
+  if (!result || result.success !== true) throw new Error((result && 'error' in result && result.error) || fallback);
+  return recordEntries<Course>(result.data);
+}
 
 export default function CoursesScreen() {
-  return <RoutePlaceholder route="courses-tab" />;
+  const { colors, isDark } = useTheme();
+  const { showError, showSuccess, showConfirm, AlertComponent } = useCustomAlert();
+  const { contentContainerStyle } = useTabBarSafeArea();
+
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [enrolled, setEnrolled] = useState<Course[]>([]);
+  const [available, setAvailable] = useState<Course[]>([]);
+  const [selectedLevel, setSelectedLevel] = useState<string>(INITIAL_LEVEL);
+  const [search, setSearch] = useState('');
+  const [pickerShown, setPickerShown] = useState(false);
+  const [enrolling, setEnrolling] = useState<Id | null>(null);
+  const [leaving, setLeaving] = useState<Id | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const loadEnrolledCourses = useCallback(async () => {
+    setLoading(true);
+    try {
+      const courses = await readList(() => ApiService.getStudentEnrolledCourses(), 'Failed to load enrolled courses');
+      console.log('✅ Enrolled courses loaded:', courses.length);
+      if (mounted.current) setEnrolled(courses);
+    } catch (error) {
+      console.error('❌ Error loading enrolled courses:', failureMessage(error, String(error)));
+      if (mounted.current) {
+        setEnrolled([]);
+        showError('Connection Issue', 'Unable to load courses. Please check your internet connection and try again.');
+      }
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }, [showError]);
+
+  const loadAvailableCourses = useCallback(
+    async (level: string) => {
+      setLoading(true);
+      try {
+        const courses = await readList(() => ApiService.getAvailableCoursesForLevel(level), 'Failed to load available courses');
+        console.log(`✅ Available courses loaded for ${level}:`, courses.length);
+        if (mounted.current) setAvailable(courses);
+      } catch (error) {
+        console.error('❌ Error loading available courses:', failureMessage(error, String(error)));
+        if (mounted.current) {
+          setAvailable([]);
+          showError('Connection Issue', 'Unable to load available courses. Please check your internet connection and try again.');
+        }
+      } finally {
+        if (mounted.current) setLoading(false);
+      }
+    },
+    [showError],
+  );
+
+  // The student's level replaces the initial one as soon as it has been read.
+  useEffect(() => {
+    let active = true;
+    storage
+      .getItem(STORAGE_KEYS.USER_DATA)
+      .then((raw) => levelFromUserData(raw))
+      .catch((error: unknown) => {
+        console.error('Error getting student level:', error);
+        return levelFromUserData(null);
+      })
+      .then((level) => {
+        if (active) setSelectedLevel(level);
+      });
+    return () => {
+      active = false;
+    };
+  }, []);
+
+  // Every change of the selected level (the first read of the student's own included) reloads the enrolled list.
+  useEffect(() => {
+    void Promise.resolve().then(loadEnrolledCourses);
+  }, [selectedLevel, loadEnrolledCourses]);
+
+  const chooseLevel = (level: string) => {
+    setSelectedLevel(level);
+    setPickerShown(false);
+    void loadAvailableCourses(level);
+  };
+
+  const enrollInCourse = async (course: Course) => {
+    setEnrolling(course.id);
+    try {
+      const reply = await ApiService.enrollInCourse(course.id);
+      if (!reply || reply.success !== true) throw new Error(fieldText(reply?.error) || 'Failed to enroll in course');
+      console.log('✅ Enrolled in course:', course.id);
+      showSuccess('Success', 'Successfully enrolled in course!');
+      await loadEnrolledCourses();
+      if (mounted.current) setAvailable((list) => list.filter((c) => !sameId(c.id, course.id)));
+    } catch (error) {
+      console.error('❌ Error enrolling in course:', failureMessage(error, String(error)));
+      showError('Error', failureMessage(error, 'Failed to enroll in course. Please try again.'));
+    } finally {
+      if (mounted.current) setEnrolling(null);
+    }
+  };
+
+  const performUnenroll = async (course: Course) => {
+    setLeaving(course.id);
+    try {
+      const reply = await ApiService.unenrollFromCourse(course.id);
+      if (!reply || reply.success !== true) throw new Error(fieldText(reply?.error) || 'Failed to unenroll from course');
+      console.log('✅ Unenrolled from course:', course.id);
+      showSuccess('Success', 'Successfully unenrolled from course!');
+      await loadEnrolledCourses();
+    } catch (error) {
+      console.error('❌ Error unenrolling from course:', failureMessage(error, String(error)));
+      showError('Error', failureMessage(error, 'Failed to unenroll from course. Please try again.'));
+    } finally {
+      if (mounted.current) setLeaving(null);
+    }
+  };
+
+  const unenrollFromCourse = (course: Course) => {
+    showConfirm('Confirm Unenrollment', unenrollConfirmMessage(course), () => void performUnenroll(course), undefined, 'Unenroll', 'Cancel');
+  };
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    setAvailable([]);
+    await loadEnrolledCourses();
+    if (mounted.current) setRefreshing(false);
+  };
+
+  const openRecords = (course: Course) => {
+    navigation.push('/course-attendance', {
+      courseId: String(course.id),
+      courseName: courseTitle(course),
+      courseCode: fieldText(course.course_code),
+    });
+  };
+
+  if (loading && enrolled.length === 0) {
+    return (
+      <SafeAreaWrapper>
+        <View style={styles.loading}>
+          <ActivityIndicator size="large" color={colors.primary} />
+          <Text style={[styles.loadingText, { color: colors.textSecondary }]}>Loading courses...</Text>
+        </View>
+        <AlertComponent />
+      </SafeAreaWrapper>
+    );
+  }
+
+  const shownEnrolled = enrolled.filter((c) => coursePasses(c, search));
+  const shownAvailable = available.filter((c) => coursePasses(c, search));
+  const card = { backgroundColor: isDark ? '#1E1E1E' : colors.cardBackground, borderColor: isDark ? '#333333' : colors.border };
+  const accent = isDark ? colors.secondary : colors.primary;
+
+  return (
+    <SafeAreaWrapper>
+      <View style={styles.header}>
+        <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
+          My Courses
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Add Courses"
+          onPress={() => setPickerShown(true)}
+          style={[styles.addButton, { backgroundColor: accent }]}
+        >
+          <Ionicons name="add" size={18} color="#FFFFFF" {...hidden} />
+          <Text style={styles.addButtonText}>Add Courses</Text>
+        </Pressable>
+      </View>
+      <View style={[styles.search, card]}>
+        <Ionicons name="search" size={18} color={colors.textSecondary} {...hidden} />
+        <TextInput
+          value={search}
+          onChangeText={setSearch}
+          placeholder="Search courses..."
+          placeholderTextColor={colors.textSecondary}
+          accessibilityLabel="Search courses"
+          style={[styles.searchInput, { color: colors.text }]}
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+      </View>
+
+      <ScrollView contentContainerStyle={contentContainerStyle} refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}>
+        <View style={styles.body}>
+          <Text style={[styles.sectionTitle, { color: colors.text }]}>{`Enrolled Courses (${shownEnrolled.length})`}</Text>
+          {shownEnrolled.length === 0 ? (
+            <EmptyState
+              colors={colors}
+              style={card}
+              title="No Enrolled Courses"
+              text={search ? 'No enrolled courses match your search' : 'Tap "Add Courses" to browse available courses'}
+            />
+          ) : (
+            shownEnrolled.map((course, index) => {
+              const busy = leaving !== null && sameId(leaving, course.id);
+              return (
+                <View key={listKey(course.id, index)} style={[styles.card, card]} testID={`enrolled-course-${listKey(course.id, index)}`}>
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={`${courseTitle(course)} ${fieldText(course.course_code)}`.trim()}
+                    accessibilityHint="Tap to view attendance records"
+                    onPress={() => openRecords(course)}
+                    style={styles.cardMain}
+                  >
+                    <View style={styles.cardText}>
+                      <Text style={[styles.cardTitle, { color: colors.text }]}>{courseTitle(course)}</Text>
+                      <Text style={[styles.cardCode, { color: colors.textSecondary }]}>{fieldText(course.course_code)}</Text>
+                      <Text style={[styles.hint, { color: accent }]}>Tap to view attendance records</Text>
+                    </View>
+                    <Ionicons name="chevron-forward" size={20} color={colors.textSecondary} {...hidden} />
+                  </Pressable>
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel="Unenroll"
+                    accessibilityState={{ disabled: busy, busy }}
+                    disabled={busy}
+                    onPress={() => unenrollFromCourse(course)}
+                    style={[styles.smallButton, { borderColor: colors.error }, busy && styles.dimmed]}
+                  >
+                    {busy ? <ActivityIndicator size="small" color={colors.error} /> : <Text style={[styles.smallButtonText, { color: colors.error }]}>Unenroll</Text>}
+                  </Pressable>
+                </View>
+              );
+            })
+          )}
+
+          {available.length > 0 ? (
+            <>
+              <Text style={[styles.sectionTitle, { color: colors.text }]}>{`Available Courses - ${selectedLevel} (${shownAvailable.length})`}</Text>
+              {shownAvailable.length === 0 ? (
+                <EmptyState colors={colors} style={card} title="No Available Courses" text="No courses match your search criteria" />
+              ) : (
+                shownAvailable.map((course, index) => {
+                  const busy = enrolling !== null && sameId(enrolling, course.id);
+                  return (
+                    <View key={listKey(course.id, index)} style={[styles.card, card]} testID={`available-course-${listKey(course.id, index)}`}>
+                      <View style={styles.cardMain}>
+                        <View style={styles.cardText}>
+                          <Text style={[styles.cardTitle, { color: colors.text }]}>{courseTitle(course)}</Text>
+                          <Text style={[styles.cardCode, { color: colors.textSecondary }]}>{fieldText(course.course_code)}</Text>
+                        </View>
+                      </View>
+                      <Pressable
+                        accessibilityRole="button"
+                        accessibilityLabel="Enroll"
+                        accessibilityState={{ disabled: busy, busy }}
+                        disabled={busy}
+                        onPress={() => void enrollInCourse(course)}
+                        style={[styles.enrollButton, { backgroundColor: accent }, busy && styles.dimmed]}
+                      >
+                        {busy ? (
+                          <ActivityIndicator size="small" color="#FFFFFF" />
+                        ) : (
+                          <>
+                            <Ionicons name="add-circle-outline" size={16} color="#FFFFFF" {...hidden} />
+                            <Text style={styles.enrollButtonText}>Enroll</Text>
+                          </>
+                        )}
+                      </Pressable>
+                    </View>
+                  );
+                })
+              )}
+            </>
+          ) : null}
+        </View>
+      </ScrollView>
+
+      <Modal visible={pickerShown} transparent animationType="fade" onRequestClose={() => setPickerShown(false)}>
+        <View style={styles.backdrop}>
+          <View style={[styles.picker, { backgroundColor: isDark ? '#2d2d2d' : '#FFFFFF' }]} accessibilityViewIsModal>
+            <Text style={[styles.pickerTitle, { color: colors.text }]} accessibilityRole="header">
+              Select Level to Browse Courses
+            </Text>
+            {STUDY_LEVELS.map((level) => {
+              const selected = level === selectedLevel;
+              return (
+                <Pressable
+                  key={level}
+                  accessibilityRole="button"
+                  accessibilityLabel={level}
+                  accessibilityState={{ selected }}
+                  onPress={() => chooseLevel(level)}
+                  style={[styles.levelRow, selected && { backgroundColor: isDark ? '#404040' : colors.accent }]}
+                >
+                  <Text style={[styles.levelText, { color: selected ? accent : colors.text }]}>{level}</Text>
+                  {selected ? <Ionicons name="checkmark" size={20} color={accent} {...hidden} /> : null}
+                </Pressable>
+              );
+            })}
+            <Pressable accessibilityRole="button" accessibilityLabel="Cancel" onPress={() => setPickerShown(false)} style={[styles.cancel, { borderColor: colors.border }]}>
+              <Text style={[styles.cancelText, { color: colors.text }]}>Cancel</Text>
+            </Pressable>
+          </View>
+        </View>
+      </Modal>
+      <AlertComponent />
+    </SafeAreaWrapper>
+  );
 }
+
+function EmptyState({ colors, style, title, text }: { colors: ThemeColors; style: object; title: string; text: string }) {
+  return (
+    <View style={[styles.card, styles.empty, style]}>
+      <Ionicons name="book-outline" size={40} color={colors.gray[400]} {...hidden} />
+      <Text style={[styles.emptyTitle, { color: colors.text }]}>{title}</Text>
+      <Text style={[styles.emptyText, { color: colors.textSecondary }]}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
+  loadingText: { fontSize: 16 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 12 },
+  title: { fontSize: 26, fontWeight: '800' },
+  addButton: { flexDirection: 'row', alignItems: 'center', gap: 4, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 9 },
+  addButtonText: { color: '#FFFFFF', fontSize: 14, fontWeight: '700' },
+  search: { flexDirection: 'row', alignItems: 'center', gap: 8, marginHorizontal: 16, marginBottom: 8, borderWidth: 1, borderRadius: 12, paddingHorizontal: 12 },
+  searchInput: { flex: 1, fontSize: 15, paddingVertical: 10 },
+  body: { paddingHorizontal: 16, paddingTop: 8 },
+  sectionTitle: { fontSize: 18, fontWeight: '800', marginTop: 8, marginBottom: 10 },
+  card: { borderRadius: 14, borderWidth: 1, padding: 14, marginBottom: 12 },
+  cardMain: { flexDirection: 'row', alignItems: 'center' },
+  cardText: { flex: 1 },
+  cardTitle: { fontSize: 16, fontWeight: '700' },
+  cardCode: { fontSize: 13, marginTop: 2 },
+  hint: { fontSize: 12, marginTop: 6 },
+  smallButton: { alignSelf: 'flex-start', minWidth: 84, alignItems: 'center', borderWidth: 1, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 6, marginTop: 10 },
+  smallButtonText: { fontSize: 13, fontWeight: '700' },
+  enrollButton: { alignSelf: 'flex-start', minWidth: 92, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 7, marginTop: 10 },
+  enrollButtonText: { color: '#FFFFFF', fontSize: 13, fontWeight: '700' },
+  dimmed: { opacity: 0.5 },
+  empty: { alignItems: 'center', paddingVertical: 24 },
+  emptyTitle: { fontSize: 16, fontWeight: '700', marginTop: 8 },
+  emptyText: { fontSize: 13, textAlign: 'center', marginTop: 4 },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  picker: { width: '100%', maxWidth: 340, borderRadius: 16, padding: 18 },
+  pickerTitle: { fontSize: 17, fontWeight: '800', marginBottom: 12, textAlign: 'center' },
+  levelRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', borderRadius: 10, paddingHorizontal: 14, paddingVertical: 12 },
+  levelText: { fontSize: 16, fontWeight: '600' },
+  cancel: { marginTop: 12, borderWidth: 1, borderRadius: 10, alignItems: 'center', paddingVertical: 11 },
+  cancelText: { fontSize: 15, fontWeight: '700' },
+});

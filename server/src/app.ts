@@ -8,13 +8,16 @@ import fastifyStatic from '@fastify/static';
 import type { Config } from './config';
 import type { AppContext } from './context';
 import type { Store } from './db';
+import { isDataException } from './db/dialect';
 import { HttpError, badRequest } from './errors';
 import { ConsoleTransport, OutboxTransport, type MailTransport } from './mail';
+import { databaseRateLimitStore } from './rateLimitStore';
 import { rateLimitMessage, routeDeps } from './routes/plumbing';
 import { accountRoutes } from './routes/account';
 import { attendanceRoutes } from './routes/attendance';
 import { lecturerRoutes } from './routes/lecturer';
 import { chatRoutes } from './routes/chat';
+import { biometricRoutes } from './routes/biometrics';
 
 export interface BuildOptions {
   config: Config;
@@ -38,6 +41,10 @@ function firstValidationMessage(err: FastifyError): string {
   return `The field ${field} is not valid: it ${v.message ?? 'has a wrong value'}.`;
 }
 
+/** A \u0000 escape in JSON text (an escaped backslash before "u0000" is not one). */
+const NUL_ESCAPE = /(?:^|[^\\])(?:\\\\)*\\u0000/;
+const NUL_MESSAGE = 'The request holds a NUL character, which is not allowed.';
+
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config, store } = opts;
   const now = opts.now ?? Date.now;
@@ -57,6 +64,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
           },
     disableRequestLogging: !config.requestLogging,
     bodyLimit: config.bodyLimit,
+    // Behind load balancers the client's address (and so its rate-limit bucket) comes from X-Forwarded-For.
+    trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false, allowUnionTypes: true } },
   });
@@ -67,11 +76,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
+    let parsed: unknown;
     try {
-      done(null, JSON.parse(text));
+      parsed = JSON.parse(text);
     } catch {
-      done(badRequest('The request body is not valid JSON.'), undefined);
+      return done(badRequest('The request body is not valid JSON.'), undefined);
     }
+    // PostgreSQL text cannot hold NUL; refused on both databases so the API answers alike.
+    if (NUL_ESCAPE.test(text)) return done(badRequest(NUL_MESSAGE), undefined);
+    done(null, parsed);
   });
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
@@ -95,6 +108,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     if (status >= 400 && status < 500) {
       return reply.status(status).send({ success: false, message: err.message || 'The request is not valid.' });
     }
+    if (isDataException(err)) {
+      return reply.status(400).send({ success: false, message: 'The request holds a value that cannot be stored.' });
+    }
     req.log.error({ err }, 'request failed');
     return reply.status(500).send({ success: false, message: 'Something went wrong on the server. Please try again.' });
   });
@@ -108,6 +124,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
   await app.register(rateLimit, {
     global: false,
+    store: databaseRateLimitStore(store.db, now),
     errorResponseBuilder: (_req, context) => ({ statusCode: 429, message: rateLimitMessage(context.ttl) }),
   });
 
@@ -116,9 +133,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       // API answers carry tokens and personal data: never cached, never sniffed as another type.
-      api.addHook('onRequest', async (_req, reply) => {
+      api.addHook('onRequest', async (req, reply) => {
         reply.header('Cache-Control', 'no-store');
         reply.header('X-Content-Type-Options', 'nosniff');
+        if (req.url.includes('%00')) throw badRequest(NUL_MESSAGE);
       });
       // GET answers carry an ETag and a repeated read with If-None-Match gets 304 (no-store stays:
       // the app revalidates itself). Only reads are conditional.
@@ -131,6 +149,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await attendanceRoutes(api, deps);
       await lecturerRoutes(api, deps);
       await chatRoutes(api, deps);
+      await biometricRoutes(api, deps);
     },
     { prefix: '/api' },
   );

@@ -14,7 +14,8 @@ import { runFromEnv } from './server';
 
 const HELP = `Usage: npm run quorvel -- <command> [options]
 
-Works on the database named by QUORVEL_DB (default .data/quorvel.sqlite).
+Works on the database of QUORVEL_DATABASE_URL (postgres://...) when set, else on the SQLite file
+named by QUORVEL_DB (default .data/quorvel.sqlite).
 
 Commands:
   serve                                   start the server (HOST, PORT, QUORVEL_* settings)
@@ -27,7 +28,7 @@ Commands:
   device-resets [--json]                  list the pending device reset requests
   approve-device-reset <id>               approve one: the account moves to the new device
   refuse-device-reset <id>                refuse one
-  unbind-device <email>                   forget an account's device; the next sign-in binds again
+  unbind-device <email>                   forget an account's device and biometric keys; the next sign-in binds again
   outbox [--to <email>] [--limit <n>] [--json]
                                           the newest mails first (registration and reset codes)
   attendance --student <email> [--json]   a student's attendance records and statistics
@@ -74,7 +75,7 @@ export async function main(argv: string[]): Promise<void> {
   const config = loadConfig();
   let store: Store | null = null;
   try {
-    store = await openStore(config.dbPath);
+    store = await openStore(config);
     const ctx: AppContext = { db: store.db, config, now: Date.now, mail: new OutboxTransport(store.db, config.mailFrom, Date.now) };
     await run(ctx, command, values, positionals);
   } catch (err) {
@@ -179,7 +180,10 @@ async function run(ctx: AppContext, command: string, values: Values, positionals
       const items = await attendanceItems(ctx, student.id);
       const out = { records: items.map(publicItem), stats: statsOf(items) };
       if (values.json) return print(out);
-      for (const i of out.records) process.stdout.write(`${i.session_date} ${i.course_code} ${String(i.status).padEnd(7)} ${i.marked_at ?? ''}\n`);
+      for (const i of out.records) {
+        const flags = i.status === 'absent' ? '' : ` ${i.biometric_proven ? 'proven' : 'unproven'}${i.location_accuracy !== null ? ` ±${Math.round(i.location_accuracy)}m` : ''}${i.accuracy_exceeds_radius ? ' accuracy>radius' : ''}`;
+        process.stdout.write(`${i.session_date} ${i.course_code} ${String(i.status).padEnd(7)} ${i.marked_at ?? ''}${flags}\n`);
+      }
       process.stdout.write(`${out.stats.attended_sessions}/${out.stats.total_sessions} attended (${out.stats.attendance_rate}%)\n`);
       return;
     }

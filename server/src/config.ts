@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { isPostgresUrl } from './db/dialect';
 
 export type MailMode = 'outbox' | 'console';
 export type SeedMode = 'none' | 'demo';
@@ -12,6 +13,10 @@ export interface Config {
   host: string;
   port: number;
   dbPath: string;
+  /** A postgres:// URL: the data lives in PostgreSQL and dbPath is unused. */
+  databaseUrl: string | null;
+  /** PostgreSQL connections per process. */
+  dbPoolSize: number;
   seed: SeedMode;
   demoPassword: string;
   webDir: string | null;
@@ -25,13 +30,19 @@ export interface Config {
   lateAfterMinutes: number;
   timeZone: string;
   bodyLimit: number;
+  /** Which proxies' X-Forwarded-For names the client (false: none; a hop count; addresses or CIDR ranges). */
+  trustProxy: boolean | number | string[];
   logLevel: string;
   requestLogging: boolean;
+  /** WebAuthn relying party: its id (a registrable domain) and the page origins allowed to make proofs. */
+  webauthn: { rpId: string; rpName: string; origins: string[] };
+  biometricChallengeTtlMs: number;
   rateLimits: {
     login: RateLimitRule;
     codeSend: RateLimitRule;
     codeCheck: RateLimitRule;
     deviceReset: RateLimitRule;
+    chatSend: RateLimitRule;
   };
 }
 
@@ -61,6 +72,15 @@ function rule(env: NodeJS.ProcessEnv, name: string, max: number, windowSeconds: 
   };
 }
 
+/** "true", "false", a hop count, or comma-separated addresses / CIDR ranges of the load balancers. */
+function trustProxyFrom(value: string | undefined): boolean | number | string[] {
+  const text = (value ?? '').trim();
+  if (text === '' || text === 'false') return false;
+  if (text === 'true') return true;
+  if (/^\d+$/.test(text)) return Number(text);
+  return text.split(',').map((t) => t.trim()).filter((t) => t !== '');
+}
+
 /** Reads the server settings from the environment; every setting has a default. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   const host = env.HOST && env.HOST.trim() !== '' ? env.HOST.trim() : '127.0.0.1';
@@ -81,10 +101,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     ? env.QUORVEL_CORS_ORIGINS.split(',').map((o) => o.trim()).filter((o) => o !== '')
     : [...ownOrigins, 'http://localhost:8081'];
 
+  const listOf = (value: string | undefined) => (value ?? '').split(',').map((o) => o.trim()).filter((o) => o !== '');
+  const webauthnOrigins = listOf(env.QUORVEL_WEBAUTHN_ORIGINS);
+
+  const urlText = env.QUORVEL_DATABASE_URL?.trim() ?? '';
+  if (urlText !== '' && !isPostgresUrl(urlText)) {
+    throw new Error('QUORVEL_DATABASE_URL must be a postgres:// (or postgresql://) URL; leave it unset for the SQLite file of QUORVEL_DB');
+  }
+  const poolSize = intFrom(env.QUORVEL_DATABASE_POOL, 10, 'QUORVEL_DATABASE_POOL');
+  if (poolSize < 1) throw new Error('QUORVEL_DATABASE_POOL must be at least 1');
+
   const config: Config = {
     host,
     port,
     dbPath: path.resolve(env.QUORVEL_DB && env.QUORVEL_DB.trim() !== '' ? env.QUORVEL_DB : '.data/quorvel.sqlite'),
+    databaseUrl: urlText !== '' ? urlText : null,
+    dbPoolSize: poolSize,
     seed: seedText === 'demo' ? 'demo' : 'none',
     demoPassword: env.QUORVEL_DEMO_PASSWORD && env.QUORVEL_DEMO_PASSWORD !== '' ? env.QUORVEL_DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD,
     webDir: env.QUORVEL_WEB_DIR && env.QUORVEL_WEB_DIR.trim() !== '' ? path.resolve(env.QUORVEL_WEB_DIR) : null,
@@ -98,13 +130,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     lateAfterMinutes: intFrom(env.QUORVEL_LATE_AFTER_MINUTES, 15, 'QUORVEL_LATE_AFTER_MINUTES'),
     timeZone: validTimeZone(env.QUORVEL_TIME_ZONE),
     bodyLimit: intFrom(env.QUORVEL_BODY_LIMIT, 64 * 1024, 'QUORVEL_BODY_LIMIT'),
+    trustProxy: trustProxyFrom(env.QUORVEL_TRUST_PROXY),
     logLevel: env.QUORVEL_LOG_LEVEL && env.QUORVEL_LOG_LEVEL.trim() !== '' ? env.QUORVEL_LOG_LEVEL.trim() : 'info',
     requestLogging: env.QUORVEL_REQUEST_LOG !== 'false',
+    webauthn: {
+      rpId: env.QUORVEL_WEBAUTHN_RP_ID && env.QUORVEL_WEBAUTHN_RP_ID.trim() !== '' ? env.QUORVEL_WEBAUTHN_RP_ID.trim() : 'localhost',
+      rpName: env.QUORVEL_WEBAUTHN_RP_NAME && env.QUORVEL_WEBAUTHN_RP_NAME.trim() !== '' ? env.QUORVEL_WEBAUTHN_RP_NAME.trim() : 'Quorvel',
+      origins: webauthnOrigins.length > 0 ? webauthnOrigins : corsOrigins,
+    },
+    biometricChallengeTtlMs: intFrom(env.QUORVEL_BIOMETRIC_CHALLENGE_TTL_S, 300, 'QUORVEL_BIOMETRIC_CHALLENGE_TTL_S') * 1000,
     rateLimits: {
       login: rule(env, 'LOGIN', 10, 300),
       codeSend: rule(env, 'CODE_SEND', 5, 900),
       codeCheck: rule(env, 'CODE_CHECK', 10, 900),
       deviceReset: rule(env, 'DEVICE_RESET', 5, 3600),
+      chatSend: rule(env, 'CHAT_SEND', 20, 60),
     },
   };
   return { ...config, ...overrides };

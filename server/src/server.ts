@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { DEFAULT_DEMO_PASSWORD, loadConfig, type Config } from './config';
-import { openStore, type Store } from './db';
+import { describeStore, openStore, type Store } from './db';
 import { OutboxTransport } from './mail';
 import { demoBanner, seedDemo } from './seed';
 
@@ -14,7 +14,7 @@ export interface RunningServer {
 
 /** Opens the database, seeds it when asked, and listens. */
 export async function startServer(config: Config, opts: { logger?: boolean; banner?: (text: string) => void } = {}): Promise<RunningServer> {
-  const store = await openStore(config.dbPath);
+  const store = await openStore(config, { onIdleError: (err) => process.stderr.write(`A database connection broke and will be replaced: ${err.message}\n`) });
   try {
     if (config.seed === 'demo') {
       const ctx = { db: store.db, config, now: Date.now, mail: new OutboxTransport(store.db, config.mailFrom, Date.now) };
@@ -46,7 +46,7 @@ export async function startServer(config: Config, opts: { logger?: boolean; bann
 export async function runFromEnv(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Promise<RunningServer> {
   const config = loadConfig(env, overrides);
   const server = await startServer(config, { banner: (t) => process.stdout.write(`${t}\n`) });
-  process.stdout.write(`Quorvel is listening on ${server.url} (API ${server.url}/api, database ${config.dbPath})\n`);
+  process.stdout.write(`Quorvel is listening on ${server.url} (API ${server.url}/api, database ${describeStore(config)})\n`);
   const stop = (signal: string) => {
     process.stdout.write(`${signal} received, shutting down\n`);
     const timer = setTimeout(() => process.exit(1), 10_000);

@@ -99,3 +99,127 @@ describe('conversations', () => {
     expect(r.body.message).toEqual(expect.any(String));
   });
 });
+
+describe('editing', () => {
+  test('the sender edits a message; the other side reads the new text marked as edited', async () => {
+    const chat = (await start(A, lecturerId)).body.data.id;
+    const sent = (await s.post(`/lecturer/chat/${chat}/send`, { ...A, body: { content: 'Helo, sir', message_type: 'text' } })).body.data;
+    expect(sent).toMatchObject({ is_edited: false, edited_at: null });
+    s.clock.advance(60_000);
+    const r = await s.put(`/lecturer/chat/${chat}/messages/${sent.id}`, { ...A, body: { content: '  Hello, sir  ' } });
+    expect(r.status).toBe(200);
+    expect(r.body.data).toMatchObject({ id: sent.id, content: 'Hello, sir', is_edited: true, created_at: sent.created_at });
+    expect(Date.parse(r.body.data.edited_at) - Date.parse(sent.created_at)).toBe(60_000);
+    const seen = (await s.get(`/lecturer/chat/${chat}/messages`, L)).body.data.find((m: { id: number }) => m.id === sent.id);
+    expect(seen).toMatchObject({ content: 'Hello, sir', is_edited: true, is_own_message: false });
+  });
+
+  test("nobody edits another's message, nor one through a conversation it is not in", async () => {
+    const chat = (await start(A, lecturerId)).body.data.id;
+    const theirs = (await s.post(`/lecturer/chat/${chat}/send`, { ...L, body: { content: 'as written', message_type: 'text' } })).body.data.id;
+    const bChat = (await start(B, lecturerId)).body.data.id;
+    const tries: [typeof A, number, number][] = [
+      [A, chat, 403],
+      [B, chat, 403],
+      [B, bChat, 404],
+    ];
+    for (const [who, via, status] of tries) {
+      const r = await s.put(`/lecturer/chat/${via}/messages/${theirs}`, { ...who, body: { content: 'changed' } });
+      expect(r.status).toBe(status);
+      expect(r.body).toMatchObject({ success: false, message: expect.any(String) });
+    }
+    const left = (await s.get(`/lecturer/chat/${chat}/messages`, L)).body.data.find((m: { id: number }) => m.id === theirs);
+    expect(left).toMatchObject({ content: 'as written', is_edited: false });
+    expect((await s.put(`/lecturer/chat/${chat}/messages/${theirs}`, { body: { content: 'x' } })).status).toBe(401);
+  });
+
+  test.each([
+    ['blank', '   ', 422],
+    ['missing', undefined, 400],
+    ['too long', 'y'.repeat(2001), 422],
+  ])('a %s edit is refused and the text stays', async (_n, content, status) => {
+    const chat = (await start(A, lecturerId)).body.data.id;
+    const id = (await s.post(`/lecturer/chat/${chat}/send`, { ...A, body: { content: 'original', message_type: 'text' } })).body.data.id;
+    const r = await s.put(`/lecturer/chat/${chat}/messages/${id}`, { ...A, body: content === undefined ? {} : { content } });
+    expect(r.status).toBe(status);
+    expect(r.body.message).toEqual(expect.any(String));
+    const m = (await s.get(`/lecturer/chat/${chat}/messages`, A)).body.data.find((x: { id: number }) => x.id === id);
+    expect(m.content).toBe('original');
+  });
+});
+
+describe('texts', () => {
+  test('emoji, right-to-left text and line breaks come back as sent; the length counts characters', async () => {
+    const chat = (await start(A, lecturerId)).body.data.id;
+    const texts = ['👋🏽 Good morning 🎓', 'مرحبا، هل المحاضرة اليوم؟', 'line one\nline two', '😀'.repeat(2000)];
+    for (const content of texts) {
+      const r = await s.post(`/lecturer/chat/${chat}/send`, { ...A, body: { content, message_type: 'text' } });
+      expect(r.status).toBe(201);
+      expect(r.body.data.content).toBe(content);
+    }
+    const over = await s.post(`/lecturer/chat/${chat}/send`, { ...A, body: { content: '😀'.repeat(2001), message_type: 'text' } });
+    expect(over.status).toBe(422);
+    expect(over.body.message).toBe('A message can be at most 2000 characters long; this one has 2001.');
+  });
+});
+
+describe('rate of messages', () => {
+  let r: TestServer;
+  const P = { token: '', device: 'rp' };
+  const Q = { token: '', device: 'rq' };
+  let chat = 0;
+  let other = 0;
+
+  beforeAll(async () => {
+    r = await startServer();
+    const p = await r.user('student', 'p@uni.test');
+    const q = await r.user('student', 'q@uni.test');
+    const l = await r.user('lecturer', 'rl@uni.test');
+    const c = await r.course('RTE101', '100L', [l.id]);
+    await r.enrol(p.id, c.id);
+    await r.enrol(q.id, c.id);
+    P.token = await r.login('p@uni.test', 'rp');
+    Q.token = await r.login('q@uni.test', 'rq');
+    chat = (await r.post('/lecturer/chat/start', { ...P, body: { recipient_id: l.id } })).body.data.id;
+    other = (await r.post('/lecturer/chat/start', { ...Q, body: { recipient_id: l.id } })).body.data.id;
+  });
+  afterAll(async () => r.destroy());
+
+  const send = (who: typeof P, via: number, n: number) => r.post(`/lecturer/chat/${via}/send`, { ...who, body: { content: `burst ${n}`, message_type: 'text' } });
+
+  test('a burst of 300 messages keeps 20 and refuses the rest with a clear message; the window then opens again', async () => {
+    const answers = await Promise.all(Array.from({ length: 300 }, (_v, n) => send(P, chat, n)));
+    const accepted = answers.filter((a) => a.status === 201);
+    const refused = answers.filter((a) => a.status === 429);
+    expect(accepted).toHaveLength(20);
+    expect(refused).toHaveLength(280);
+    expect(refused[0].body).toMatchObject({ success: false, message: 'You are sending messages too quickly. Please wait 60 seconds and try again.', retry_after_seconds: 60 });
+    expect((await r.get(`/lecturer/chat/${chat}/messages`, P)).body.data).toHaveLength(20);
+    // Edits draw on the same budget.
+    const firstId = accepted[0].body.data.id;
+    expect((await r.put(`/lecturer/chat/${chat}/messages/${firstId}`, { ...P, body: { content: 'edited' } })).status).toBe(429);
+
+    // Another student is not held back by the first one's burst.
+    expect((await send(Q, other, 0)).status).toBe(201);
+
+    r.clock.advance(59_000);
+    expect((await send(P, chat, 301)).body.message).toBe('You are sending messages too quickly. Please wait 1 second and try again.');
+    r.clock.advance(1_000);
+    expect((await send(P, chat, 302)).status).toBe(201);
+  });
+});
+
+describe('polling a conversation', () => {
+  test('an unchanged thread answers 304 to its ETag; a new message or an edit changes it', async () => {
+    const chat = (await start(A, lecturerId)).body.data.id;
+    const first = await s.get(`/lecturer/chat/${chat}/messages`, A);
+    const tag = first.headers.get('etag');
+    expect(tag).toEqual(expect.any(String));
+    const again = await s.get(`/lecturer/chat/${chat}/messages`, { ...A, headers: { 'If-None-Match': tag! } });
+    expect(again.status).toBe(304);
+    const sent = (await s.post(`/lecturer/chat/${chat}/send`, { ...L, body: { content: 'new from the lecturer', message_type: 'text' } })).body.data;
+    const changed = await s.get(`/lecturer/chat/${chat}/messages`, { ...A, headers: { 'If-None-Match': tag! } });
+    expect(changed.status).toBe(200);
+    expect(changed.body.data.at(-1)).toMatchObject({ id: sent.id, content: 'new from the lecturer', is_own_message: false });
+  });
+});

@@ -10,9 +10,9 @@ const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
 const CLI = path.join(ROOT, 'server', 'src', 'cli.ts');
 
 let s: TestServer;
-// The operator tool works on the same database file while the server runs.
+// The operator tool works on the same database while the server runs.
 async function quorvel(...args: string[]): Promise<string> {
-  const { stdout } = await run(TSX, [CLI, ...args], { cwd: ROOT, env: { ...process.env, QUORVEL_DB: s.dbPath } });
+  const { stdout } = await run(TSX, [CLI, ...args], { cwd: ROOT, env: { ...process.env, ...s.dbEnv } });
   return stdout;
 }
 

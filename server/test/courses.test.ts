@@ -23,7 +23,7 @@ describe('leaving a course keeps its record (demo data)', () => {
   const report = async () => {
     const { stdout } = await run(TSX, [CLI, 'attendance', '--student', 'student@demo.quorvel.test', '--json'], {
       cwd: ROOT,
-      env: { ...process.env, QUORVEL_DB: s.dbPath },
+      env: { ...process.env, ...s.dbEnv },
     });
     return JSON.parse(stdout);
   };

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildApp } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import type { AppContext } from '../src/context';
@@ -13,6 +14,48 @@ import { hashPassword } from '../src/security';
 import { addEnrolment } from '../src/services/enrolments';
 
 export const PASSWORD = 'Secret-pass-42';
+
+/**
+ * The database this run of the suite tests on: the `server` project runs it on SQLite files, the
+ * `server-pg` project (jest.pg.config.js) on fresh databases of a real PostgreSQL server.
+ */
+export const TEST_DIALECT: 'sqlite' | 'postgres' = process.env.QUORVEL_TEST_DIALECT === 'postgres' ? 'postgres' : 'sqlite';
+
+let databaseCount = 0;
+
+/** The server URL (as a superuser that may create databases) the PostgreSQL run uses; fails with how to get one. */
+export function postgresAdminUrl(): string {
+  const url = process.env.QUORVEL_TEST_PG_URL;
+  if (!url) {
+    throw new Error(process.env.QUORVEL_TEST_PG_MISSING ?? 'QUORVEL_TEST_PG_URL is not set: run the PostgreSQL tests through jest.pg.config.js, which starts a server.');
+  }
+  return url;
+}
+
+async function asAdmin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: postgresAdminUrl() });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new, empty database on the test server; answers its URL. */
+export async function createPostgresDatabase(): Promise<{ name: string; url: string }> {
+  const name = `quorvel_t${process.pid}_${++databaseCount}_${Math.floor(Math.random() * 1e9)}`;
+  // FILE_COPY: an empty template copies faster than it is written to the log.
+  await asAdmin((c) => c.query(`CREATE DATABASE ${name} STRATEGY FILE_COPY`));
+  const url = new URL(postgresAdminUrl());
+  url.pathname = `/${name}`;
+  return { name, url: url.toString() };
+}
+
+export async function dropPostgresDatabase(name: string): Promise<void> {
+  if (!/^quorvel_t[0-9_]+$/.test(name)) throw new Error(`not a test database: ${name}`);
+  await asAdmin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+}
 
 export interface Clock {
   t: number;
@@ -52,12 +95,24 @@ export class TestServer {
   logs: string[] = [];
   readonly dir: string;
   readonly dbPath: string;
-  readonly config: Config;
+  config: Config;
+  private pgDatabase: string | null = null;
 
-  constructor(readonly clock: Clock, env: Record<string, string> = {}) {
-    this.dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-test-'));
+  /** With `beside`: a second server on that server's database, as another process of one deployment. */
+  constructor(readonly clock: Clock, private readonly env: Record<string, string> = {}, private readonly beside?: TestServer) {
+    this.dir = beside ? beside.dir : fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-test-'));
     this.dbPath = path.join(this.dir, 'test.sqlite');
-    this.config = loadConfig({ QUORVEL_DB: this.dbPath, QUORVEL_LOG_LEVEL: 'info', ...env });
+    this.config = beside ? beside.config : loadConfig({ QUORVEL_DB: this.dbPath, QUORVEL_LOG_LEVEL: 'info', ...env });
+  }
+
+  /** Another server, with its own connections, on this one's database. */
+  twin(): Promise<TestServer> {
+    return new TestServer(this.clock, this.env, this).start();
+  }
+
+  /** What a child process (the operator tool, a second server) needs to open the same database. */
+  get dbEnv(): Record<string, string> {
+    return this.config.databaseUrl !== null ? { QUORVEL_DATABASE_URL: this.config.databaseUrl } : { QUORVEL_DB: this.dbPath, QUORVEL_DATABASE_URL: '' };
   }
 
   get ctx(): AppContext {
@@ -65,7 +120,12 @@ export class TestServer {
   }
 
   async start(): Promise<this> {
-    this.store = await openStore(this.dbPath);
+    if (TEST_DIALECT === 'postgres' && this.pgDatabase === null && !this.beside) {
+      const { name, url } = await createPostgresDatabase();
+      this.pgDatabase = name;
+      this.config = loadConfig({ QUORVEL_DB: this.dbPath, QUORVEL_LOG_LEVEL: 'info', QUORVEL_DATABASE_URL: url, QUORVEL_DATABASE_POOL: '4', ...this.env });
+    }
+    this.store = await openStore(this.config);
     const logs = this.logs;
     const stream = new Writable({
       write(chunk, _enc, done) {
@@ -93,7 +153,9 @@ export class TestServer {
 
   async destroy(): Promise<void> {
     await this.stop();
+    if (this.beside) return;
     fs.rmSync(this.dir, { recursive: true, force: true });
+    if (this.pgDatabase !== null) await dropPostgresDatabase(this.pgDatabase);
   }
 
   async call(method: string, urlPath: string, opts: CallOptions = {}): Promise<Reply> {

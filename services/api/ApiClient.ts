@@ -102,6 +102,12 @@ export class ApiClient {
     }
   }
 
+  /** Drops the in-memory token and device identifier, so nothing more is sent with them. */
+  forgetSession(): void {
+    this.authToken = null;
+    this.deviceUUID = null;
+  }
+
   async getDeviceUUID(): Promise<string> {
     if (this.deviceUUID) return this.deviceUUID;
     try {

@@ -99,6 +99,8 @@ export function accountEndpoints(client: ApiClient) {
     try {
       await storage.setItem(STORAGE_KEYS.USER_PROFILE, encodeRecord(user));
       await storage.setItem(STORAGE_KEYS.USER_PASSWORD_HASH, await createPasswordVerifier(password));
+      // The lock screen's failed attempts were against the old session; the password was just proven.
+      await storage.removeItem(STORAGE_KEYS.LOCK_ATTEMPTS);
     } catch (error) {
       console.error('Error storing unlock data:', (error as Error)?.message);
     }
@@ -125,6 +127,11 @@ export function accountEndpoints(client: ApiClient) {
         console.error('Login error:', describe(error));
         throw client.handleError(error);
       }
+    },
+
+    /** Ends the session at the backend, which refuses the token from then on. */
+    logout(): Promise<ApiBody> {
+      return send(() => client.api.post('/auth/logout', {}));
     },
 
     async register(record: RegistrationRecord): Promise<ApiBody> {

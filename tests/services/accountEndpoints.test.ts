@@ -37,8 +37,10 @@ describe('login', () => {
 
   test('stores the token, the student record, the profile and a verifier of the password', async () => {
     const { api, http } = freshApi();
+    fakeStorage.data.set('lockScreenAttempts', '{"failedAttempts":3,"totalFailures":3,"lockoutUntil":null}');
     http.on('POST', '/auth/login', { status: 200, body: { token: 'tok-1', user: STUDENT } });
     await api.login('ada@uni.test', 'correct horse');
+    expect(fakeStorage.data.has('lockScreenAttempts')).toBe(false);
     expect(fakeStorage.data.get('auth_token')).toBe('tok-1');
     expect(JSON.parse(fakeStorage.data.get('user_data')!)).toEqual(STUDENT);
     expect(JSON.parse(fakeStorage.data.get('userProfile')!)).toEqual(STUDENT);

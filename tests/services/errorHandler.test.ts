@@ -9,7 +9,6 @@ import { ApiError } from '@/services/api/ApiError';
 import { GlobalErrorHandler } from '@/services/GlobalErrorHandler';
 
 const storedLogs = () => JSON.parse(fakeStorage.data.get('error_logs') ?? '[]') as Record<string, unknown>[];
-const settle = () => new Promise((r) => setImmediate(r));
 
 function fresh() {
   const handler = new GlobalErrorHandler();
@@ -18,15 +17,24 @@ function fresh() {
 }
 
 describe('initialize', () => {
-  test('installs both hooks once and logs it', () => {
-    const handler = new GlobalErrorHandler();
-    handler.initialize();
-    handler.initialize();
-    expect(handler.isInitialized).toBe(true);
-    expect(fakeErrorHooks.hasHandler()).toBe(true);
-    expect(jest.mocked(console.log).mock.calls.filter((c) => c[0] === '🛡️ Global error handler initialized')).toHaveLength(1);
-    fakeErrorHooks.consoleError('Possible unhandled promise rejection', 'x');
-    return settle().then(() => expect(storedLogs()).toHaveLength(1));
+  // Fake timers: the rejection's alert is due 100 ms later; on the real clock it fired inside
+  // whichever test ran then (under load, the non-fatal one below, which then saw an alert).
+  test('installs both hooks once and logs it', async () => {
+    jest.useFakeTimers();
+    try {
+      const handler = new GlobalErrorHandler();
+      handler.initialize();
+      handler.initialize();
+      expect(handler.isInitialized).toBe(true);
+      expect(fakeErrorHooks.hasHandler()).toBe(true);
+      expect(jest.mocked(console.log).mock.calls.filter((c) => c[0] === '🛡️ Global error handler initialized')).toHaveLength(1);
+      fakeErrorHooks.consoleError('Possible unhandled promise rejection', 'x');
+      await jest.advanceTimersByTimeAsync(100);
+      expect(storedLogs()).toHaveLength(1);
+      expect(fakeDialog.dialogs.map((d) => d.title)).toEqual(['Network Error']);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('getInstance gives one shared instance', () => {

@@ -1,104 +1,31 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely';
-import type { Database } from './schema';
-import { migrateToLatest } from './migrations';
-import { registerDirectReader } from './prepared';
+import { isPostgresUrl } from './dialect';
+import { openPostgresStore, redactedUrl } from './postgres';
+import { openSqliteStore } from './sqlite';
+import type { Store } from './store';
 
-export interface Store {
-  db: Kysely<Database>;
-  sqlite: BetterSqlite3.Database;
-  close(): Promise<void>;
+export type { Store } from './store';
+export { dialectOf, type DialectName } from './dialect';
+
+/** Where the data lives: a PostgreSQL URL when one is set, else the SQLite file. */
+export interface StoreTarget {
+  databaseUrl: string | null;
+  dbPath: string;
+  dbPoolSize: number;
 }
-
-const STATEMENT_CACHE_SIZE = 500;
 
 /**
- * SQLite compiles a statement on every prepare; the query builder asks for one per query.
- * Keeping the compiled statements by their SQL text saves most of the cost of a small read.
- * (better-sqlite3 runs statements synchronously, so one statement is never used twice at once.)
+ * Opens the database and brings its schema up to date. A string is a SQLite file path or a
+ * `postgres://` URL; a target (the server's Config is one) picks by its `databaseUrl`.
  */
-interface RowReader {
-  read(params: readonly unknown[]): unknown[];
+export async function openStore(target: string | StoreTarget, opts: { onIdleError?: (err: Error) => void } = {}): Promise<Store> {
+  const t: StoreTarget = typeof target === 'string'
+    ? isPostgresUrl(target) ? { databaseUrl: target, dbPath: '', dbPoolSize: 10 } : { databaseUrl: null, dbPath: target, dbPoolSize: 1 }
+    : target;
+  if (t.databaseUrl !== null) return openPostgresStore(t.databaseUrl, { poolSize: t.dbPoolSize, onIdleError: opts.onIdleError });
+  return openSqliteStore(t.dbPath);
 }
 
-/** A read that fetches rows as arrays and turns them into objects with a function made for its columns. */
-function rowReader(sqlite: BetterSqlite3.Database, sql: string): RowReader {
-  const stmt = sqlite.prepare(sql).raw(true);
-  const names = stmt.columns().map((c) => c.name);
-  const make = new Function('a', `return {${names.map((name, i) => `${JSON.stringify(name)}: a[${i}]`).join(', ')}};`) as (a: unknown[]) => unknown;
-  return { read: (params) => (stmt.all(...params) as unknown[][]).map(make) };
-}
-
-function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase & { reader(sql: string): RowReader } {
-  const cache = new Map<string, BetterSqlite3.Statement>();
-  const readers = new Map<string, RowReader>();
-  const reader = (sql: string) => {
-    let r = readers.get(sql);
-    if (!r) {
-      r = rowReader(sqlite, sql);
-      if (readers.size >= STATEMENT_CACHE_SIZE) readers.clear();
-      readers.set(sql, r);
-    }
-    return r;
-  };
-  const statement = (sql: string) => {
-    let stmt = cache.get(sql);
-    if (!stmt) {
-      stmt = sqlite.prepare(sql);
-      if (cache.size >= STATEMENT_CACHE_SIZE) cache.clear();
-      cache.set(sql, stmt);
-    }
-    return stmt;
-  };
-  return {
-    reader,
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
-    close: () => {
-      cache.clear();
-      readers.clear();
-      sqlite.close();
-    },
-    prepare: (sql: string) => statement(sql) as unknown as ReturnType<SqliteDatabase['prepare']>,
-  };
-}
-
-/** Opens (creating when needed) the database file, applies pending migrations. */
-export async function openStore(dbPath: string): Promise<Store> {
-  if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
-  const sqlite = new BetterSqlite3(dbPath);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  const cached = withStatementCache(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
-  // Not while a transaction is open on the connection: its uncommitted rows must not leak into other requests.
-  registerDirectReader(db, (sql, params) => (sqlite.inTransaction ? undefined : cached.reader(sql).read(params)));
-  try {
-    await migrateToLatest(db);
-  } catch (err) {
-    sqlite.close();
-    throw err;
-  }
-  let closed = false;
-  return {
-    db,
-    sqlite,
-    async close() {
-      if (closed) return;
-      closed = true;
-      // Kysely closes the underlying handle; checkpoint first so the main file is complete.
-      try {
-        sqlite.pragma('wal_checkpoint(TRUNCATE)');
-      } catch {
-        // another process may hold the WAL; it will checkpoint later
-      }
-      await db.destroy();
-      if (sqlite.open) sqlite.close();
-    },
-  };
+/** A name of the database fit for a log line (no password). */
+export function describeStore(target: StoreTarget): string {
+  return target.databaseUrl !== null ? redactedUrl(target.databaseUrl) : target.dbPath;
 }

@@ -1,5 +1,4 @@
-import { Kysely, sql } from 'kysely';
-import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
+import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 
 // Migrations are versioned by name and applied in order; never edit one that has shipped,
 // add a new one instead.
@@ -221,6 +220,61 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('courses').addColumn('max_enrollment', 'integer').execute();
     },
   },
+  '2025_01_003_attendance_integrity': {
+    async up(db: Kysely<any>) {
+      // A biometric credential: a WebAuthn public key or an app-held device key, one per account and device.
+      await db.schema
+        .createTable('biometric_credentials')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('device_uuid', 'text', (c) => c.notNull())
+        .addColumn('method', 'text', (c) => c.notNull())
+        .addColumn('credential_id', 'text', (c) => c.notNull().unique())
+        .addColumn('public_key', 'text', (c) => c.notNull())
+        .addColumn('counter', 'bigint', (c) => c.notNull())
+        .addColumn('transports', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('last_used_at', 'bigint')
+        .addUniqueConstraint('biometric_credentials_device', ['user_id', 'device_uuid'])
+        .execute();
+
+      // One-time challenges; user_id is null for a sign-in challenge, which names only the device.
+      await db.schema
+        .createTable('biometric_challenges')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('challenge', 'text', (c) => c.notNull().unique())
+        .addColumn('purpose', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('cascade'))
+        .addColumn('device_uuid', 'text', (c) => c.notNull())
+        .addColumn('session_id', 'integer')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('used_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('biometric_challenges_expiry').on('biometric_challenges').column('expires_at').execute();
+
+      await db.schema.alterTable('attendance_records').addColumn('biometric_proven', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('attendance_records').addColumn('location_accuracy', 'real').execute();
+      await db.schema.alterTable('attendance_records').addColumn('location_mocked', 'integer').execute();
+    },
+  },
+  '2025_01_004_shared_rate_limits': {
+    // Rate-limit counters shared by every server process of the database.
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('rate_limits')
+        .addColumn('bucket', 'text', (c) => c.primaryKey())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .addColumn('reset_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('rate_limits_reset').on('rate_limits').column('reset_at').execute();
+    },
+  },
+  '2025_01_005_message_edits': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('messages').addColumn('edited_at', 'bigint').execute();
+    },
+  },
 };
 
 class InCodeProvider implements MigrationProvider {
@@ -229,8 +283,13 @@ class InCodeProvider implements MigrationProvider {
   }
 }
 
+/** Every migration, by name. */
+export const migrationNames = (): string[] => Object.keys(migrations);
+
 export async function migrateToLatest(db: Kysely<any>): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: new InCodeProvider() });
+  // Branches add migrations side by side; a database that already ran a later-named one still takes
+  // an earlier-named newcomer instead of refusing to start.
+  const migrator = new Migrator({ db, provider: new InCodeProvider(), allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');

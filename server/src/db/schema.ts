@@ -104,6 +104,11 @@ export interface AttendanceRecordsTable {
   distance_m: number;
   biometric_verified: number;
   device_uuid: string;
+  /** 1 when the mark carried a biometric proof the server verified. */
+  biometric_proven: Generated<number>;
+  location_accuracy: number | null;
+  /** 1 mocked, 0 real, null when the platform cannot tell (the web). */
+  location_mocked: number | null;
 }
 
 export interface DeviceResetRequestsTable {
@@ -138,6 +143,8 @@ export interface MessagesTable {
   created_at: number;
   updated_at: number;
   read_at: number | null;
+  /** When the sender last changed the text; null for a message never edited. */
+  edited_at: number | null;
 }
 
 export interface PushTokensTable {
@@ -158,6 +165,40 @@ export interface OutboxTable {
   created_at: number;
 }
 
+export type BiometricMethod = 'webauthn' | 'device_key';
+export type ChallengePurpose = 'attendance' | 'login';
+
+export interface BiometricCredentialsTable {
+  id: Generated<number>;
+  user_id: number;
+  device_uuid: string;
+  method: BiometricMethod;
+  credential_id: string;
+  public_key: string;
+  counter: number;
+  transports: string | null;
+  created_at: number;
+  last_used_at: number | null;
+}
+
+export interface BiometricChallengesTable {
+  id: Generated<number>;
+  challenge: string;
+  purpose: ChallengePurpose;
+  user_id: number | null;
+  device_uuid: string;
+  session_id: number | null;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface RateLimitsTable {
+  bucket: string;
+  hits: number;
+  reset_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -173,6 +214,9 @@ export interface Database {
   messages: MessagesTable;
   push_tokens: PushTokensTable;
   outbox: OutboxTable;
+  biometric_credentials: BiometricCredentialsTable;
+  biometric_challenges: BiometricChallengesTable;
+  rate_limits: RateLimitsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -85,11 +85,7 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
     return { success: true, message: 'Signed out' };
   });
 
-  api.post('/auth/biometric-login', { schema: { body: { type: ['object', 'null'] } } }, async () => {
-    // The client's biometric record is made on the phone and proves nothing to the server,
-    // so it never yields a session on its own.
-    throw forbidden('Biometric sign-in is not available. Please sign in with your email and password.');
-  });
+  // Biometric sign-in lives with the other biometric proofs (routes/biometrics.ts).
 
   api.get(
     '/auth/check-email',

@@ -8,6 +8,8 @@ import { attendanceItems, courseRecord, markAttendance, publicItem, statsOf } fr
 import { enrol, leave } from '../services/enrolments';
 import { activeSessionsForLecturer, activeSessionsForStudent } from '../services/sessions';
 import { activeSessionsResponseSchema } from '../records';
+import type { ProofInput } from '../services/biometrics';
+import { proofSchema } from './biometrics';
 import * as S from './schemas';
 
 /** Course records with their lecturers, for the given course ids (in that order). */
@@ -74,23 +76,48 @@ export async function attendanceRoutes(api: FastifyInstance, { ctx, requireAuth 
       preHandler: requireAuth('student'),
       schema: {
         body: S.body(
-          { session_id: S.id, latitude: S.latitude, longitude: S.longitude, biometric_verified: { type: 'boolean', default: false }, timestamp: S.optStr(64) },
+          {
+            session_id: S.id,
+            latitude: S.latitude,
+            longitude: S.longitude,
+            biometric_verified: { type: 'boolean', default: false },
+            timestamp: S.optStr(64),
+            // The fix's accuracy radius in meters and whether the platform reported it mocked (null: cannot tell).
+            accuracy: { type: ['number', 'null'], minimum: 0, maximum: 1000000 },
+            location_mocked: { type: ['boolean', 'null'] },
+            biometric_proof: proofSchema,
+          },
           ['session_id', 'latitude', 'longitude'],
         ),
       },
     },
     async (req, reply) => {
-      const b = req.body as { session_id: number; latitude: number; longitude: number; biometric_verified: boolean; timestamp?: string | null };
+      const b = req.body as {
+        session_id: number;
+        latitude: number;
+        longitude: number;
+        timestamp?: string | null;
+        accuracy?: number | null;
+        location_mocked?: boolean | null;
+        biometric_proof?: ProofInput | null;
+      };
       const data = await markAttendance(ctx, req.auth!.user, {
         sessionId: b.session_id,
         latitude: b.latitude,
         longitude: b.longitude,
-        biometricVerified: b.biometric_verified === true,
         clientTimestamp: b.timestamp ?? null,
         deviceUuid: req.auth!.deviceUuid,
+        accuracy: typeof b.accuracy === 'number' ? b.accuracy : null,
+        mocked: typeof b.location_mocked === 'boolean' ? b.location_mocked : null,
+        proof: b.biometric_proof ?? null,
       });
       reply.status(201);
-      return { success: true, message: data.status === 'late' ? 'Attendance marked (late)' : 'Attendance marked successfully', data };
+      return {
+        success: true,
+        message: data.status === 'late' ? 'Attendance marked (late)' : 'Attendance marked successfully',
+        data,
+        ...(data.biometric_proven ? {} : { biometric_registration_required: true }),
+      };
     },
   );
 

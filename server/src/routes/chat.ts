@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { RouteDeps } from './plumbing';
-import { deleteMessage, listConversations, listMessages, markRead, sendMessage, startConversation } from '../services/chat';
+import { deleteMessage, editMessage, listConversations, listMessages, markRead, sendMessage, startConversation } from '../services/chat';
+import { MESSAGE_MAX_CHARS, MessageRateLimiter } from '../services/chatLimits';
 import * as S from './schemas';
 
 const chatParams = { type: 'object', properties: { chat: S.id }, required: ['chat'], additionalProperties: false } as const;
@@ -11,8 +12,15 @@ const messageParams = {
   additionalProperties: false,
 } as const;
 
+// The text's own length rule (in characters, with a clear message) runs in the service; this bound only
+// keeps an absurd body from being parsed further. UTF-16 units: an emoji takes two.
+const content = S.str(MESSAGE_MAX_CHARS * 4, 1);
+
 // Conversations between a student and the lecturers of the student's courses; both sides use these routes.
 export async function chatRoutes(api: FastifyInstance, { ctx, requireAuth }: RouteDeps) {
+  // Sends and edits share one budget per user.
+  const writes = new MessageRateLimiter(ctx.db, ctx.config.rateLimits.chatSend, ctx.now);
+
   api.get('/lecturer/chat', { preHandler: requireAuth() }, async (req) => ({ success: true, data: await listConversations(ctx, req.auth!.user) }));
 
   api.post(
@@ -44,12 +52,13 @@ export async function chatRoutes(api: FastifyInstance, { ctx, requireAuth }: Rou
       preHandler: requireAuth(),
       schema: {
         params: chatParams,
-        body: S.body({ content: S.str(4000, 1), message_type: { type: 'string', enum: ['text'], default: 'text' } }, ['content']),
+        body: S.body({ content, message_type: { type: 'string', enum: ['text'], default: 'text' } }, ['content']),
       },
     },
     async (req, reply) => {
       const { chat } = req.params as { chat: number };
       const b = req.body as { content: string; message_type: string };
+      await writes.take(req.auth!.user.id);
       const data = await sendMessage(ctx, req.auth!.user, chat, b.content, b.message_type);
       reply.status(201);
       return { success: true, message: 'Message sent', data };
@@ -67,4 +76,16 @@ export async function chatRoutes(api: FastifyInstance, { ctx, requireAuth }: Rou
     await deleteMessage(ctx, req.auth!.user, chat, message);
     return { success: true, message: 'Message deleted' };
   });
+
+  api.put(
+    '/lecturer/chat/:chat/messages/:message',
+    { preHandler: requireAuth(), schema: { params: messageParams, body: S.body({ content }, ['content']) } },
+    async (req) => {
+      const { chat, message } = req.params as { chat: number; message: number };
+      const { content: text } = req.body as { content: string };
+      await writes.take(req.auth!.user.id);
+      const data = await editMessage(ctx, req.auth!.user, chat, message, text);
+      return { success: true, message: 'Message updated', data };
+    },
+  );
 }

@@ -3,6 +3,7 @@ import type { RouteDeps } from './plumbing';
 import { iso } from '../context';
 import { forbidden, notFound } from '../errors';
 import { roundMeters } from '../geo';
+import { accuracyExceedsRadius } from '../services/attendance';
 import { sessionRecord } from '../records';
 import { closeSession, getSessionRow, openSession, sessionQuery, SESSION_LIMITS } from '../services/sessions';
 import { courseRecords } from './attendance';
@@ -95,7 +96,7 @@ export async function lecturerRoutes(api: FastifyInstance, { ctx, requireAuth }:
     const rows = await db
       .selectFrom('attendance_records as r')
       .innerJoin('users as u', 'u.id', 'r.student_id')
-      .select(['r.id', 'r.status', 'r.marked_at', 'r.distance_m', 'r.biometric_verified', 'u.id as student_id', 'u.name', 'u.email', 'u.reg_number'])
+      .select(['r.id', 'r.status', 'r.marked_at', 'r.distance_m', 'r.biometric_verified', 'r.biometric_proven', 'r.location_accuracy', 'r.location_mocked', 'u.id as student_id', 'u.name', 'u.email', 'u.reg_number'])
       .where('r.session_id', '=', id)
       .orderBy('r.marked_at')
       .execute();
@@ -113,6 +114,10 @@ export async function lecturerRoutes(api: FastifyInstance, { ctx, requireAuth }:
           marked_at: iso(r.marked_at),
           distance: roundMeters(r.distance_m),
           biometric_verified: r.biometric_verified === 1,
+          biometric_proven: r.biometric_proven === 1,
+          location_accuracy: r.location_accuracy,
+          location_mocked: r.location_mocked === null ? null : r.location_mocked === 1,
+          accuracy_exceeds_radius: accuracyExceedsRadius(r.location_accuracy, session.radius),
         })),
       },
     };

@@ -4,21 +4,36 @@ import type { User } from '../db/schema';
 import { conflict, forbidden, isUniqueViolation, notFound, unprocessable } from '../errors';
 import { haversineMeters, roundMeters } from '../geo';
 import { coordinateText, isOpen } from '../records';
+import { hasCredential, verifyAttendanceProof, type ProofInput } from './biometrics';
 import { getSessionRow } from './sessions';
 
 export interface MarkInput {
   sessionId: number;
   latitude: number;
   longitude: number;
-  biometricVerified: boolean;
   clientTimestamp: string | null;
   deviceUuid: string;
+  /** Accuracy radius of the fix in meters, when the app sent it. */
+  accuracy: number | null;
+  /** True when the platform reported a mock-location fix; null when it cannot tell. */
+  mocked: boolean | null;
+  proof: ProofInput | null;
 }
+
+export const MOCKED_POSITION_MESSAGE =
+  'Your position comes from a mock location app. Turn off mock locations to mark attendance.';
+export const PROOF_REQUIRED_MESSAGE =
+  'This device has a registered biometric check: verify your identity with it to mark attendance.';
+
+/** A fix whose accuracy circle is larger than the session's radius cannot tell inside from outside. */
+export const accuracyExceedsRadius = (accuracy: number | null, radius: number) => accuracy !== null && accuracy > radius;
 
 /**
  * Records a mark after checking, in this order: the session exists, the student is enrolled in its course,
- * it is open now, the student has not marked it yet, the request comes from the bound device, and the
- * position lies within the radius by the server's own distance computation. The record carries the server's time.
+ * it is open now, the student has not marked it yet, the request comes from the bound device, the fix is
+ * not reported mocked, the position lies within the radius by the server's own distance computation, and
+ * the biometric proof holds (required once the device has a registered credential; a mark without one
+ * from a device that has none is recorded as unproven). The record carries the server's time.
  */
 export async function markAttendance(ctx: AppContext, student: User, input: MarkInput) {
   const { db } = ctx;
@@ -45,12 +60,22 @@ export async function markAttendance(ctx: AppContext, student: User, input: Mark
   if (student.device_uuid === null || student.device_uuid !== input.deviceUuid) {
     throw forbidden('Attendance can only be marked from the device bound to your account', { requires_device_reset: true });
   }
+  if (input.mocked === true) throw unprocessable(MOCKED_POSITION_MESSAGE, { location_mocked: true });
   const distance = haversineMeters(session.latitude, session.longitude, input.latitude, input.longitude);
   if (distance > session.radius) {
     throw unprocessable(
       `You are ${roundMeters(distance)} m from the session location; attendance can only be marked within ${roundMeters(session.radius)} m.`,
       { distance: roundMeters(distance), radius: session.radius },
     );
+  }
+  let proven = false;
+  let registered = false;
+  if (input.proof) {
+    const result = await verifyAttendanceProof(ctx, student, input.deviceUuid, session.id, input.proof);
+    proven = true;
+    registered = result.registered;
+  } else if (await hasCredential(ctx, student.id, input.deviceUuid)) {
+    throw forbidden(PROOF_REQUIRED_MESSAGE, { biometric_required: true });
   }
   const status = now - session.start_time > ctx.config.lateAfterMinutes * 60_000 ? 'late' : 'present';
   try {
@@ -65,8 +90,12 @@ export async function markAttendance(ctx: AppContext, student: User, input: Mark
         latitude: input.latitude,
         longitude: input.longitude,
         distance_m: distance,
-        biometric_verified: input.biometricVerified ? 1 : 0,
+        // The client's own claim is not taken: verified means proven here.
+        biometric_verified: proven ? 1 : 0,
+        biometric_proven: proven ? 1 : 0,
         device_uuid: input.deviceUuid,
+        location_accuracy: input.accuracy,
+        location_mocked: input.mocked === null ? null : input.mocked ? 1 : 0,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -79,7 +108,11 @@ export async function markAttendance(ctx: AppContext, student: User, input: Mark
       status,
       marked_at: iso(now),
       distance: roundMeters(distance),
-      biometric_verified: input.biometricVerified,
+      biometric_verified: proven,
+      biometric_proven: proven,
+      biometric_registered: registered,
+      location_accuracy: input.accuracy,
+      accuracy_exceeds_radius: accuracyExceedsRadius(input.accuracy, session.radius),
     };
   } catch (err) {
     // A second mark racing this one lost to the unique constraint.
@@ -106,7 +139,11 @@ export interface HistoryItem {
   status: 'present' | 'late' | 'absent';
   location: string;
   biometric_verified: boolean;
+  biometric_proven: boolean;
   distance: number | null;
+  location_accuracy: number | null;
+  location_mocked: boolean | null;
+  accuracy_exceeds_radius: boolean;
   // kept for the per-course view
   _start: number;
   _end: number;
@@ -145,7 +182,11 @@ export async function attendanceItems(ctx: AppContext, studentId: number, course
       'r.status',
       'r.marked_at',
       'r.biometric_verified',
+      'r.biometric_proven',
       'r.distance_m',
+      'r.location_accuracy',
+      'r.location_mocked',
+      's.radius',
     ])
     .where('s.start_time', '<=', now)
     .where((eb) =>
@@ -188,7 +229,11 @@ export async function attendanceItems(ctx: AppContext, studentId: number, course
       status: attended ? (r.status as 'present' | 'late') : 'absent',
       location,
       biometric_verified: attended ? r.biometric_verified === 1 : false,
+      biometric_proven: attended ? r.biometric_proven === 1 : false,
       distance: attended ? roundMeters(r.distance_m!) : null,
+      location_accuracy: attended ? r.location_accuracy : null,
+      location_mocked: attended && r.location_mocked !== null ? r.location_mocked === 1 : null,
+      accuracy_exceeds_radius: attended ? accuracyExceedsRadius(r.location_accuracy, r.radius) : false,
       _start: r.start_time,
       _end: r.end_time,
       _marked: attended ? r.marked_at! : null,

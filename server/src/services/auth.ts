@@ -109,21 +109,32 @@ export async function checkCode(ctx: AppContext, email: string, purpose: CodePur
   if (!row || row.expires_at <= now || row.attempts >= ctx.config.codeMaxAttempts) {
     throw new HttpError(400, INVALID_CODE, { valid: false });
   }
+  const max = ctx.config.codeMaxAttempts;
   if (!codeMatches(code, row.code_hash)) {
-    const attempts = row.attempts + 1;
-    await ctx.db
+    // Counted by the database itself: guesses arriving at once, at any number of servers, each use one up.
+    const counted = await ctx.db
       .updateTable('email_codes')
-      .set({ attempts, consumed_at: attempts >= ctx.config.codeMaxAttempts ? now : null })
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
       .where('id', '=', row.id)
-      .execute();
-    const left = ctx.config.codeMaxAttempts - attempts;
+      .where('consumed_at', 'is', null)
+      .returning('attempts')
+      .executeTakeFirst();
+    const attempts = counted?.attempts ?? max;
+    if (attempts >= max) {
+      await ctx.db.updateTable('email_codes').set({ consumed_at: now }).where('id', '=', row.id).where('consumed_at', 'is', null).execute();
+    }
+    const left = max - attempts;
     throw new HttpError(400, left > 0 ? `The code is not correct. ${left} attempt${left === 1 ? '' : 's'} left.` : 'Too many wrong attempts. Please request a new code.', { valid: false });
   }
-  await ctx.db
+  // Only while the code is still live: wrong guesses or a use that landed meanwhile win.
+  const res = await ctx.db
     .updateTable('email_codes')
     .set(consume ? { verified_at: row.verified_at ?? now, consumed_at: now } : { verified_at: row.verified_at ?? now })
     .where('id', '=', row.id)
-    .execute();
+    .where('consumed_at', 'is', null)
+    .where('attempts', '<', max)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) !== 1) throw new HttpError(400, INVALID_CODE, { valid: false });
 }
 
 /**

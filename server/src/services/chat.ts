@@ -2,6 +2,7 @@ import type { AppContext } from '../context';
 import { iso } from '../context';
 import type { User } from '../db/schema';
 import { forbidden, notFound, unprocessable } from '../errors';
+import { MESSAGE_MAX_CHARS, characterCount } from './chatLimits';
 
 const roleLabel = (role: string) => (role === 'lecturer' ? 'Lecturer' : 'Student');
 
@@ -87,7 +88,17 @@ export async function ownConversation(ctx: AppContext, viewer: User, id: number)
 }
 
 function messageRecord(
-  m: { id: number; conversation_id: number; sender_id: number; content: string; message_type: string; created_at: number; updated_at: number; read_at: number | null },
+  m: {
+    id: number;
+    conversation_id: number;
+    sender_id: number;
+    content: string;
+    message_type: string;
+    created_at: number;
+    updated_at: number;
+    read_at: number | null;
+    edited_at: number | null;
+  },
   sender: { name: string; role: string },
   viewer: User,
 ) {
@@ -105,7 +116,20 @@ function messageRecord(
     is_read: m.read_at !== null,
     created_at: iso(m.created_at),
     updated_at: iso(m.updated_at),
+    is_edited: m.edited_at !== null,
+    edited_at: m.edited_at !== null ? iso(m.edited_at) : null,
   };
+}
+
+/** The text as stored: trimmed, not empty, at most MESSAGE_MAX_CHARS characters. */
+export function messageText(content: string): string {
+  const text = content.trim();
+  if (text === '') throw unprocessable('A message cannot be empty');
+  const length = characterCount(text);
+  if (length > MESSAGE_MAX_CHARS) {
+    throw unprocessable(`A message can be at most ${MESSAGE_MAX_CHARS} characters long; this one has ${length}.`, { max_length: MESSAGE_MAX_CHARS });
+  }
+  return text;
 }
 
 export async function listMessages(ctx: AppContext, viewer: User, conversationId: number, limit = 200) {
@@ -124,13 +148,12 @@ export async function listMessages(ctx: AppContext, viewer: User, conversationId
 
 export async function sendMessage(ctx: AppContext, viewer: User, conversationId: number, content: string, messageType: string) {
   await ownConversation(ctx, viewer, conversationId);
-  const text = content.trim();
-  if (text === '') throw unprocessable('A message cannot be empty');
+  const text = messageText(content);
   const now = ctx.now();
   const m = await ctx.db.transaction().execute(async (trx) => {
     const row = await trx
       .insertInto('messages')
-      .values({ conversation_id: conversationId, sender_id: viewer.id, content: text, message_type: messageType, created_at: now, updated_at: now, read_at: null })
+      .values({ conversation_id: conversationId, sender_id: viewer.id, content: text, message_type: messageType, created_at: now, updated_at: now, read_at: null, edited_at: null })
       .returningAll()
       .executeTakeFirstOrThrow();
     await trx.updateTable('conversations').set({ updated_at: now }).where('id', '=', conversationId).execute();
@@ -151,8 +174,8 @@ export async function markRead(ctx: AppContext, viewer: User, conversationId: nu
   return Number(res.numUpdatedRows);
 }
 
-/** Only the sender deletes a message. */
-export async function deleteMessage(ctx: AppContext, viewer: User, conversationId: number, messageId: number) {
+/** The viewer's own message in one of the viewer's conversations: 404 when there is none, 403 when another sent it. */
+async function ownMessage(ctx: AppContext, viewer: User, conversationId: number, messageId: number, doing: 'delete' | 'edit') {
   await ownConversation(ctx, viewer, conversationId);
   const m = await ctx.db
     .selectFrom('messages')
@@ -161,8 +184,28 @@ export async function deleteMessage(ctx: AppContext, viewer: User, conversationI
     .where('conversation_id', '=', conversationId)
     .executeTakeFirst();
   if (!m) throw notFound('Message not found');
-  if (m.sender_id !== viewer.id) throw forbidden('You can only delete your own messages');
+  if (m.sender_id !== viewer.id) throw forbidden(`You can only ${doing} your own messages`);
+  return m;
+}
+
+/** Only the sender deletes a message. */
+export async function deleteMessage(ctx: AppContext, viewer: User, conversationId: number, messageId: number) {
+  await ownMessage(ctx, viewer, conversationId, messageId, 'delete');
   await ctx.db.deleteFrom('messages').where('id', '=', messageId).execute();
+}
+
+/** Only the sender edits a message; the record then says it was edited, and when. */
+export async function editMessage(ctx: AppContext, viewer: User, conversationId: number, messageId: number, content: string) {
+  await ownMessage(ctx, viewer, conversationId, messageId, 'edit');
+  const text = messageText(content);
+  const now = ctx.now();
+  const m = await ctx.db
+    .updateTable('messages')
+    .set({ content: text, updated_at: now, edited_at: now })
+    .where('id', '=', messageId)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return messageRecord(m, { name: viewer.name, role: viewer.role }, viewer);
 }
 
 /** Finds or starts the conversation between a student and a lecturer of one of the student's courses. */

@@ -87,11 +87,14 @@ export async function decideDeviceReset(ctx: AppContext, id: number, approve: bo
     const req = await trx.selectFrom('device_reset_requests').selectAll().where('id', '=', id).executeTakeFirst();
     if (!req) throw notFound(`Device reset request ${id} not found`);
     if (req.status !== 'pending') throw conflict(`Device reset request ${id} was already ${req.status}`);
-    await trx
+    // Still pending: another operator (or process) deciding at the same moment wins once.
+    const decided = await trx
       .updateTable('device_reset_requests')
       .set({ status: approve ? 'approved' : 'refused', decided_at: now })
       .where('id', '=', id)
-      .execute();
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    if (Number(decided.numUpdatedRows) !== 1) throw conflict(`Device reset request ${id} was already decided`);
     if (approve) {
       await trx
         .updateTable('users')
@@ -118,6 +121,8 @@ export async function unbindDevice(ctx: AppContext, email: string) {
   await ctx.db.transaction().execute(async (trx) => {
     await trx.updateTable('users').set({ device_uuid: null, device_bound_at: null, updated_at: now }).where('id', '=', user.id).execute();
     await trx.updateTable('auth_tokens').set({ revoked_at: now }).where('user_id', '=', user.id).where('revoked_at', 'is', null).execute();
+    // A phone that lost its biometric key registers a new one at its next mark.
+    await trx.deleteFrom('biometric_credentials').where('user_id', '=', user.id).execute();
   });
   return { email: user.email, previous_device_uuid: user.device_uuid };
 }

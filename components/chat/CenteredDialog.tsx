@@ -1,0 +1,66 @@
+import type { ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, Text } from 'react-native';
+
+import { useTheme } from '@/contexts/ThemeContext';
+
+export interface CenteredDialogProps {
+  visible: boolean;
+  title: string;
+  onClose: () => void;
+  children: ReactNode;
+}
+
+/** A small centred dialog over a dimmed screen; a tap beside it or the back action closes it. */
+export function CenteredDialog({ visible, title, onClose, children }: CenteredDialogProps) {
+  const { isDark } = useTheme();
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <Pressable style={styles.overlay} onPress={onClose} accessibilityLabel={`Close ${title}`}>
+        {/* Taps inside the card stay inside it. */}
+        <Pressable
+          style={[styles.card, { backgroundColor: isDark ? '#2d2d2d' : '#ffffff' }]}
+          onPress={() => undefined}
+          accessibilityRole="alert"
+          accessibilityViewIsModal
+          accessible={false}
+        >
+          <Text style={[styles.title, { color: isDark ? '#ffffff' : '#1F2937' }]} accessibilityRole="header">
+            {title}
+          </Text>
+          {children}
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+export interface DialogRowProps {
+  label: string;
+  onPress: () => void;
+  color?: string;
+}
+
+export function DialogRow({ label, onPress, color }: DialogRowProps) {
+  const { isDark } = useTheme();
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={({ pressed }) => [styles.row, pressed && styles.pressed]}>
+      <Text style={[styles.rowText, { color: color ?? (isDark ? '#ffffff' : '#1F2937') }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export const dialogStyles = StyleSheet.create({
+  text: { fontSize: 15, lineHeight: 21, marginBottom: 16 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  button: { paddingHorizontal: 18, paddingVertical: 10, borderRadius: 8 },
+  buttonText: { fontSize: 15, fontWeight: '600' },
+});
+
+const styles = StyleSheet.create({
+  overlay: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  card: { width: '100%', maxWidth: 320, borderRadius: 14, padding: 20 },
+  title: { fontSize: 18, fontWeight: '700', marginBottom: 12 },
+  row: { paddingVertical: 12 },
+  pressed: { opacity: 0.6 },
+  rowText: { fontSize: 16 },
+});

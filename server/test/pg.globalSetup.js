@@ -1,0 +1,19 @@
+// Starts a throwaway PostgreSQL server for the server-pg project unless QUORVEL_TEST_PG_URL names one
+// (.ci/run starts its own). Without PostgreSQL the tests fail and say how to get it.
+const { findBinDir, start, stop, HOW_TO_GET } = require('../../scripts/pg-server');
+
+module.exports = async () => {
+  if (process.env.QUORVEL_TEST_PG_URL) return;
+  if (!findBinDir()) {
+    process.env.QUORVEL_TEST_PG_MISSING = `The PostgreSQL run of the backend tests (project server-pg) has no server. ${HOW_TO_GET}`;
+    process.stderr.write(`\n${process.env.QUORVEL_TEST_PG_MISSING}\n`);
+    return;
+  }
+  const server = await start({ fast: true });
+  process.env.QUORVEL_TEST_PG_URL = server.url;
+  globalThis.__quorvelPgServer = server;
+  // Also when Jest is stopped before its teardown runs.
+  process.once('exit', () => {
+    if (globalThis.__quorvelPgServer) stop(server.dir);
+  });
+};

@@ -1,0 +1,4 @@
+/** How often an open conversation asks for new messages: new lecturer messages show within this plus one answer. */
+export const CONVERSATION_POLL_MS = 3000;
+/** How often the shown chat list refreshes its unread counts and last messages. */
+export const CHAT_LIST_POLL_MS = 15000;

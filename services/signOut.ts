@@ -1,0 +1,29 @@
+import { storage } from '@/platform/storage';
+
+import { ApiService } from './ApiService';
+import { CacheService } from './CacheService';
+import { REMOVAL_SETS } from './storageKeys';
+
+/**
+ * Ends the session for real: the backend revokes the token, the client forgets its in-memory
+ * token and device identifier, and the store loses the session, the student's records, the
+ * unlock verifier and the cached answers. True when the stored entries are gone.
+ */
+export async function signOut(): Promise<boolean> {
+  try {
+    await ApiService.logout();
+  } catch (error) {
+    // Offline or already refused: the phone forgets the session anyway; the backend ends it at expiry.
+    console.warn('⚠️ Sign-out not confirmed by the server:', (error as Error)?.message);
+  }
+  ApiService.forgetSession();
+  try {
+    await storage.multiRemove(REMOVAL_SETS.SIGN_OUT_ALL);
+  } catch (error) {
+    console.error('Error during logout:', (error as Error)?.message);
+    return false;
+  }
+  await CacheService.clearAllCaches();
+  console.log('✅ Signed out');
+  return true;
+}
