@@ -11,6 +11,7 @@ import type { Store } from './db';
 import { isDataException } from './db/dialect';
 import { HttpError, badRequest } from './errors';
 import { ConsoleTransport, OutboxTransport, type MailTransport } from './mail';
+import { pushTransportFor, type PushTransport } from './push';
 import { databaseRateLimitStore } from './rateLimitStore';
 import { rateLimitMessage, routeDeps } from './routes/plumbing';
 import { accountRoutes } from './routes/account';
@@ -24,6 +25,7 @@ export interface BuildOptions {
   store: Store;
   now?: () => number;
   mail?: MailTransport;
+  push?: PushTransport;
   /** false: no logging; default: log to standard output at the configured level. */
   logger?: boolean;
   /** Where log lines go instead of standard output (tests read them). */
@@ -70,6 +72,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false, allowUnionTypes: true } },
   });
   app.decorateRequest('auth', null);
+  ctx.push = opts.push ?? pushTransportFor(config, store.db, now, (text) => app.log.warn(text));
 
   // JSON bodies; an empty body counts as none, so body-less POST/DELETE with a JSON content type work.
   app.removeContentTypeParser(['application/json']);
