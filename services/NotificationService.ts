@@ -1,5 +1,5 @@
 import { onAppStateChange } from '@/platform/appState';
-import type { AppStateStatus } from '@/platform/appState.types';
+import type { AppStateStatus, Subscription } from '@/platform/appState.types';
 import { getAppExtra } from '@/platform/config';
 import { getDeviceReport } from '@/platform/device';
 import { showSystemAlert } from '@/platform/dialog';
@@ -45,8 +45,7 @@ const ROUTED_KINDS = new Set(['attendance_activated', 'attendance_reminder']);
  */
 export class NotificationServiceCore {
   lastCheckedSessions = new Set<string>();
-  private navigator: ScreenNavigator | null = null;
-  private responseSubscribed = false;
+  private tapSubscription: Subscription | null = null;
 
   constructor() {
     this.setupNotifications();
@@ -318,18 +317,16 @@ export class NotificationServiceCore {
 
   /**
    * Taps on attendance and reminder notifications go to the latest navigator handed over. The
-   * tab layout hands one over every time its navigation changes; one subscription serves them
-   * all, so a tap opens the attendance tab once.
+   * tab layout hands one over every time its navigation changes; each replaces the one before,
+   * so a tap opens the attendance tab once.
    */
   setupNotificationResponseHandler(navigator: ScreenNavigator): void {
-    this.navigator = navigator;
-    if (this.responseSubscribed) return;
-    this.responseSubscribed = true;
-    notifications.onResponse((response: NotificationResponse) => {
+    this.tapSubscription?.remove();
+    this.tapSubscription = notifications.onResponse((response: NotificationResponse) => {
       const data = response.data ?? {};
       if (!ROUTED_KINDS.has(String(data.type))) return;
       try {
-        this.navigator?.navigate('Attendance', { sessionId: data.sessionId, courseId: data.courseId });
+        navigator.navigate('Attendance', { sessionId: data.sessionId, courseId: data.courseId });
       } catch (error) {
         console.error('Error opening the attendance screen:', errorText(error));
       }

@@ -2,13 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
-import etag from '@fastify/etag';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config';
 import type { AppContext } from './context';
 import type { Store } from './db';
 import { isDataException } from './db/dialect';
+import { conditionalReads } from './conditional';
 import { HttpError, badRequest } from './errors';
 import { ConsoleTransport, OutboxTransport, type MailTransport } from './mail';
 import { pushTransportFor, type PushTransport } from './push';
@@ -141,12 +141,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         reply.header('X-Content-Type-Options', 'nosniff');
         if (req.url.includes('%00')) throw badRequest(NUL_MESSAGE);
       });
-      // GET answers carry an ETag and a repeated read with If-None-Match gets 304 (no-store stays:
-      // the app revalidates itself). Only reads are conditional.
-      api.addHook('onRequest', async (req) => {
-        if (req.method !== 'GET' && req.method !== 'HEAD') delete req.headers['if-none-match'];
-      });
-      await api.register(etag, { weak: true });
+      await conditionalReads(api);
       api.get('/health', async () => ({ success: true, status: 'ok', service: 'quorvel', time: new Date(now()).toISOString() }));
       await accountRoutes(api, deps);
       await attendanceRoutes(api, deps);
