@@ -1,12 +1,12 @@
 import { Stack } from 'expo-router';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppInitializer } from '@/components/AppInitializer';
 import { AutoUpdateManager } from '@/components/AutoUpdateManager';
 import { ErrorBoundary } from '@/components/ErrorBoundary';
+import { GestureRoot } from '@/components/GestureRoot';
 import { InactivityWrapper } from '@/components/InactivityWrapper';
 import { NotificationManager } from '@/components/NotificationManager';
 import { AlertProvider } from '@/contexts/AlertContext';
@@ -67,7 +67,7 @@ export default function RootLayout() {
   return (
     <>
       <ErrorBoundary>
-        <GestureHandlerRootView style={styles.fill}>
+        <GestureRoot style={styles.fill}>
           <SafeAreaProvider>
             <ThemeProvider>
               <AlertProvider>
@@ -75,7 +75,7 @@ export default function RootLayout() {
               </AlertProvider>
             </ThemeProvider>
           </SafeAreaProvider>
-        </GestureHandlerRootView>
+        </GestureRoot>
       </ErrorBoundary>
       {/* Outside every screen, so system dialogs still draw over the error screen. */}
       <SystemDialogHost />

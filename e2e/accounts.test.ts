@@ -139,6 +139,8 @@ test.describe('accounts', () => {
     expect(mine).toBeDefined();
     expect(mine!.previous_device_uuid).toBe(bound);
     expect(mine!.new_device_uuid).not.toBe(bound);
+    // The app carried the ticket of the refused sign-in, so the request proves the password.
+    expect(mine!.password_proven).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('temp_user_data'))).toBeNull();
     await second.close();
   });

@@ -21,7 +21,8 @@ async function main() {
     console.error(`Port ${port} is taken: another end-to-end backend is running; its build and database are left alone.`);
     process.exit(1);
   }
-  const apiUrl = `http://127.0.0.1:${port}/api`;
+  // Same origin as the page, whichever host name a test opens it on.
+  const apiUrl = '/api';
   // E2E_DIR moves the build and the database elsewhere, e.g. to run a second backend beside a running one.
   const e2eDir = path.resolve(ROOT, process.env.E2E_DIR && process.env.E2E_DIR.trim() !== '' ? process.env.E2E_DIR : '.e2e');
   const outDir = path.join(e2eDir, 'web');
@@ -41,6 +42,12 @@ async function main() {
     QUORVEL_RATE_CODE_SEND_MAX: process.env.QUORVEL_RATE_CODE_SEND_MAX ?? '1000',
     QUORVEL_RATE_CODE_CHECK_MAX: process.env.QUORVEL_RATE_CODE_CHECK_MAX ?? '1000',
     QUORVEL_RATE_DEVICE_RESET_MAX: process.env.QUORVEL_RATE_DEVICE_RESET_MAX ?? '1000',
+    QUORVEL_RATE_LOGIN_ADDRESS_MAX: process.env.QUORVEL_RATE_LOGIN_ADDRESS_MAX ?? '10000',
+    QUORVEL_RATE_CODE_SEND_ADDRESS_MAX: process.env.QUORVEL_RATE_CODE_SEND_ADDRESS_MAX ?? '10000',
+    QUORVEL_RATE_CODE_CHECK_ADDRESS_MAX: process.env.QUORVEL_RATE_CODE_CHECK_ADDRESS_MAX ?? '10000',
+    // Tests open sessions of the demo courses one after another.
+    QUORVEL_MAX_OPEN_SESSIONS_PER_COURSE: process.env.QUORVEL_MAX_OPEN_SESSIONS_PER_COURSE ?? '1000',
+    QUORVEL_MAX_OPEN_SESSIONS_PER_LECTURER: process.env.QUORVEL_MAX_OPEN_SESSIONS_PER_LECTURER ?? '1000',
   });
 }
 

@@ -146,6 +146,8 @@ export interface DeviceResetRequest {
   email: string;
   new_device_uuid: string;
   previous_device_uuid: string | null;
+  /** The request carried the ticket of a sign-in refused only for the device. */
+  password_proven: boolean;
   status: string;
 }
 

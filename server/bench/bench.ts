@@ -1,7 +1,8 @@
 /**
  * npm run bench: GET /api/health against an authenticated GET /api/attendance/active-sessions
  * (a student enrolled in 6 courses, 3 of them with a session open now), 100 connections, 10 s each,
- * against a real server process on a fresh database.
+ * against a real server process on a fresh database; then the authenticated read on PostgreSQL with
+ * one server process and with four (node:cluster, one port), all in one run.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -9,8 +10,11 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import pg from 'pg';
 import { loadConfig } from '../src/config';
 import { openStore } from '../src/db';
+import { isPostgresUrl } from '../src/db/dialect';
+import * as pgServer from '../../scripts/pg-server';
 import { OutboxTransport } from '../src/mail';
 import { hashPassword } from '../src/security';
 import { openSession } from '../src/services/sessions';
@@ -20,6 +24,10 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const DURATION = Number(process.env.BENCH_DURATION ?? 10);
 // Load generation in worker threads, so that the load generator is not what sets the pace.
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
+// BENCH_POSTGRES=0 leaves PostgreSQL out; BENCH_PG_URL names a server (a user that may create databases)
+// instead of a throwaway one started here.
+const WITH_POSTGRES = process.env.BENCH_POSTGRES !== '0';
+const PG_PROCESSES = Number(process.env.BENCH_PG_PROCESSES ?? 4);
 const PASSWORD = 'Bench-pass-2026';
 const DEVICE = 'bench-device';
 
@@ -34,9 +42,10 @@ function freePort(): Promise<number> {
   });
 }
 
-async function seed(dbPath: string) {
-  const store = await openStore(dbPath);
-  const config = loadConfig({ QUORVEL_DB: dbPath });
+/** `where`: a SQLite file or a postgres:// URL. */
+async function seed(where: string) {
+  const store = await openStore(where);
+  const config = loadConfig(isPostgresUrl(where) ? { QUORVEL_DATABASE_URL: where } : { QUORVEL_DB: where });
   const now = Date.now();
   const ctx = { db: store.db, config, now: () => now, mail: new OutboxTransport(store.db, config.mailFrom, () => now) };
   const hash = await hashPassword(PASSWORD);
@@ -89,21 +98,34 @@ function load(title: string, url: string, headers: Record<string, string> = {}):
   return autocannon({ url, connections: CONNECTIONS, duration: DURATION, headers, workers: WORKERS });
 }
 
-async function main() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-'));
-  const dbPath = path.join(dir, 'bench.sqlite');
-  await seed(dbPath);
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const tsx = path.join(ROOT, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
-  const child = spawn(tsx, [path.join(ROOT, 'server', 'src', 'cli.ts'), 'serve'], {
+type Result = autocannon.Result;
+
+/** Starts the server on the database of `dbEnv`: one process, or `processes` cluster workers on one port. */
+function serve(dbEnv: Record<string, string>, port: number, processes: number): ChildProcess {
+  const entry = processes > 1 ? path.join(ROOT, 'server', 'bench', 'cluster.ts') : path.join(ROOT, 'server', 'src', 'cli.ts');
+  // node with tsx's loader, which cluster workers inherit.
+  return spawn(process.execPath, ['--import', 'tsx', entry, ...(processes > 1 ? [] : ['serve'])], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
-      ...process.env, HOST: '127.0.0.1', PORT: String(port), QUORVEL_DB: dbPath, QUORVEL_SEED: 'none',
-      QUORVEL_LOG_LEVEL: 'warn', QUORVEL_REQUEST_LOG: 'false', QUORVEL_WEB_DIR: '',
+      ...process.env, HOST: '127.0.0.1', PORT: String(port), QUORVEL_DB: '', QUORVEL_DATABASE_URL: '', ...dbEnv, QUORVEL_SEED: 'none',
+      QUORVEL_LOG_LEVEL: 'warn', QUORVEL_REQUEST_LOG: 'false', QUORVEL_WEB_DIR: '', BENCH_PROCESSES: String(processes),
     },
   });
+}
+
+async function stop(child: ChildProcess) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+/** Serves the database and measures: the authenticated read, and /api/health too when asked. */
+async function measure(label: string, dbEnv: Record<string, string>, processes: number, withHealth: boolean) {
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const child = serve(dbEnv, port, processes);
   try {
     await waitForHealth(base, child);
     const login = await fetch(`${base}/api/auth/login`, {
@@ -116,28 +138,80 @@ async function main() {
     const check = (await (await fetch(`${base}/api/attendance/active-sessions`, { headers: auth })).json()) as { data: unknown[] };
     if (!Array.isArray(check.data) || check.data.length !== 3) throw new Error(`expected 3 open sessions, got ${JSON.stringify(check).slice(0, 200)}`);
 
-    // A short warm-up so both runs meet a JIT-compiled server.
-    await autocannon({ url: `${base}/api/attendance/active-sessions`, connections: 10, duration: 2, headers: auth });
+    // A short warm-up so both runs meet a JIT-compiled server (every worker of a cluster).
+    await autocannon({ url: `${base}/api/attendance/active-sessions`, connections: 10 * processes, duration: 2, headers: auth });
 
-    const health = await load('GET /api/health', `${base}/api/health`);
-    const active = await load('GET /api/attendance/active-sessions (authenticated, 3 of 6 courses open)', `${base}/api/attendance/active-sessions`, auth);
+    const health = withHealth ? await load(`${label}: GET /api/health`, `${base}/api/health`) : null;
+    const active = await load(`${label}: GET /api/attendance/active-sessions (authenticated, 3 of 6 courses open)`, `${base}/api/attendance/active-sessions`, auth);
+    return { health, active };
+  } finally {
+    await stop(child);
+  }
+}
 
-    const row = (name: string, r: autocannon.Result) =>
-      `${name.padEnd(34)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   errors ${r.errors + r.non2xx}`;
-    const ratio = active.requests.average / health.requests.average;
+const row = (name: string, r: Result) =>
+  `${name.padEnd(52)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   errors ${r.errors + r.non2xx}`;
+
+async function postgresAdmin(): Promise<{ url: string; done: () => void } | string> {
+  if (process.env.BENCH_PG_URL) return { url: process.env.BENCH_PG_URL, done: () => undefined };
+  if (!pgServer.findBinDir()) return pgServer.HOW_TO_GET;
+  const server = await pgServer.start({});
+  return { url: server.url, done: () => pgServer.stop(server.dir) };
+}
+
+async function benchPostgres(): Promise<string[]> {
+  const admin = await postgresAdmin();
+  if (typeof admin === 'string') return [`PostgreSQL: not measured. ${admin}`];
+  const name = `quorvel_bench_${process.pid}`;
+  const adminClient = async (q: string) => {
+    const c = new pg.Client({ connectionString: admin.url });
+    await c.connect();
+    try {
+      await c.query(q);
+    } finally {
+      await c.end();
+    }
+  };
+  try {
+    await adminClient(`CREATE DATABASE ${name}`);
+    const url = new URL(admin.url);
+    url.pathname = `/${name}`;
+    await seed(url.toString());
+    const dbEnv = { QUORVEL_DATABASE_URL: url.toString() };
+    const one = await measure('PostgreSQL, 1 process', dbEnv, 1, true);
+    const many = await measure(`PostgreSQL, ${PG_PROCESSES} processes`, dbEnv, PG_PROCESSES, false);
+    if (one.health!.non2xx + one.active.non2xx + many.active.non2xx > 0) process.exitCode = 1;
+    return [
+      row('PostgreSQL, 1 process: GET /api/health', one.health!),
+      row('PostgreSQL, 1 process: active-sessions', one.active),
+      row(`PostgreSQL, ${PG_PROCESSES} processes: active-sessions`, many.active),
+    ];
+  } finally {
+    await adminClient(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => undefined);
+    admin.done();
+  }
+}
+
+async function main() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-'));
+  const dbPath = path.join(dir, 'bench.sqlite');
+  try {
+    await seed(dbPath);
+    const { health, active } = await measure('SQLite', { QUORVEL_DB: dbPath }, 1, true);
+    const pgLines = WITH_POSTGRES ? await benchPostgres() : [];
+    const ratio = active.requests.average / health!.requests.average;
     const lines = [
       '',
       'Results',
-      row('GET /api/health', health),
-      row('GET /api/attendance/active-sessions', active),
+      row('SQLite, 1 process: GET /api/health', health!),
+      row('SQLite, 1 process: active-sessions', active),
       `ratio (authenticated / health)     ${ratio.toFixed(2)}`,
       `aim: ratio >= 0.50 ${ratio >= 0.5 ? 'met' : 'NOT met'}; authenticated p99 < 20 ms ${active.latency.p99 < 20 ? 'met' : 'NOT met'}`,
+      ...pgLines,
     ];
     process.stdout.write(`${lines.join('\n')}\n`);
-    if (health.non2xx + active.non2xx > 0) process.exitCode = 1;
+    if (health!.non2xx + active.non2xx > 0) process.exitCode = 1;
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -3,7 +3,6 @@ import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import type { Config } from './config';
 import type { AppContext } from './context';
 import type { Store } from './db';
@@ -14,11 +13,13 @@ import { ConsoleTransport, OutboxTransport, type MailTransport } from './mail';
 import { pushTransportFor, type PushTransport } from './push';
 import { databaseRateLimitStore } from './rateLimitStore';
 import { rateLimitMessage, routeDeps } from './routes/plumbing';
+import { strictValidatorCompiler } from './validation';
 import { accountRoutes } from './routes/account';
 import { attendanceRoutes } from './routes/attendance';
 import { lecturerRoutes } from './routes/lecturer';
 import { chatRoutes } from './routes/chat';
 import { biometricRoutes } from './routes/biometrics';
+import { registerWebStatic } from './webStatic';
 
 export interface BuildOptions {
   config: Config;
@@ -62,6 +63,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
             level: config.logLevel,
             // Request logs carry method and path only; these guard against a header or body ever being logged.
             redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body', 'password', 'token', 'code'], censor: '[hidden]' },
+            // The request line is method and path only: query strings carry e-mails (check-email) and the
+            // client's address is personal data too.
+            serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }) },
             ...(opts.logStream ? { stream: opts.logStream } : {}),
           },
     disableRequestLogging: !config.requestLogging,
@@ -69,8 +73,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // Behind load balancers the client's address (and so its rate-limit bucket) comes from X-Forwarded-For.
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false, allowUnionTypes: true } },
   });
+  app.setValidatorCompiler(strictValidatorCompiler());
   app.decorateRequest('auth', null);
   ctx.push = opts.push ?? pushTransportFor(config, store.db, now, (text) => app.log.warn(text));
 
@@ -131,7 +135,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     errorResponseBuilder: (_req, context) => ({ statusCode: 429, message: rateLimitMessage(context.ttl) }),
   });
 
-  const deps = routeDeps(ctx);
+  const deps = routeDeps(ctx, app);
 
   await app.register(
     async (api) => {
@@ -153,37 +157,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   );
 
   const webDir = config.webDir && fs.existsSync(path.join(config.webDir, 'index.html')) ? config.webDir : null;
-  if (webDir) {
-    await app.register(fastifyStatic, {
-      root: webDir,
-      prefix: '/',
-      wildcard: true,
-      setHeaders: (res, filePath) => {
-        if (filePath.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
-        else if (filePath.includes(`${path.sep}_expo${path.sep}`)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-      },
-    });
-  }
+  const servePage = webDir ? await registerWebStatic(app, webDir) : null;
 
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0];
     if (url === '/api' || url.startsWith('/api/')) {
       return reply.status(404).send({ success: false, message: 'Not found' });
     }
-    if (webDir && (req.method === 'GET' || req.method === 'HEAD') && path.extname(url) === '') {
-      // App routes are drawn by the web app itself: serve the route's own page when the build has one, else index.html.
-      let decoded = url;
-      try {
-        decoded = decodeURIComponent(url);
-      } catch {
-        // keep the raw path
-      }
-      const clean = path.normalize(decoded).replace(/^(\.\.[/\\])+/, '').replace(/[/\\]+$/, '');
-      const candidate = clean && clean !== '/' ? `${clean}.html` : 'index.html';
-      const full = path.join(webDir, candidate);
-      if (full.startsWith(webDir + path.sep) && fs.existsSync(full)) return reply.type('text/html').sendFile(candidate);
-      return reply.type('text/html').sendFile('index.html');
-    }
+    if (servePage && (req.method === 'GET' || req.method === 'HEAD') && path.extname(url) === '') return servePage(req, reply);
     return reply.status(404).send({ success: false, message: 'Not found' });
   });
 

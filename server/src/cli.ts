@@ -164,7 +164,8 @@ async function run(ctx: AppContext, command: string, values: Values, positionals
       if (rows.length === 0) return void process.stdout.write('No pending device reset requests.\n');
       for (const r of rows) {
         process.stdout.write(
-          `#${r.id} ${r.email} (${r.name ?? ''}) reg ${r.registration_number ?? '-'} phone ${r.phone ?? '-'}\n` +
+          `#${r.id} ${r.email} (${r.name ?? ''}) reg ${r.registration_number ?? '-'} phone ${r.phone ?? '-'} ` +
+          `${r.password_proven ? 'password proven' : 'PASSWORD NOT PROVEN'}\n` +
           `    from ${r.previous_device_uuid ?? '(none)'} to ${r.new_device_uuid}, asked ${r.created_at}${r.reason ? `, reason: ${r.reason}` : ''}\n`,
         );
       }

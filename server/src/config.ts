@@ -46,7 +46,18 @@ export interface Config {
     codeCheck: RateLimitRule;
     deviceReset: RateLimitRule;
     chatSend: RateLimitRule;
+    /** The same kinds per client address alone, whatever the e-mail. */
+    loginAddress: RateLimitRule;
+    codeSendAddress: RateLimitRule;
+    codeCheckAddress: RateLimitRule;
   };
+  /** Password hashes computed at once, and how many more may wait before the server answers busy. */
+  hashConcurrency: number;
+  hashQueue: number;
+  /** A lecturer's open sessions: at most this many per course at once, and in all. */
+  maxOpenSessionsPerCourse: number;
+  maxOpenSessionsPerLecturer: number;
+  deviceResetTicketTtlMs: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'Quorvel-demo-2026';
@@ -154,7 +165,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       codeCheck: rule(env, 'CODE_CHECK', 10, 900),
       deviceReset: rule(env, 'DEVICE_RESET', 5, 3600),
       chatSend: rule(env, 'CHAT_SEND', 20, 60),
+      loginAddress: rule(env, 'LOGIN_ADDRESS', 100, 300),
+      codeSendAddress: rule(env, 'CODE_SEND_ADDRESS', 20, 900),
+      codeCheckAddress: rule(env, 'CODE_CHECK_ADDRESS', 60, 900),
     },
+    hashConcurrency: Math.max(1, intFrom(env.QUORVEL_HASH_CONCURRENCY, 2, 'QUORVEL_HASH_CONCURRENCY')),
+    hashQueue: intFrom(env.QUORVEL_HASH_QUEUE, 32, 'QUORVEL_HASH_QUEUE'),
+    maxOpenSessionsPerCourse: Math.max(1, intFrom(env.QUORVEL_MAX_OPEN_SESSIONS_PER_COURSE, 3, 'QUORVEL_MAX_OPEN_SESSIONS_PER_COURSE')),
+    maxOpenSessionsPerLecturer: Math.max(1, intFrom(env.QUORVEL_MAX_OPEN_SESSIONS_PER_LECTURER, 10, 'QUORVEL_MAX_OPEN_SESSIONS_PER_LECTURER')),
+    deviceResetTicketTtlMs: 15 * 60_000,
   };
   return { ...config, ...overrides };
 }

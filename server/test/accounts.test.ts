@@ -4,7 +4,8 @@ import { PASSWORD, startServer, type TestServer } from './helpers';
 
 let s: TestServer;
 beforeAll(async () => {
-  s = await startServer();
+  // Every test here runs from the same address; the limits per address have their own tests.
+  s = await startServer(undefined, { QUORVEL_RATE_CODE_CHECK_ADDRESS_MAX: '1000', QUORVEL_RATE_CODE_SEND_ADDRESS_MAX: '1000', QUORVEL_RATE_LOGIN_ADDRESS_MAX: '1000' });
   await s.user('student', 'ada@uni.test', { reg_number: 'CSC/001', phone: '+234 801 000 0001' });
   await s.user('lecturer', 'prof@uni.test');
 });
@@ -111,11 +112,17 @@ describe('registration', () => {
     reg_number: reg, department: 'Physics', level: '200L', faculty: 'Science', email_verified: true, device_uuid: 'phone-r',
   });
 
-  test('availability checks answer exists', async () => {
+  test('availability checks tell a taken e-mail or number only to the owner of a proven code of that e-mail', async () => {
+    // Without a proven code nothing is told.
+    expect((await s.get('/auth/check-email?email=ADA%40uni.test')).body).toMatchObject({ exists: false });
+    expect((await s.get('/auth/check-reg-number?reg_number=csc%2F001')).body).toMatchObject({ exists: false });
+    expect((await s.get('/auth/check-reg-number?reg_number=csc%2F001&email=ada%40uni.test')).body).toMatchObject({ exists: false });
+    // The owner of the mailbox proves a code, and then learns the truth.
+    await s.post('/auth/send-verification-code', { body: { email: 'ada@uni.test' } });
+    await s.post('/auth/verify-email-code', { body: { email: 'ada@uni.test', code: await s.latestCode('ada@uni.test') } });
     expect((await s.get('/auth/check-email?email=ADA%40uni.test')).body).toMatchObject({ exists: true });
-    expect((await s.get('/auth/check-email?email=new%40uni.test')).body).toMatchObject({ exists: false });
-    expect((await s.get('/auth/check-reg-number?reg_number=csc%2F001')).body).toMatchObject({ exists: true });
-    expect((await s.get('/auth/check-reg-number?reg_number=PHY%2F999')).body).toMatchObject({ exists: false });
+    expect((await s.get('/auth/check-reg-number?reg_number=csc%2F001&email=ada%40uni.test')).body).toMatchObject({ exists: true });
+    expect((await s.get('/auth/check-reg-number?reg_number=PHY%2F999&email=ada%40uni.test')).body).toMatchObject({ exists: false });
   });
 
   test('the client flag email_verified is not trusted: no verified code, no account', async () => {
@@ -159,10 +166,28 @@ describe('registration', () => {
     expect((await s.post('/auth/register', { body: form('once@uni.test', 'PHY/301') })).status).toBe(403);
   });
 
-  test('a code for an address already registered is refused', async () => {
-    const r = await s.post('/auth/send-verification-code', { body: { email: 'ada@uni.test' } });
+  test('a code for an address already registered is answered like any other; registering with it tells the owner', async () => {
+    const fresh = await s.post('/auth/send-verification-code', { body: { email: 'fresh@uni.test' } });
+    const taken = await s.post('/auth/send-verification-code', { body: { email: 'ada@uni.test' } });
+    expect(taken.status).toBe(fresh.status);
+    expect(taken.body).toEqual(fresh.body);
+    // Before the code is proven, registering tells nothing about the address or the number.
+    const early = await s.post('/auth/register', { body: form('ada@uni.test', 'CSC/001') });
+    expect(early.status).toBe(403);
+    expect(early.body.message).toMatch(/verify your email/);
+    await s.post('/auth/verify-email-code', { body: { email: 'ada@uni.test', code: await s.latestCode('ada@uni.test') } });
+    const r = await s.post('/auth/register', { body: form('ada@uni.test', 'PHY/900') });
     expect(r.status).toBe(409);
-    expect(r.body.message).toMatch(/already exists/);
+    expect(r.body.message).toBe('An account with this email already exists. Please use a different email or try logging in.');
+  });
+
+  test('a taken registration number is told only after the code of the e-mail is proven', async () => {
+    await s.post('/auth/send-verification-code', { body: { email: 'regtaken@uni.test' } });
+    expect((await s.post('/auth/register', { body: form('regtaken@uni.test', 'CSC/001') })).status).toBe(403);
+    await s.post('/auth/verify-email-code', { body: { email: 'regtaken@uni.test', code: await s.latestCode('regtaken@uni.test') } });
+    const r = await s.post('/auth/register', { body: form('regtaken@uni.test', 'CSC/001') });
+    expect(r.status).toBe(409);
+    expect(r.body.message).toBe('This registration number is already registered. Please check your registration number or contact support.');
   });
 
   test('wrong guesses use up the attempts and then the code is dead', async () => {
@@ -231,6 +256,23 @@ describe('password reset', () => {
     // one use
     const again = await s.post('/auth/reset-password', { body: { email: 'reset@uni.test', code, password: 'Third-pass-1', password_confirmation: 'Third-pass-1' } });
     expect(again.status).toBe(400);
+  });
+
+  test.each([
+    ['no upper-case letter', 'lower-case-1'],
+    ['no lower-case letter', 'UPPER-CASE-1'],
+    ['no digit', 'No-Digits-Here'],
+    ['seven characters', 'Abcde-1'],
+  ])('a new password with %s is refused with the registration rule, and the code stays usable', async (_n, weak) => {
+    const email = `policy-${weak.length}-${weak.charCodeAt(0)}@uni.test`;
+    await s.user('student', email);
+    await s.post('/auth/forgot-password', { body: { email } });
+    const code = await s.latestCode(email);
+    const r = await s.post('/auth/reset-password', { body: { email, code, password: weak, password_confirmation: weak } });
+    expect(r.status).toBe(400);
+    expect(r.body.message).toMatch(weak.length < 8 ? /at least 8 characters/ : /one uppercase letter, one lowercase letter, and one number/);
+    const ok = await s.post('/auth/reset-password', { body: { email, code, password: 'Good-pass-31', password_confirmation: 'Good-pass-31' } });
+    expect(ok.status).toBe(200);
   });
 
   test('an unknown address gets the same answer and no mail', async () => {

@@ -31,7 +31,8 @@ const mark = (sessionId: number, at = NEAR, auth = st()) =>
   s.post('/attendance/mark', { ...auth, body: { session_id: sessionId, ...at, biometric_verified: true, timestamp: '1999-01-01T00:00:00.000Z' } });
 
 beforeAll(async () => {
-  s = await startServer();
+  // These tests open many sessions of one course; the limit of open sessions has its own tests.
+  s = await startServer(undefined, { QUORVEL_MAX_OPEN_SESSIONS_PER_COURSE: '100', QUORVEL_MAX_OPEN_SESSIONS_PER_LECTURER: '100' });
   student = await s.user('student', 'st@uni.test', { name: 'Stu Dent' });
   other = await s.user('student', 'other@uni.test');
   lecturer = await s.user('lecturer', 'lec@uni.test', { name: 'Dr. Lec' });

@@ -56,7 +56,8 @@ async function registered(device: string, auth = new SoftAuthenticator()) {
 }
 
 beforeAll(async () => {
-  s = await startServer();
+  // These tests open many sessions of one course; the limit of open sessions has its own tests.
+  s = await startServer(undefined, { QUORVEL_MAX_OPEN_SESSIONS_PER_COURSE: '100', QUORVEL_MAX_OPEN_SESSIONS_PER_LECTURER: '100' });
   const lecturer = await s.user('lecturer', 'lec@uni.test');
   course = await s.course('CSC401', '400L', [lecturer.id]);
   lecTok = await s.login('lec@uni.test', 'lect-1');

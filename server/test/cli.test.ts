@@ -53,7 +53,8 @@ describe('operator tool', () => {
     const req = await s.post('/auth/request-device-reset', { body: { email: 'cli-st@uni.test', registration_number: 'CLI/001', phone: '', current_device_uuid: 'p2' } });
     expect(req.status).toBe(201);
     const pending = JSON.parse(await quorvel('device-resets', '--json'));
-    expect(pending).toEqual([expect.objectContaining({ id: req.body.data.id, email: 'cli-st@uni.test', new_device_uuid: 'p2', previous_device_uuid: 'p1' })]);
+    expect(pending).toEqual([expect.objectContaining({ id: req.body.data.id, email: 'cli-st@uni.test', new_device_uuid: 'p2', previous_device_uuid: 'p1', password_proven: false })]);
+    expect(await quorvel('device-resets')).toContain('PASSWORD NOT PROVEN');
     const approved = JSON.parse(await quorvel('approve-device-reset', String(req.body.data.id)));
     expect(approved.status).toBe('approved');
     expect(JSON.parse(await quorvel('device-resets', '--json'))).toEqual([]);

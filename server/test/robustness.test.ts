@@ -115,6 +115,15 @@ describe('logs', () => {
     expect(text).toContain('/api/auth/me');
     for (const secret of [t, PASSWORD, code]) expect(text).not.toContain(secret);
   });
+
+  test('no e-mail, registration number or client address reaches the request log', async () => {
+    s.logs.length = 0;
+    await s.get('/auth/check-email?email=private.person%40uni.test');
+    await s.get('/auth/check-reg-number?reg_number=PRIV%2F123');
+    const text = s.logs.join('');
+    expect(text).toContain('/api/auth/check-email');
+    for (const personal of ['private.person', 'PRIV', '127.0.0.1', 'remoteAddress']) expect(text).not.toContain(personal);
+  });
 });
 
 describe('rate limits', () => {

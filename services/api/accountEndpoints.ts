@@ -59,14 +59,23 @@ function failureText(error: unknown): string {
 }
 
 // Errors are logged by their texts only: a request failure object also carries the request body,
-// and with it passwords and codes.
+// and with it passwords and codes. The device reset ticket of a refused sign-in is a secret too.
 function describe(error: unknown): unknown {
   const body = field(field(error, 'response'), 'data');
+  if (body && typeof body === 'object' && 'device_reset_ticket' in body) {
+    const { device_reset_ticket: _ticket, ...rest } = body as Record<string, unknown>;
+    return rest;
+  }
   return body !== undefined ? body : field(error, 'message');
 }
 
 /** Account operations of ApiService. */
 export function accountEndpoints(client: ApiClient) {
+  // The ticket a sign-in refused for the device comes with: it proves to the backend that the password
+  // was right, so the device request that follows cannot be squatted by someone who only knows the
+  // e-mail. Kept in memory only, for the e-mail it was given for; short-lived at the backend anyway.
+  let deviceResetTicket: { email: string; ticket: string } | null = null;
+
   async function send<T = ApiBody>(run: () => Promise<{ data: T }>): Promise<T> {
     try {
       const response = await run();
@@ -124,6 +133,8 @@ export function accountEndpoints(client: ApiClient) {
         console.log('Login successful for user:', body.user.name);
         return body;
       } catch (error) {
+        const ticket = field(field(field(error, 'response'), 'data'), 'device_reset_ticket');
+        if (nonEmptyText(ticket)) deviceResetTicket = { email: normalEmail(email), ticket };
         console.error('Login error:', describe(error));
         throw client.handleError(error);
       }
@@ -198,7 +209,11 @@ export function accountEndpoints(client: ApiClient) {
         if (record.registration_number !== undefined) body.registration_number = record.registration_number;
         if (record.phone !== undefined) body.phone = record.phone;
         body.current_device_uuid = current_device_uuid;
-        return send(() => client.api.post('/auth/request-device-reset', body));
+        const held = deviceResetTicket;
+        if (held && held.email === normalEmail(record.email)) body.device_reset_ticket = held.ticket;
+        const answer = await send(() => client.api.post('/auth/request-device-reset', body));
+        if (held && body.device_reset_ticket) deviceResetTicket = null;
+        return answer;
       }
       const reason = nonEmptyText(record.reason) ? record.reason : 'Device reset request';
       return send(() => client.api.post('/device-reset/request', { reason, current_device_uuid }));

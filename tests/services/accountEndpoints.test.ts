@@ -270,6 +270,20 @@ describe('requestDeviceReset', () => {
     expect(http.requests[0].body).toEqual({ ...sent, current_device_uuid: DEVICE });
   });
 
+  test('carries the ticket of the sign-in refused for the device, for that e-mail only, and never logs it', async () => {
+    const { api, http } = freshApi();
+    const refusal = { success: false, message: 'Bound to another device', requires_device_reset: true, device_reset_ticket: 'tkt-secret-1' };
+    http.on('POST', '/auth/login', { status: 403, body: refusal });
+    http.on('POST', '/auth/request-device-reset', { status: 201, body: { success: true, message: 'Request submitted' } });
+    expect(await thrown(api.login(' Ada@Uni.test', 'pw'))).toMatchObject({ status: 403, requires_device_reset: true });
+    await api.requestDeviceReset({ email: 'someone@else.test', registration_number: 'X/1', phone: '1' });
+    await api.requestDeviceReset({ email: 'ada@uni.test ', registration_number: 'AB/123', phone: '0803' });
+    await api.requestDeviceReset({ email: 'ada@uni.test', registration_number: 'AB/123', phone: '0803' });
+    const sent = http.to('POST', '/auth/request-device-reset').map((r) => (r.body as Record<string, unknown>).device_reset_ticket);
+    expect(sent).toEqual([undefined, 'tkt-secret-1', undefined]);
+    expect([...logged('log'), ...logged('error'), ...logged('warn')].join('\n')).not.toContain('tkt-secret-1');
+  });
+
   test('a refused request throws with the server message', async () => {
     const { api, http } = freshApi();
     http.on('POST', '/auth/request-device-reset', { status: 429, body: { message: 'A request is already pending' } });

@@ -275,7 +275,27 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('messages').addColumn('edited_at', 'bigint').execute();
     },
   },
-  '2025_01_006_push_outbox': {
+  '2025_01_006_device_reset_proof': {
+    async up(db: Kysely<any>) {
+      // Handed out with the refusal of a sign-in whose password was right, to prove it in the device request.
+      await db.schema
+        .createTable('device_reset_tickets')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('ticket_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('device_uuid', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('used_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('device_reset_tickets_user').on('device_reset_tickets').column('user_id').execute();
+      await db.schema
+        .alterTable('device_reset_requests')
+        .addColumn('password_proven', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
+  '2025_01_007_push_outbox': {
     // Push messages about opened sessions, kept when no push service is configured.
     async up(db: Kysely<any>) {
       await db.schema

@@ -121,9 +121,22 @@ export interface DeviceResetRequestsTable {
   new_device_uuid: string;
   previous_device_uuid: string | null;
   details_match: number;
-  status: 'pending' | 'approved' | 'refused';
+  /** 1 when the request carried a ticket of a sign-in with the right password (or came from a signed-in phone). */
+  password_proven: Generated<number>;
+  /** "replaced": a request that proved the password took the place of this unproven one. */
+  status: 'pending' | 'approved' | 'refused' | 'replaced';
   created_at: number;
   decided_at: number | null;
+}
+
+export interface DeviceResetTicketsTable {
+  id: Generated<number>;
+  user_id: number;
+  ticket_hash: string;
+  device_uuid: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
 }
 
 export interface ConversationsTable {
@@ -222,6 +235,7 @@ export interface Database {
   attendance_sessions: AttendanceSessionsTable;
   attendance_records: AttendanceRecordsTable;
   device_reset_requests: DeviceResetRequestsTable;
+  device_reset_tickets: DeviceResetTicketsTable;
   conversations: ConversationsTable;
   messages: MessagesTable;
   push_tokens: PushTokensTable;

@@ -4,13 +4,19 @@ import { normaliseEmail, normaliseLevel, normaliseRegNumber } from '../context';
 import type { User } from '../db/schema';
 import { HttpError, badRequest, conflict, forbidden, isUniqueViolation, unauthorized, unprocessable } from '../errors';
 import { userRecord } from '../records';
-import { checkCode, consumeVerifiedEmail, issueToken, revokeAllTokens, revokeToken, sendCode } from '../services/auth';
-import { createDeviceReset, detailsMatch } from '../services/deviceResets';
-import { dummyPasswordHash, hashPassword, verifyPassword } from '../security';
+import { HashGate } from '../hashGate';
+import { checkCode, consumeVerifiedEmail, hasVerifiedEmail, issueToken, revokeAllTokens, revokeToken, sendCode } from '../services/auth';
+import { createDeviceReset, detailsMatch, issueDeviceResetTicket } from '../services/deviceResets';
+import { dummyPasswordHash, hashPassword as hashPasswordNow, verifyPassword as verifyPasswordNow } from '../security';
 import * as S from './schemas';
 
 // The identifier a phone falls back to when it cannot build its own; many phones may share it.
 const FALLBACK_DEVICE = 'device-unknown-fallback';
+
+// The app's own texts for a taken e-mail or registration number, told only to the owner of a proven code.
+const UNVERIFIED = 'Please verify your email address with the code we sent you before registering.';
+const EMAIL_TAKEN = 'An account with this email already exists. Please use a different email or try logging in.';
+const REG_TAKEN = 'This registration number is already registered. Please check your registration number or contact support.';
 
 // The HTML standard's rule for an e-mail address (also used by the registration screen).
 const EMAIL_RE = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
@@ -41,14 +47,20 @@ const headerDevice = (req: FastifyRequest): string | undefined => {
 
 const nullIfEmpty = (v: string | null | undefined) => (v === undefined || v === null || v.trim() === '' ? null : v.trim());
 
-export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, limit }: RouteDeps) {
+export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, limit, addressLimit }: RouteDeps) {
   const { db } = ctx;
+  const gate = new HashGate(ctx.config.hashConcurrency, ctx.config.hashQueue);
+  const hashPassword = (password: string) => gate.run(() => hashPasswordNow(password));
+  const verifyPassword = (password: string, stored: string) => gate.run(() => verifyPasswordNow(password, stored));
+  /** Whether the caller has proven a registration code of this e-mail recently (and not used it yet). */
+  const proven = (email: string) => hasVerifiedEmail(db, ctx.now(), ctx.config.verifiedEmailTtlMs, email);
   const findByEmail = (email: string) => db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
 
   api.post(
     '/auth/login',
     {
       schema: { body: S.body({ email: S.email, password: S.password, device_uuid: S.deviceUuid }, ['email', 'password']) },
+      preHandler: addressLimit('loginAddress'),
       config: limit('login', bodyEmail),
     },
     async (req) => {
@@ -68,11 +80,13 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
       }
       if (bound.device_uuid !== device) {
         const pending = await db.selectFrom('device_reset_requests').select('id').where('user_id', '=', user.id).where('status', '=', 'pending').executeTakeFirst();
+        // The password was right: the ticket lets the device request that follows prove it.
+        const ticket = await issueDeviceResetTicket(ctx, user.id, device);
         throw forbidden(
           pending
             ? 'This account is bound to another device. Your device reset request is waiting for approval.'
             : 'This account is bound to another device. Please request a device reset to use this device.',
-          { requires_device_reset: true },
+          { requires_device_reset: true, device_reset_ticket: ticket },
         );
       }
       const issued = await issueToken(ctx, bound.id, device);
@@ -91,7 +105,9 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
     '/auth/check-email',
     { schema: { querystring: S.body({ email: S.email }, ['email']) }, config: limit('codeCheck', () => 'lookup') },
     async (req) => {
+      // Told only to a caller who has proven a code of this e-mail; anyone else learns nothing.
       const email = normaliseEmail((req.query as { email: string }).email);
+      if (!(await proven(email))) return { success: true, exists: false };
       const user = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
       return { success: true, exists: Boolean(user) };
     },
@@ -99,9 +115,15 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
 
   api.get(
     '/auth/check-reg-number',
-    { schema: { querystring: S.body({ reg_number: S.str(40, 1) }, ['reg_number']) }, config: limit('codeCheck', () => 'lookup') },
+    {
+      schema: { querystring: S.body({ reg_number: S.str(40, 1), email: S.email }, ['reg_number']) },
+      config: limit('codeCheck', () => 'lookup'),
+    },
     async (req) => {
-      const reg = normaliseRegNumber((req.query as { reg_number: string }).reg_number);
+      // As for the e-mail: only with the e-mail of a proven code.
+      const q = req.query as { reg_number: string; email?: string };
+      if (!q.email || !(await proven(normaliseEmail(q.email)))) return { success: true, exists: false };
+      const reg = normaliseRegNumber(q.reg_number);
       const user = await db.selectFrom('users').select('id').where('reg_number', '=', reg).executeTakeFirst();
       return { success: true, exists: Boolean(user) };
     },
@@ -109,11 +131,12 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
 
   api.post(
     '/auth/send-verification-code',
-    { schema: { body: S.body({ email: S.email }, ['email']) }, config: limit('codeSend', bodyEmail) },
+    { schema: { body: S.body({ email: S.email }, ['email']) }, preHandler: addressLimit('codeSendAddress'), config: limit('codeSend', bodyEmail) },
     async (req) => {
       const email = normaliseEmail((req.body as { email: string }).email);
       checkEmailFormat(email);
-      if (await findByEmail(email)) throw conflict('An account with this email already exists.');
+      // Sent whether or not the address has an account: the answer must not tell. The owner of the
+      // mailbox learns it at registration, after proving the code.
       await sendCode(ctx, email, 'register');
       return { success: true, message: 'Verification code sent' };
     },
@@ -121,7 +144,7 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
 
   api.post(
     '/auth/verify-email-code',
-    { schema: { body: S.body({ email: S.email, code: S.code }, ['email', 'code']) }, config: limit('codeCheck', bodyEmail) },
+    { schema: { body: S.body({ email: S.email, code: S.code }, ['email', 'code']) }, preHandler: addressLimit('codeCheckAddress'), config: limit('codeCheck', bodyEmail) },
     async (req) => {
       const b = req.body as { email: string; code: string };
       await checkCode(ctx, normaliseEmail(b.email), 'register', b.code.trim(), false);
@@ -151,6 +174,7 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
           ['name', 'email', 'password', 'reg_number', 'department', 'level', 'faculty'],
         ),
       },
+      preHandler: addressLimit('codeCheckAddress'),
       config: limit('codeCheck', bodyEmail),
     },
     async (req, reply) => {
@@ -171,17 +195,17 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
       if (b.department.trim() === '' || b.faculty.trim() === '' || !level) throw badRequest('Please fill in your department, faculty and level');
       checkPasswordPolicy(b.password);
       if (b.password_confirmation !== undefined && b.password_confirmation !== b.password) throw badRequest('Passwords do not match');
-      if (await findByEmail(email)) throw conflict('An account with this email already exists.');
-      if (await db.selectFrom('users').select('id').where('reg_number', '=', reg).executeTakeFirst()) {
-        throw conflict('This registration number is already registered.');
-      }
+      // The code comes first: a taken e-mail or number is told only to the owner of a proven code.
+      if (!(await proven(email))) throw forbidden(UNVERIFIED);
+      if (await findByEmail(email)) throw conflict(EMAIL_TAKEN);
+      if (await db.selectFrom('users').select('id').where('reg_number', '=', reg).executeTakeFirst()) throw conflict(REG_TAKEN);
       const hash = await hashPassword(b.password);
       const now = ctx.now();
       try {
         const user = await db.transaction().execute(async (trx) => {
           // The client's own "email_verified" flag is not trusted: a code must have been checked here.
           if (!(await consumeVerifiedEmail(trx, now, ctx.config.verifiedEmailTtlMs, email))) {
-            throw forbidden('Please verify your email address with the code we sent you before registering.');
+            throw forbidden(UNVERIFIED);
           }
           return trx
             .insertInto('users')
@@ -260,7 +284,7 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
 
   api.post(
     '/auth/forgot-password',
-    { schema: { body: S.body({ email: S.email }, ['email']) }, config: limit('codeSend', bodyEmail) },
+    { schema: { body: S.body({ email: S.email }, ['email']) }, preHandler: addressLimit('codeSendAddress'), config: limit('codeSend', bodyEmail) },
     async (req) => {
       const email = normaliseEmail((req.body as { email: string }).email);
       const user = await findByEmail(email);
@@ -272,7 +296,7 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
 
   api.post(
     '/auth/verify-reset-code',
-    { schema: { body: S.body({ email: S.email, code: S.code }, ['email', 'code']) }, config: limit('codeCheck', bodyEmail) },
+    { schema: { body: S.body({ email: S.email, code: S.code }, ['email', 'code']) }, preHandler: addressLimit('codeCheckAddress'), config: limit('codeCheck', bodyEmail) },
     async (req) => {
       const b = req.body as { email: string; code: string };
       await checkCode(ctx, normaliseEmail(b.email), 'reset', b.code.trim(), false);
@@ -284,12 +308,13 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
     '/auth/reset-password',
     {
       schema: { body: S.body({ email: S.email, code: S.code, password: S.password, password_confirmation: S.password }, ['email', 'code', 'password']) },
+      preHandler: addressLimit('codeCheckAddress'),
       config: limit('codeCheck', bodyEmail),
     },
     async (req) => {
       const b = req.body as { email: string; code: string; password: string; password_confirmation?: string };
       if (b.password_confirmation !== undefined && b.password_confirmation !== b.password) throw badRequest('Passwords do not match');
-      if (b.password.length < 8) throw badRequest('Password must be at least 8 characters long');
+      checkPasswordPolicy(b.password);
       const email = normaliseEmail(b.email);
       await checkCode(ctx, email, 'reset', b.code.trim(), true);
       const user = await findByEmail(email);
@@ -306,14 +331,14 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
     {
       schema: {
         body: S.body(
-          { email: S.email, registration_number: S.optStr(40), phone: S.optStr(40), current_device_uuid: S.deviceUuid },
+          { email: S.email, registration_number: S.optStr(40), phone: S.optStr(40), current_device_uuid: S.deviceUuid, device_reset_ticket: S.optStr(200) },
           ['email'],
         ),
       },
       config: limit('deviceReset', bodyEmail),
     },
     async (req, reply) => {
-      const b = req.body as { email: string; registration_number?: string | null; phone?: string | null; current_device_uuid?: string };
+      const b = req.body as { email: string; registration_number?: string | null; phone?: string | null; current_device_uuid?: string; device_reset_ticket?: string | null };
       const device = b.current_device_uuid?.trim() || headerDevice(req);
       if (!device) throw badRequest('The device identifier is missing. Please update the app and try again.');
       if (device === FALLBACK_DEVICE) throw badRequest('This device could not be identified. Please restart the app and try again.');
@@ -325,7 +350,9 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
         throw unprocessable('The details you entered do not match our records.');
       }
       if (user.device_uuid === device) throw conflict('This device is already authorised for your account. Please sign in.');
-      const data = await createDeviceReset(ctx, user, { registrationNumber, phone, reason: null, newDeviceUuid: device, detailsMatch: true });
+      const data = await createDeviceReset(ctx, user, {
+        registrationNumber, phone, reason: null, newDeviceUuid: device, detailsMatch: true, ticket: b.device_reset_ticket ?? null,
+      });
       await ctx.mail.send({
         to: user.email,
         subject: 'Device reset requested for your Quorvel account',
@@ -349,6 +376,7 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
       const device = b.current_device_uuid?.trim() || req.auth!.deviceUuid;
       const data = await createDeviceReset(ctx, me, {
         registrationNumber: me.reg_number, phone: me.phone, reason: b.reason?.trim() || 'Device reset request', newDeviceUuid: device, detailsMatch: true,
+        signedIn: true,
       });
       reply.status(201);
       return { success: true, message: 'Your device reset request has been submitted for approval.', data };

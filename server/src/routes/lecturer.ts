@@ -61,6 +61,7 @@ export async function lecturerRoutes(api: FastifyInstance, { ctx, requireAuth }:
         locationName: b.location_name ?? undefined,
         locationAddress: b.location_address ?? undefined,
         confidenceThreshold: b.confidence_threshold,
+        quota: true,
       });
       await notifySessionOpened(ctx, data, (text) => req.log.warn(text));
       reply.status(201);

@@ -1,8 +1,8 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Config, RateLimitRule } from '../config';
 import type { AppContext } from '../context';
 import type { Role } from '../db/schema';
-import { forbidden } from '../errors';
+import { HttpError, forbidden } from '../errors';
 import { authenticate, type Authenticated } from '../services/auth';
 
 declare module 'fastify' {
@@ -15,7 +15,10 @@ declare module 'fastify' {
 export interface RouteDeps {
   ctx: AppContext;
   requireAuth: (...roles: Role[]) => (req: FastifyRequest) => Promise<void>;
+  /** Route config limiting the requests of one client address for one key (such as the e-mail). */
   limit: (name: keyof Config['rateLimits'], key: (req: FastifyRequest) => string) => { rateLimit: object };
+  /** A preHandler limiting the requests of one client address, whatever the key: new keys get no fresh allowance. */
+  addressLimit: (name: keyof Config['rateLimits']) => preHandlerAsyncHookHandler;
 }
 
 export function rateLimitMessage(ttlMs: number): string {
@@ -23,7 +26,8 @@ export function rateLimitMessage(ttlMs: number): string {
   return `Too many attempts. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`;
 }
 
-export function routeDeps(ctx: AppContext): RouteDeps {
+/** `app` must have the rate-limit plugin registered. */
+export function routeDeps(ctx: AppContext, app: FastifyInstance): RouteDeps {
   const requireAuth: RouteDeps['requireAuth'] =
     (...roles) =>
     async (req) => {
@@ -46,5 +50,15 @@ export function routeDeps(ctx: AppContext): RouteDeps {
     };
   };
 
-  return { ctx, requireAuth, limit };
+  const addressLimit: RouteDeps['addressLimit'] = (name) => {
+    const rule: RateLimitRule = ctx.config.rateLimits[name];
+    // Counted apart from the route's own limit (the plugin runs only one limit per request by itself).
+    const check = app.createRateLimit({ max: rule.max, timeWindow: rule.windowMs, keyGenerator: (req: FastifyRequest) => `${name}|${req.ip}` });
+    return async (req) => {
+      const result = await check(req);
+      if (!result.isAllowed && result.isExceeded) throw new HttpError(429, rateLimitMessage(result.ttl));
+    };
+  };
+
+  return { ctx, requireAuth, limit, addressLimit };
 }

@@ -62,7 +62,9 @@ export async function markAttendance(ctx: AppContext, student: User, input: Mark
   }
   if (input.mocked === true) throw unprocessable(MOCKED_POSITION_MESSAGE, { location_mocked: true });
   const distance = haversineMeters(session.latitude, session.longitude, input.latitude, input.longitude);
-  if (distance > session.radius) {
+  // Fails closed: a distance that is not a finite number (from a position that is not one) is outside.
+  if (!Number.isFinite(distance)) throw unprocessable('Your position could not be checked against the session location.');
+  if (!(distance <= session.radius)) {
     throw unprocessable(
       `You are ${roundMeters(distance)} m from the session location; attendance can only be marked within ${roundMeters(session.radius)} m.`,
       { distance: roundMeters(distance), radius: session.radius },

@@ -137,6 +137,20 @@ export async function checkCode(ctx: AppContext, email: string, purpose: CodePur
   if (Number(res.numUpdatedRows) !== 1) throw new HttpError(400, INVALID_CODE, { valid: false });
 }
 
+/** Whether a registration code of this address was verified recently and not yet used. */
+export async function hasVerifiedEmail(db: Kysely<Database>, now: number, ttlMs: number, email: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('email_codes')
+    .select('id')
+    .where('email', '=', email)
+    .where('purpose', '=', 'register')
+    .where('consumed_at', 'is', null)
+    .where('verified_at', 'is not', null)
+    .where('verified_at', '>', now - ttlMs)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /**
  * Registration may go ahead when a code of this address was verified recently and not yet used.
  * Uses it up; run it inside the transaction that creates the account, so a failed registration keeps it.

@@ -2,6 +2,7 @@ import type { AppContext } from '../context';
 import { iso, isoOrNull, normaliseRegNumber } from '../context';
 import type { DeviceResetRequest, User } from '../db/schema';
 import { conflict, isUniqueViolation, notFound } from '../errors';
+import { newToken, sha256 } from '../security';
 
 export function deviceResetRecord(r: DeviceResetRequest & { name?: string }) {
   return {
@@ -15,6 +16,7 @@ export function deviceResetRecord(r: DeviceResetRequest & { name?: string }) {
     new_device_uuid: r.new_device_uuid,
     previous_device_uuid: r.previous_device_uuid,
     details_match: r.details_match === 1,
+    password_proven: r.password_proven === 1,
     status: r.status,
     created_at: iso(r.created_at),
     decided_at: isoOrNull(r.decided_at),
@@ -34,30 +36,83 @@ export function detailsMatch(user: User, registrationNumber: string | null, phon
   return true;
 }
 
-export async function createDeviceReset(
-  ctx: AppContext,
-  user: User,
-  fields: { registrationNumber: string | null; phone: string | null; reason: string | null; newDeviceUuid: string; detailsMatch: boolean },
-) {
+/** Issues the ticket of a sign-in refused only because of the device: it proves the password was right. */
+export async function issueDeviceResetTicket(ctx: AppContext, userId: number, deviceUuid: string): Promise<string> {
+  const ticket = newToken();
+  const now = ctx.now();
+  await ctx.db.deleteFrom('device_reset_tickets').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
+  await ctx.db
+    .insertInto('device_reset_tickets')
+    .values({ user_id: userId, ticket_hash: sha256(ticket), device_uuid: deviceUuid, created_at: now, expires_at: now + ctx.config.deviceResetTicketTtlMs, used_at: null })
+    .execute();
+  return ticket;
+}
+
+export interface DeviceResetFields {
+  registrationNumber: string | null;
+  phone: string | null;
+  reason: string | null;
+  newDeviceUuid: string;
+  detailsMatch: boolean;
+  /** A ticket from a refused sign-in; proves the password when it is live, unused, of this account and this device. */
+  ticket?: string | null;
+  /** The request comes from a phone signed in to the account. */
+  signedIn?: boolean;
+}
+
+/**
+ * Files a pending request. One pending request per account: a request that proves the password
+ * replaces a pending one that does not (so knowing an e-mail and a registration number cannot
+ * block the real student); any other second request is refused.
+ */
+export async function createDeviceReset(ctx: AppContext, user: User, fields: DeviceResetFields) {
   const now = ctx.now();
   try {
-    const row = await ctx.db
-      .insertInto('device_reset_requests')
-      .values({
-        user_id: user.id,
-        email: user.email,
-        registration_number: fields.registrationNumber,
-        phone: fields.phone,
-        reason: fields.reason,
-        new_device_uuid: fields.newDeviceUuid,
-        previous_device_uuid: user.device_uuid,
-        details_match: fields.detailsMatch ? 1 : 0,
-        status: 'pending',
-        created_at: now,
-        decided_at: null,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const row = await ctx.db.transaction().execute(async (trx) => {
+      let proven = fields.signedIn === true;
+      if (!proven && fields.ticket) {
+        const used = await trx
+          .updateTable('device_reset_tickets')
+          .set({ used_at: now })
+          .where('ticket_hash', '=', sha256(fields.ticket))
+          .where('user_id', '=', user.id)
+          .where('device_uuid', '=', fields.newDeviceUuid)
+          .where('used_at', 'is', null)
+          .where('expires_at', '>', now)
+          .executeTakeFirst();
+        proven = Number(used.numUpdatedRows) === 1;
+      }
+      const pending = await trx
+        .selectFrom('device_reset_requests')
+        .select(['id', 'password_proven'])
+        .where('user_id', '=', user.id)
+        .where('status', '=', 'pending')
+        .executeTakeFirst();
+      if (pending) {
+        if (!proven || pending.password_proven === 1) {
+          throw conflict('A device reset request for this account is already waiting for approval.');
+        }
+        await trx.updateTable('device_reset_requests').set({ status: 'replaced', decided_at: now }).where('id', '=', pending.id).execute();
+      }
+      return trx
+        .insertInto('device_reset_requests')
+        .values({
+          user_id: user.id,
+          email: user.email,
+          registration_number: fields.registrationNumber,
+          phone: fields.phone,
+          reason: fields.reason,
+          new_device_uuid: fields.newDeviceUuid,
+          previous_device_uuid: user.device_uuid,
+          details_match: fields.detailsMatch ? 1 : 0,
+          password_proven: proven ? 1 : 0,
+          status: 'pending',
+          created_at: now,
+          decided_at: null,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    });
     return deviceResetRecord(row);
   } catch (err) {
     if (isUniqueViolation(err)) {

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../context';
+import { dialectOf } from '../db/dialect';
 import { preparedPerDb } from '../db/prepared';
 import type { Database } from '../db/schema';
 import { conflict, forbidden, notFound, unprocessable } from '../errors';
@@ -48,6 +49,8 @@ export interface OpenSessionInput {
   locationAddress?: string;
   confidenceThreshold?: number;
   startTime?: number;
+  /** Hold a lecturer to the limits of open sessions (the operator's tool is not held to them). */
+  quota?: boolean;
 }
 
 export const SESSION_LIMITS = {
@@ -91,31 +94,64 @@ export async function openSession(ctx: AppContext, input: OpenSessionInput) {
   if (!(Number.isInteger(durationMinutes) && durationMinutes >= SESSION_LIMITS.minMinutes && durationMinutes <= SESSION_LIMITS.maxMinutes)) {
     throw unprocessable(`The duration must be a whole number of minutes between ${SESSION_LIMITS.minMinutes} and ${SESSION_LIMITS.maxMinutes}`);
   }
+  const threshold = input.confidenceThreshold ?? 0.7;
+  if (!(threshold >= 0 && threshold <= 1)) throw unprocessable('The confidence threshold must lie between 0 and 1');
   const now = ctx.now();
   const start = input.startTime ?? now;
   const end = start + durationMinutes * 60_000;
   const name = input.sessionName?.trim() || `${course.code} lecture, ${new Date(start).toISOString().slice(0, 10)}`;
-  const inserted = await db
-    .insertInto('attendance_sessions')
-    .values({
-      course_id: course.id,
-      lecturer_id: lecturerId,
-      session_name: name,
-      latitude,
-      longitude,
-      radius,
-      location_name: input.locationName?.trim() || null,
-      location_address: input.locationAddress?.trim() || null,
-      confidence_threshold: input.confidenceThreshold ?? 0.7,
-      start_time: start,
-      end_time: end,
-      closed_at: null,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  // The count and the insert share a transaction, so parallel requests cannot both slip under a limit.
+  const inserted = await db.transaction().execute(async (trx) => {
+    if (input.quota) await checkOpenSessionQuota(ctx, trx, course, lecturerId!, now);
+    return trx
+      .insertInto('attendance_sessions')
+      .values({
+        course_id: course.id,
+        lecturer_id: lecturerId,
+        session_name: name,
+        latitude,
+        longitude,
+        radius,
+        location_name: input.locationName?.trim() || null,
+        location_address: input.locationAddress?.trim() || null,
+        confidence_threshold: threshold,
+        start_time: start,
+        end_time: end,
+        closed_at: null,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+  });
   const row = await getSessionRow(db, inserted.id);
   return sessionRecord(row!, now, false);
+}
+
+async function checkOpenSessionQuota(ctx: AppContext, trx: Kysely<Database>, course: { id: number; code: string }, lecturerId: number, now: number) {
+  // A SQLite transaction begins IMMEDIATE and so runs alone; on PostgreSQL (READ COMMITTED) the rows
+  // of the course and of the lecturer are locked (always in that order), so parallel openings take
+  // their turns at the count.
+  if (dialectOf(trx) === 'postgres') {
+    await trx.selectFrom('courses').select('id').where('id', '=', course.id).forUpdate().execute();
+    await trx.selectFrom('users').select('id').where('id', '=', lecturerId).forUpdate().execute();
+  }
+  const openOf = async (column: 'course_id' | 'lecturer_id', id: number) => {
+    const row = await trx
+      .selectFrom('attendance_sessions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(column, '=', id)
+      .where('closed_at', 'is', null)
+      .where('end_time', '>', now)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  };
+  const { maxOpenSessionsPerCourse: perCourse, maxOpenSessionsPerLecturer: perLecturer } = ctx.config;
+  if ((await openOf('course_id', course.id)) >= perCourse) {
+    throw conflict(`${course.code} already has ${perCourse} open attendance session${perCourse === 1 ? '' : 's'}. Close one before opening another.`);
+  }
+  if ((await openOf('lecturer_id', lecturerId)) >= perLecturer) {
+    throw conflict(`You already have ${perLecturer} open attendance sessions. Close one before opening another.`);
+  }
 }
 
 /** Closes a session now. With a lecturer id, only a lecturer of the session's course may close it. */
