@@ -29,5 +29,5 @@ export function useRouteParams<T extends Record<string, string | string[] | unde
 /** Runs `effect` whenever the screen comes into focus (pass a stable callback). */
 export const useScreenFocus = useFocusEffect;
 
-/** The path of the route shown now (the address bar's path on the web). */
-export const useCurrentPath: () => string = usePathname;
+/** The path of the route shown now, e.g. "/attendance". */
+export const useCurrentPath = usePathname;

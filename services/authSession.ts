@@ -37,3 +37,13 @@ export async function deepLinkRoute(path: string): Promise<'/login' | '/lock-scr
   const start = await startRoute();
   return start === '/(tabs)' ? null : start;
 }
+
+/** Whether a session token is stored (an empty one counts as none). */
+export async function hasStoredToken(): Promise<boolean> {
+  try {
+    return Boolean(await storage.getItem(STORAGE_KEYS.AUTH_TOKEN));
+  } catch (error) {
+    console.error('Error checking auth status:', (error as Error)?.message);
+    return false;
+  }
+}

@@ -34,18 +34,18 @@ export function useRouteParams<T extends Record<string, string | string[] | unde
   return params as Partial<T>;
 }
 
-export function useScreenFocus(effect: () => void | (() => void)) {
-  useEffect(effect, [effect]);
-}
-
 export function useCurrentPath(): string {
   return currentPath;
+}
+
+export function useScreenFocus(effect: () => void | (() => void)) {
+  useEffect(effect, [effect]);
 }
 
 export const fakeNavigation = {
   calls: navigationCalls,
   last: () => navigationCalls[navigationCalls.length - 1],
-  /** The path the app is shown at (where it was opened, for a start away from the splash). */
+  /** The path `useCurrentPath` reports (set it before rendering). */
   setPath(path: string) {
     currentPath = path;
   },
