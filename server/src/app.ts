@@ -113,6 +113,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       return reply.status(status).send({ success: false, message: err.message || 'The request is not valid.' });
     }
     if (isDataException(err)) {
+      // The code only: the database's message may quote the value.
+      req.log.warn({ sqlstate: (err as { code?: string }).code }, 'value refused by the database');
       return reply.status(400).send({ success: false, message: 'The request holds a value that cannot be stored.' });
     }
     req.log.error({ err }, 'request failed');
