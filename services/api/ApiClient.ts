@@ -111,6 +111,8 @@ export class ApiClient {
   /** Drops the in-memory token and device identifier, so nothing more is sent with them. */
   forgetSession(): void {
     this.session += 1;
+    // Kept answers hold the student's data; none outlives the session.
+    this.reads.forget();
     this.authToken = null;
     this.deviceUUID = null;
   }
