@@ -46,6 +46,7 @@ const ROUTED_KINDS = new Set(['attendance_activated', 'attendance_reminder']);
 export class NotificationServiceCore {
   lastCheckedSessions = new Set<string>();
   private tapSubscription: Subscription | null = null;
+  private pushesShown: Promise<void> = Promise.resolve();
 
   constructor() {
     this.setupNotifications();
@@ -81,6 +82,7 @@ export class NotificationServiceCore {
 
   async checkForNewAttendanceSessions(): Promise<void> {
     try {
+      await this.pushesShown;
       const response = await ApiService.getActiveSessions();
       if (!response || response.success !== true || !Array.isArray(response.data)) {
         console.log('⚠️ No active sessions or API error');
@@ -349,6 +351,11 @@ export class NotificationServiceCore {
     } catch (error) {
       console.error('Error listening for pushed sessions:', errorText(error));
     }
+    // Pushes the system showed while the app was not running count too; the checks wait for this.
+    this.pushesShown = notifications
+      .getPresented()
+      .then((shownNow) => shownNow.forEach((n) => remember(n.content.data)))
+      .catch((error: unknown) => console.error('Error reading the shown notifications:', errorText(error)));
   }
 
   async testSpeechNotification(): Promise<void> {

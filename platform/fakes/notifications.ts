@@ -37,6 +37,7 @@ class FakeNotifications implements NotificationFacility {
     this.presented = [];
     this.dismissed = [];
     this.requestAnswers = [];
+    this.shownBefore = [];
     this.requestCount = 0;
     this.failPresent = false;
     this.failPushToken = false;
@@ -94,6 +95,11 @@ class FakeNotifications implements NotificationFacility {
   onReceived(listener: (r: NotificationRequest) => void) {
     this.received.add(listener);
     return { remove: () => this.received.delete(listener) };
+  }
+  /** Shown by the system before the app ran (a push while it was closed); `presented` adds to them. */
+  shownBefore: NotificationRequest[] = [];
+  async getPresented() {
+    return [...this.shownBefore, ...this.presented];
   }
   async getPushToken(projectId: string | undefined) {
     if (this.failPushToken) throw new Error('push service unreachable');

@@ -334,6 +334,17 @@ describe('taps and pushes', () => {
     ]);
   });
 
+  test('a push the system showed before the app ran counts as alerted too', async () => {
+    const pushed = session(2, 1);
+    fakeNotifications.shownBefore = [
+      { content: { title: 'Attendance Started! ', body: '', data: { type: 'attendance_activated', pushed: true, sessionId: 2, startTime: pushed.start_time } } },
+    ];
+    const service = setup();
+    sessions = [pushed, session(3, 1)];
+    await check(service);
+    expect(fakeNotifications.presented.map((n) => n.identifier)).toEqual(['attendance-3']);
+  });
+
   test('a pushed session counts as alerted: the next check does not alert it again', async () => {
     const service = setup();
     const pushed = session(1, 0);
