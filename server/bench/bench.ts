@@ -1,44 +1,27 @@
 /**
  * npm run bench: GET /api/health against an authenticated GET /api/attendance/active-sessions
  * (a student enrolled in 6 courses, 3 of them with a session open now), 100 connections, 10 s each,
- * against a real server process on a fresh database.
+ * three rounds, against a real server process on a fresh database; prints each round and the medians.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import autocannon from 'autocannon';
-import { loadConfig } from '../src/config';
-import { openStore } from '../src/db';
-import { OutboxTransport } from '../src/mail';
 import { hashPassword } from '../src/security';
 import { openSession } from '../src/services/sessions';
+import { benchDatabase, startBenchServer, type BenchDatabase } from './benchServer';
 
-const ROOT = path.resolve(__dirname, '..', '..');
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const DURATION = Number(process.env.BENCH_DURATION ?? 10);
 // Load generation in worker threads, so that the load generator is not what sets the pace.
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
+// Rounds of both loads, one after the other; the machine is noisy, so the median ratio is the figure.
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
+const AIM_RATIO = 0.6;
+const AIM_P99_MS = 15;
 const PASSWORD = 'Bench-pass-2026';
 const DEVICE = 'bench-device';
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as net.AddressInfo).port;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function seed(dbPath: string) {
-  const store = await openStore(dbPath);
-  const config = loadConfig({ QUORVEL_DB: dbPath });
-  const now = Date.now();
-  const ctx = { db: store.db, config, now: () => now, mail: new OutboxTransport(store.db, config.mailFrom, () => now) };
+async function seed(database: BenchDatabase) {
+  const { store, ctx } = await database.open();
+  const now = ctx.now();
   const hash = await hashPassword(PASSWORD);
   const user = (role: 'student' | 'lecturer', email: string, name: string) =>
     store.db
@@ -69,43 +52,17 @@ async function seed(dbPath: string) {
   await store.close();
 }
 
-async function waitForHealth(base: string, child: ChildProcess) {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error('the server exited before it was ready');
-    try {
-      const r = await fetch(`${base}/api/health`);
-      if (r.ok) return;
-    } catch {
-      // not yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('the server did not become ready');
-}
-
 function load(title: string, url: string, headers: Record<string, string> = {}): Promise<autocannon.Result> {
   process.stdout.write(`\n${title}: ${CONNECTIONS} connections, ${DURATION} s ...\n`);
   return autocannon({ url, connections: CONNECTIONS, duration: DURATION, headers, workers: WORKERS });
 }
 
 async function main() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-'));
-  const dbPath = path.join(dir, 'bench.sqlite');
-  await seed(dbPath);
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const tsx = path.join(ROOT, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
-  const child = spawn(tsx, [path.join(ROOT, 'server', 'src', 'cli.ts'), 'serve'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env, HOST: '127.0.0.1', PORT: String(port), QUORVEL_DB: dbPath, QUORVEL_SEED: 'none',
-      QUORVEL_LOG_LEVEL: 'warn', QUORVEL_REQUEST_LOG: 'false', QUORVEL_WEB_DIR: '',
-    },
-  });
+  const database = benchDatabase();
+  await seed(database);
+  const server = await startBenchServer(database.dbPath);
+  const base = server.base;
   try {
-    await waitForHealth(base, child);
     const login = await fetch(`${base}/api/auth/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'X-Device-UUID': DEVICE },
@@ -119,26 +76,41 @@ async function main() {
     // A short warm-up so both runs meet a JIT-compiled server.
     await autocannon({ url: `${base}/api/attendance/active-sessions`, connections: 10, duration: 2, headers: auth });
 
-    const health = await load('GET /api/health', `${base}/api/health`);
-    const active = await load('GET /api/attendance/active-sessions (authenticated, 3 of 6 courses open)', `${base}/api/attendance/active-sessions`, auth);
-
     const row = (name: string, r: autocannon.Result) =>
-      `${name.padEnd(34)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   errors ${r.errors + r.non2xx}`;
-    const ratio = active.requests.average / health.requests.average;
+      `${name.padEnd(38)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   errors ${r.errors + r.non2xx}`;
+    const rounds: { ratio: number; p99: number }[] = [];
+    let failures = 0;
+    for (let i = 1; i <= RUNS; i++) {
+      const health = await load(`[${i}/${RUNS}] GET /api/health`, `${base}/api/health`);
+      const active = await load(`[${i}/${RUNS}] GET /api/attendance/active-sessions (authenticated, 3 of 6 courses open)`, `${base}/api/attendance/active-sessions`, auth);
+      const ratio = active.requests.average / health.requests.average;
+      rounds.push({ ratio, p99: active.latency.p99 });
+      failures += health.errors + health.non2xx + active.errors + active.non2xx;
+      process.stdout.write(
+        `${[`Round ${i}`, row('GET /api/health', health), row('GET /api/attendance/active-sessions', active), `ratio (authenticated / health)         ${ratio.toFixed(2)}`].join('\n')}\n`,
+      );
+    }
+    const median = (xs: number[]) => {
+      const sorted = [...xs].sort((a, b) => a - b);
+      const mid = Math.floor(sorted.length / 2);
+      return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+    };
+    const ratio = median(rounds.map((r) => r.ratio));
+    const p99 = median(rounds.map((r) => r.p99));
     const lines = [
       '',
-      'Results',
-      row('GET /api/health', health),
-      row('GET /api/attendance/active-sessions', active),
-      `ratio (authenticated / health)     ${ratio.toFixed(2)}`,
-      `aim: ratio >= 0.50 ${ratio >= 0.5 ? 'met' : 'NOT met'}; authenticated p99 < 20 ms ${active.latency.p99 < 20 ? 'met' : 'NOT met'}`,
+      `Results over ${RUNS} round${RUNS === 1 ? '' : 's'}`,
+      `ratios                                 ${rounds.map((r) => r.ratio.toFixed(2)).join(' ')}`,
+      `authenticated p99, ms                  ${rounds.map((r) => r.p99).join(' ')}`,
+      `median ratio (authenticated / health)  ${ratio.toFixed(2)}`,
+      `median authenticated p99               ${p99} ms`,
+      `aim: median ratio >= ${AIM_RATIO} ${ratio >= AIM_RATIO ? 'met' : 'NOT met'}; authenticated p99 <= ${AIM_P99_MS} ms ${p99 <= AIM_P99_MS ? 'met' : 'NOT met'}`,
     ];
     process.stdout.write(`${lines.join('\n')}\n`);
-    if (health.non2xx + active.non2xx > 0) process.exitCode = 1;
+    if (failures > 0) process.exitCode = 1;
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
-    fs.rmSync(dir, { recursive: true, force: true });
+    await server.stop();
+    database.remove();
   }
 }
 

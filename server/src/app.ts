@@ -74,6 +74,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
   app.setValidatorCompiler(strictValidatorCompiler());
   app.decorateRequest('auth', null);
+  app.decorateRequest('principal', null);
 
   // JSON bodies; an empty body counts as none, so body-less POST/DELETE with a JSON content type work.
   app.removeContentTypeParser(['application/json']);

@@ -21,7 +21,7 @@ export async function startServer(config: Config, opts: { logger?: boolean; bann
       await seedDemo(ctx, config.demoPassword);
     }
     const app = await buildApp({ config, store, logger: opts.logger });
-    await app.listen({ host: config.host, port: config.port });
+    await app.listen({ host: config.host, port: config.port, backlog: config.listenBacklog });
     const shownHost = config.host === '0.0.0.0' || config.host === '::' || config.host === '127.0.0.1' ? 'localhost' : config.host.includes(':') ? `[${config.host}]` : config.host;
     const url = `http://${shownHost}:${config.port}`;
     if (config.seed === 'demo' && opts.banner) opts.banner(demoBanner(config.demoPassword, DEFAULT_DEMO_PASSWORD, url));

@@ -32,18 +32,50 @@ const tokenLookup = preparedPerDb(['tokenHash'], (db, p: { tokenHash: string }) 
     .where('t.token_hash', '=', p.tokenHash),
 );
 
-/** A token is accepted while unexpired and unrevoked, and only together with the device identifier it was issued to. */
-export async function authenticate(ctx: AppContext, authorization: string | undefined, deviceHeader: string | undefined): Promise<Authenticated> {
+function tokenHashOf(authorization: string | undefined): string {
   const match = authorization ? /^Bearer\s+(\S+)\s*$/i.exec(authorization) : null;
   if (!match) throw unauthorized('Please sign in to continue');
-  const tokenHash = sha256(match[1]);
-  const [row] = await tokenLookup(ctx.db)({ tokenHash });
+  return sha256(match[1]);
+}
+
+function checkToken(ctx: AppContext, row: { token_device: string; expires_at: number; revoked_at: number | null } | undefined, deviceHeader: string | undefined) {
   if (!row || row.revoked_at !== null) throw unauthorized('Your session has ended. Please sign in again.');
   if (row.expires_at <= ctx.now()) throw unauthorized('Your session has expired. Please sign in again.');
   if (!deviceHeader || deviceHeader !== row.token_device) throw unauthorized('This session belongs to another device. Please sign in again.');
+}
+
+/** A token is accepted while unexpired and unrevoked, and only together with the device identifier it was issued to. */
+export async function authenticate(ctx: AppContext, authorization: string | undefined, deviceHeader: string | undefined): Promise<Authenticated> {
+  const tokenHash = tokenHashOf(authorization);
+  const [row] = await tokenLookup(ctx.db)({ tokenHash });
+  checkToken(ctx, row, deviceHeader);
   const { token_device, expires_at, revoked_at, ...user } = row;
   void expires_at; void revoked_at;
   return { user, tokenHash, deviceUuid: token_device };
+}
+
+/** Who a request is from, without the rest of the account: what the hottest reads need. */
+export interface Principal {
+  userId: number;
+  role: User['role'];
+  tokenHash: string;
+  deviceUuid: string;
+}
+
+const principalLookup = preparedPerDb(['tokenHash'], (db, p: { tokenHash: string }) =>
+  db
+    .selectFrom('auth_tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select(['t.user_id', 'u.role', 't.device_uuid as token_device', 't.expires_at', 't.revoked_at'])
+    .where('t.token_hash', '=', p.tokenHash),
+);
+
+/** The same checks as `authenticate`, on every request, reading only the token and the account's role. */
+export async function authenticatePrincipal(ctx: AppContext, authorization: string | undefined, deviceHeader: string | undefined): Promise<Principal> {
+  const tokenHash = tokenHashOf(authorization);
+  const [row] = await principalLookup(ctx.db)({ tokenHash });
+  checkToken(ctx, row, deviceHeader);
+  return { userId: row.user_id, role: row.role, tokenHash, deviceUuid: row.token_device };
 }
 
 export async function revokeToken(ctx: AppContext, tokenHash: string) {

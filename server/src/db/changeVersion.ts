@@ -1,0 +1,32 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import type { Database } from './schema';
+
+/**
+ * A text that differs whenever the database's content may have changed since it was last read, or
+ * null when it cannot tell (then nothing may be served from memory). SQLite only: `data_version`
+ * moves when another connection (another process, such as the operator tool) commits, and
+ * `total_changes()` counts the rows this connection itself has written. Other databases have no such
+ * cheap counter and simply register none; their readers fall back to reading every time.
+ */
+export type ChangeVersion = () => string | null;
+
+const versions = new WeakMap<Kysely<Database>, ChangeVersion>();
+
+export function registerChangeVersion(db: Kysely<Database>, version: ChangeVersion) {
+  versions.set(db, version);
+}
+
+export function changeVersionOf(db: Kysely<Database>): ChangeVersion | undefined {
+  return versions.get(db);
+}
+
+export function sqliteChangeVersion(sqlite: BetterSqlite3.Database): ChangeVersion {
+  const stmt = sqlite.prepare('SELECT data_version, total_changes() FROM pragma_data_version').raw(true);
+  // Inside an open transaction the connection sees rows that may still be rolled back.
+  return () => {
+    if (sqlite.inTransaction) return null;
+    const [dataVersion, ownChanges] = stmt.get() as [number, number];
+    return `${dataVersion}.${ownChanges}`;
+  };
+}
