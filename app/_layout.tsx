@@ -1,10 +1,10 @@
 import { Stack } from 'expo-router';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ErrorBoundary } from '@/components/ErrorBoundary';
+import { GestureRoot } from '@/components/GestureRoot';
 import { InactivityWrapper } from '@/components/InactivityWrapper';
 import { AlertProvider } from '@/contexts/AlertContext';
 import { ThemeProvider, useTheme } from '@/contexts/ThemeContext';
@@ -58,7 +58,7 @@ export default function RootLayout() {
   return (
     <>
       <ErrorBoundary>
-        <GestureHandlerRootView style={styles.fill}>
+        <GestureRoot style={styles.fill}>
           <SafeAreaProvider>
             <ThemeProvider>
               <AlertProvider>
@@ -66,7 +66,7 @@ export default function RootLayout() {
               </AlertProvider>
             </ThemeProvider>
           </SafeAreaProvider>
-        </GestureHandlerRootView>
+        </GestureRoot>
       </ErrorBoundary>
       {/* Outside every screen, so system dialogs still draw over the error screen. */}
       <SystemDialogHost />

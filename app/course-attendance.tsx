@@ -8,6 +8,7 @@ import { useCustomAlert } from '@/hooks/useCustomAlert';
 import { navigation, useRouteParams } from '@/platform/navigation';
 import { ApiService } from '@/services/ApiService';
 import { NO_COURSE_STATISTICS, courseStatistics, courseStatusLook, type CourseStatistics } from '@/services/courseAttendanceStats';
+import { LARGE_TEXT_RATIO, readableOn } from '@/services/contrast';
 import { fieldText, listKey, longDate, recordEntries } from '@/services/displayText';
 import type { CourseAttendanceRecord } from '@/services/records';
 
@@ -85,6 +86,8 @@ export default function CourseAttendanceScreen() {
   }
 
   const card = { backgroundColor: isDark ? '#1E1E1E' : colors.cardBackground, borderColor: isDark ? '#333333' : colors.border };
+  // The fixed status colours, in the shade that reads on the card (icons keep them as they are).
+  const large = (color: string) => readableOn(color, card.backgroundColor, LARGE_TEXT_RATIO);
 
   return (
     <SafeAreaWrapper>
@@ -101,9 +104,9 @@ export default function CourseAttendanceScreen() {
       </View>
 
       <View style={styles.stats}>
-        <Stat value={`${stats.attendanceRate}%`} label="Attendance Rate" color={colors.primary} style={card} labelColor={colors.textSecondary} />
-        <Stat value={String(stats.attended)} label="Attended" color="#10B981" style={card} labelColor={colors.textSecondary} />
-        <Stat value={String(stats.missed)} label="Missed" color="#EF4444" style={card} labelColor={colors.textSecondary} />
+        <Stat value={`${stats.attendanceRate}%`} label="Attendance Rate" color={large(colors.primary)} style={card} labelColor={colors.textSecondary} />
+        <Stat value={String(stats.attended)} label="Attended" color={large('#10B981')} style={card} labelColor={colors.textSecondary} />
+        <Stat value={String(stats.missed)} label="Missed" color={large('#EF4444')} style={card} labelColor={colors.textSecondary} />
       </View>
 
       <ScrollView contentContainerStyle={styles.list} refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}>
@@ -130,7 +133,7 @@ export default function CourseAttendanceScreen() {
                   </View>
                   <View style={styles.status} accessibilityLabel={`Status ${look.label}`}>
                     <Ionicons name={look.icon} size={26} color={look.color} {...hidden} />
-                    <Text style={[styles.statusText, { color: look.color }]}>{look.label}</Text>
+                    <Text style={[styles.statusText, { color: readableOn(look.color, card.backgroundColor) }]}>{look.label}</Text>
                   </View>
                 </View>
                 {markedAt ? (

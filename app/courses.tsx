@@ -16,6 +16,7 @@ import {
   withLeft,
   type CatalogueCourse,
 } from '@/services/catalogue';
+import { readableOn } from '@/services/contrast';
 
 const hidden = { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' as const, 'aria-hidden': true };
 const SIMULATED_WAIT_MS = 1000;
@@ -115,6 +116,9 @@ export default function CourseCatalogueScreen() {
   const available = allCourses.filter((c) => !c.is_enrolled);
   const shown = (tab === 'enrolled' ? enrolled : available).filter((c) => cataloguePasses(c, search));
   const card = { backgroundColor: isDark ? '#1E1E1E' : colors.cardBackground, borderColor: isDark ? '#333333' : colors.border };
+  // Theme colours, in the shade that reads on their background.
+  const errorText = readableOn(colors.error, card.backgroundColor);
+  const tabText = readableOn(colors.primary, isDark ? '#121212' : colors.background);
 
   const goBack = () => (navigation.canGoBack() ? navigation.back() : navigation.replace('/(tabs)'));
 
@@ -161,9 +165,9 @@ export default function CourseCatalogueScreen() {
               accessibilityLabel={label}
               accessibilityState={{ selected: active }}
               onPress={() => setTab(value)}
-              style={[styles.tab, { borderBottomColor: active ? colors.primary : 'transparent' }]}
+              style={[styles.tab, { borderBottomColor: active ? tabText : 'transparent' }]}
             >
-              <Text style={[styles.tabText, { color: active ? colors.primary : colors.textSecondary }]}>{label}</Text>
+              <Text style={[styles.tabText, { color: active ? tabText : colors.textSecondary }]}>{label}</Text>
             </Pressable>
           );
         })}
@@ -221,7 +225,7 @@ export default function CourseCatalogueScreen() {
                         style={[styles.action, { borderColor: colors.error }, waiting && styles.dimmed]}
                       >
                         <Ionicons name="remove-circle-outline" size={16} color={colors.error} {...hidden} />
-                        <Text style={[styles.actionText, { color: colors.error }]}>{waiting ? 'Unenrolling...' : 'Unenroll'}</Text>
+                        <Text style={[styles.actionText, { color: errorText }]}>{waiting ? 'Unenrolling...' : 'Unenroll'}</Text>
                       </Pressable>
                     ) : (
                       <Pressable

@@ -12,6 +12,7 @@ import { useExclusiveTask } from '@/hooks/useExclusiveTask';
 import { navigation } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
 import { ApiService } from '@/services/ApiService';
+import { challengeFrom } from '@/services/biometricChallenge';
 import { BiometricService } from '@/services/BiometricService';
 import { InactivityService } from '@/services/InactivityService';
 import {
@@ -100,7 +101,11 @@ export default function LoginScreen() {
           if (text) showError('Error', text);
           return;
         }
-        const biometricData = await BiometricService.generateBiometricData();
+        // The backend's sign-in challenge for this device; the record's prompt answers it with the
+        // proof the backend verifies (a record without one signs nobody in).
+        const challenge = challengeFrom(await ApiService.getBiometricLoginChallenge(BiometricService.proofMethod()));
+        if (!challenge) throw new Error('Malformed biometric challenge');
+        const biometricData = await BiometricService.generateBiometricData(challenge);
         const answer = await ApiService.biometricLogin(biometricData ?? null);
         if (hasToken(answer)) {
           showSuccess('Success', LOGIN_TEXTS.biometricSuccess, [{ text: 'OK', onPress: () => navigation.replace('/(tabs)') }]);

@@ -13,6 +13,8 @@ export interface AttendanceSessionCardProps {
   radius: number;
   remaining: SecondsMap;
   distance: number | undefined;
+  /** Accuracy radius of the current fix, in meters. */
+  accuracy?: number;
   attended: boolean;
   expired: boolean;
   marking: boolean;
@@ -24,7 +26,7 @@ const TEACHER = '\u{1F468}\u200D\u{1F3EB}';
 
 /** One open session on the attendance screen: times, countdown, distance and the mark button. */
 export function AttendanceSessionCard(props: AttendanceSessionCardProps) {
-  const { session, sessionKey, radius, remaining, distance, attended, expired, marking, permissionGranted, onMark } = props;
+  const { session, sessionKey, radius, remaining, distance, accuracy, attended, expired, marking, permissionGranted, onMark } = props;
   const { isDark, colors } = useTheme();
   const button = attendanceButtonState({ attended, expired, marking, permissionGranted, distance });
   const buttonColor =
@@ -86,9 +88,20 @@ export function AttendanceSessionCard(props: AttendanceSessionCardProps) {
           style={[styles.distanceBox, { backgroundColor: isDark ? '#1B2A3A' : '#EEF4FB', borderColor: isDark ? '#2A4058' : '#C9DAF0' }]}
           testID={`distance-${sessionKey}`}
         >
-          <Text style={[styles.distanceText, { color: isDark ? '#FFFFFF' : lightColors.primary }]}>
-            {`Distance: ${Math.round(distance)}m`}
-          </Text>
+          <View style={styles.distanceRow}>
+            <Text style={[styles.distanceText, { color: isDark ? '#FFFFFF' : lightColors.primary }]}>
+              {`Distance: ${Math.round(distance)}m`}
+            </Text>
+            {accuracy !== undefined && Number.isFinite(accuracy) ? (
+              // A circle wider than the radius cannot tell inside from outside: warning colour.
+              <Text
+                style={[styles.accuracyText, { color: accuracy > radius ? lightColors.warning : secondary }]}
+                testID={`accuracy-${sessionKey}`}
+              >
+                {`Accuracy: ±${Math.round(accuracy)}m`}
+              </Text>
+            ) : null}
+          </View>
           <Text style={[styles.distanceSub, { color: secondary }]}>{`Session radius: ${radius}m`}</Text>
         </View>
       ) : null}
@@ -132,7 +145,9 @@ const styles = StyleSheet.create({
   address: { fontSize: 13 },
   radius: { fontSize: 12, marginTop: 2 },
   distanceBox: { borderRadius: 10, borderWidth: 1, padding: 10, marginTop: 12 },
+  distanceRow: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', flexWrap: 'wrap', gap: 8 },
   distanceText: { fontSize: 14, fontWeight: '700' },
+  accuracyText: { fontSize: 12, fontWeight: '600' },
   distanceSub: { fontSize: 12, marginTop: 2 },
   button: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', borderRadius: 12, paddingVertical: 13, marginTop: 14, gap: 8, minHeight: 48 },
   buttonText: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },

@@ -1,8 +1,21 @@
-import type { BiometricFacility, BiometricKind } from './biometrics.types';
+import {
+  startAuthentication,
+  startRegistration,
+  type PublicKeyCredentialCreationOptionsJSON,
+  type PublicKeyCredentialRequestOptionsJSON,
+} from '@simplewebauthn/browser';
 
-// The web build proves presence with a WebAuthn user-verifying platform authenticator. The
-// credential exists only to be asked for; its id is kept here, outside the app's own store.
+import type { BiometricFacility, BiometricKind, BiometricProofResult } from './biometrics.types';
+
+// The web build proves presence with a WebAuthn user-verifying platform authenticator. A plain
+// prompt only asks for the credential; a proof answers the backend's challenge with it, and the
+// first proof registers it with the backend. Its id is kept here, outside the app's own store.
 const CREDENTIAL_KEY = 'quorvel.webauthn.credential';
+
+const base64FromUrl = (text: string) => {
+  const plain = text.replace(/-/g, '+').replace(/_/g, '/');
+  return plain + '='.repeat((4 - (plain.length % 4)) % 4);
+};
 
 function randomBytes(n: number): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(new ArrayBuffer(n));
@@ -57,6 +70,7 @@ async function ensureCredential(): Promise<string> {
 }
 
 function codeOf(e: unknown): string {
+  // The browser library wraps the browser's error and keeps its name.
   const name = (e as { name?: string })?.name;
   if (name === 'NotAllowedError' || name === 'AbortError') return 'UserCancel';
   if (name === 'InvalidStateError') return 'Lockout';
@@ -81,6 +95,23 @@ export const biometrics: BiometricFacility = {
         },
       });
       return assertion ? { success: true } : { success: false, error: 'UserCancel' };
+    } catch (e) {
+      return { success: false, error: codeOf(e) };
+    }
+  },
+  proofMethod: () => 'webauthn',
+  async prove(_options, challenge): Promise<BiometricProofResult> {
+    if (challenge.method !== 'webauthn' || !challenge.webauthn || !supported()) return { success: false, error: 'NotAvailable' };
+    try {
+      if (!challenge.registered) {
+        const registration = await startRegistration({ optionsJSON: challenge.webauthn as PublicKeyCredentialCreationOptionsJSON });
+        // Plain prompts (unlock) then ask for the same credential instead of making their own.
+        window.localStorage.setItem(CREDENTIAL_KEY, base64FromUrl(registration.rawId));
+        return { success: true, registered: true, proof: { challenge: challenge.challenge, method: 'webauthn', registration } };
+      }
+      const assertion = await startAuthentication({ optionsJSON: challenge.webauthn as PublicKeyCredentialRequestOptionsJSON });
+      window.localStorage.setItem(CREDENTIAL_KEY, base64FromUrl(assertion.rawId));
+      return { success: true, registered: false, proof: { challenge: challenge.challenge, method: 'webauthn', assertion } };
     } catch (e) {
       return { success: false, error: codeOf(e) };
     }

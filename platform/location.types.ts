@@ -13,7 +13,7 @@ export interface LocationReading {
     speed: number | null;
   };
   timestamp: number;
-  /** Set by Android when the fix comes from a mock-location provider. */
+  /** Set by Android when the fix comes from a mock-location provider; absent where the platform cannot tell (the web). */
   mocked?: boolean;
 }
 

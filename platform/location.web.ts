@@ -27,7 +27,8 @@ function toReading(p: GeolocationPosition): LocationReading {
       speed: c.speed,
     },
     timestamp: p.timestamp,
-    mocked: false,
+    // The Geolocation API does not say whether a position is simulated, so the web cannot know:
+    // `mocked` stays absent ("cannot tell"), never false.
   };
 }
 

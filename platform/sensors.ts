@@ -5,6 +5,13 @@ import type { SensorFacility, SensorKind, SensorReading } from './sensors.types'
 const SENSORS = { accelerometer: Accelerometer, gyroscope: Gyroscope, magnetometer: Magnetometer };
 
 export const sensors: SensorFacility = {
+  setUpdateInterval(kind: SensorKind, intervalMs: number) {
+    try {
+      SENSORS[kind].setUpdateInterval(intervalMs);
+    } catch {
+      // No such sensor here (and none on the web build): nothing to pace.
+    }
+  },
   firstReading(kind: SensorKind, timeoutMs: number) {
     return new Promise<SensorReading | null>((resolve) => {
       let subscription: { remove(): void } | null = null;

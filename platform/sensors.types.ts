@@ -9,4 +9,6 @@ export interface SensorReading {
 export interface SensorFacility {
   /** The first reading of the sensor, or null when none arrives within `timeoutMs`. */
   firstReading(kind: SensorKind, timeoutMs: number): Promise<SensorReading | null>;
+  /** How often the sensor delivers readings; ignored where the sensor is missing. */
+  setUpdateInterval(kind: SensorKind, intervalMs: number): void;
 }

@@ -21,7 +21,8 @@ async function main() {
     console.error(`Port ${port} is taken: another end-to-end backend is running; its build and database are left alone.`);
     process.exit(1);
   }
-  const apiUrl = `http://127.0.0.1:${port}/api`;
+  // Same origin as the page, whichever host name a test opens it on.
+  const apiUrl = '/api';
   // E2E_DIR moves the build and the database elsewhere, e.g. to run a second backend beside a running one.
   const e2eDir = path.resolve(ROOT, process.env.E2E_DIR && process.env.E2E_DIR.trim() !== '' ? process.env.E2E_DIR : '.e2e');
   const outDir = path.join(e2eDir, 'web');

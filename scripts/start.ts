@@ -5,7 +5,8 @@ import { ROOT, ensureWebBuild } from './web-build';
 // npm start: build the web app when needed, then serve it and the API from one server.
 async function main() {
   const port = process.env.PORT && process.env.PORT.trim() !== '' ? process.env.PORT.trim() : '8080';
-  const apiUrl = process.env.QUORVEL_API_URL && process.env.QUORVEL_API_URL.trim() !== '' ? process.env.QUORVEL_API_URL.trim() : `http://localhost:${port}/api`;
+  // The app calls the API on the origin it was loaded from, so a new port or host needs no rebuild.
+  const apiUrl = process.env.QUORVEL_API_URL && process.env.QUORVEL_API_URL.trim() !== '' ? process.env.QUORVEL_API_URL.trim() : '/api';
   const webDir = path.join(ROOT, 'dist');
   const built = await ensureWebBuild(webDir, apiUrl);
   if (!built) console.warn('Starting without the web app: only the API is served.');

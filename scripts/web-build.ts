@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 export const ROOT = path.resolve(__dirname, '..');
 
@@ -49,6 +50,24 @@ export function staleReason(outDir: string, apiUrl: string): string | null {
   return null;
 }
 
+// Text-like files are stored beside themselves brotli- and gzip-compressed, so the server sends
+// them compressed without spending CPU per request.
+const COMPRESSIBLE = /\.(js|css|html|json|svg|ttf|otf|txt|map)$/i;
+const MIN_COMPRESS_BYTES = 1024;
+
+export function precompress(outDir: string): void {
+  const walk = (dir: string): string[] =>
+    fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
+  for (const file of walk(outDir)) {
+    if (!COMPRESSIBLE.test(file)) continue;
+    const body = fs.readFileSync(file);
+    if (body.length < MIN_COMPRESS_BYTES) continue;
+    const br = zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } });
+    fs.writeFileSync(`${file}.br`, br);
+    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(body, { level: 9 }));
+  }
+}
+
 /** Builds the web app into outDir with the API address baked in, unless the build there is fresh. */
 export async function ensureWebBuild(outDir: string, apiUrl: string, log: (line: string) => void = console.log): Promise<boolean> {
   const reason = staleReason(outDir, apiUrl);
@@ -56,25 +75,33 @@ export async function ensureWebBuild(outDir: string, apiUrl: string, log: (line:
     log(`Web build in ${path.relative(ROOT, outDir) || outDir} is up to date.`);
     return true;
   }
-  log(`Building the web app into ${path.relative(ROOT, outDir)} (${reason}), API ${apiUrl} ...`);
+  // The bundler's output goes to a file beside the build (named on failure), not to the terminal.
+  const logFile = `${outDir}-build.log`;
+  fs.mkdirSync(path.dirname(logFile), { recursive: true });
+  log(`Building the web app into ${path.relative(ROOT, outDir)} (${reason}) ...`);
   const startedAt = Date.now();
   // Start from an empty folder, so files of an older build do not linger next to the new one.
   fs.rmSync(outDir, { recursive: true, force: true });
   // --clear: the bundler's cache does not key on the environment, so a cached bundle could carry an old API address.
   const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+  const out = fs.openSync(logFile, 'w');
   const code = await new Promise<number>((resolve) => {
     const child = spawn(npx, ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
       cwd: ROOT,
-      stdio: 'inherit',
+      stdio: ['ignore', out, out],
       env: { ...process.env, QUORVEL_API_URL: apiUrl, CI: process.env.CI ?? '1' },
     });
     child.on('error', () => resolve(1));
     child.on('exit', (c) => resolve(c ?? 1));
   });
+  fs.closeSync(out);
   if (code !== 0 || !fs.existsSync(path.join(outDir, 'index.html'))) {
-    log(`The web build failed (exit code ${code}).`);
+    const tail = fs.readFileSync(logFile, 'utf8').trimEnd().split('\n').slice(-15);
+    log([`The web build failed (exit code ${code}); its full log is in ${logFile}. Last lines:`, ...tail.map((l) => `  ${l}`)].join('\n'));
     return false;
   }
+  precompress(outDir);
+  log(`Web app built in ${((Date.now() - startedAt) / 1000).toFixed(0)} s (log: ${path.relative(ROOT, logFile)}).`);
   const stamp: Stamp = { apiUrl, builtAt: startedAt };
   fs.writeFileSync(path.join(outDir, STAMP), `${JSON.stringify(stamp, null, 2)}\n`);
   return true;

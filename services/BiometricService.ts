@@ -1,5 +1,5 @@
 import { biometrics } from '@/platform/biometrics';
-import type { BiometricKind } from '@/platform/biometrics.types';
+import type { BiometricChallenge, BiometricKind, BiometricProof, BiometricProofMethod } from '@/platform/biometrics.types';
 import { storage } from '@/platform/storage';
 import { STORAGE_KEYS, decodeMillis, encodeFlag, encodeMillis, isFlagOn } from '@/services/storageKeys';
 
@@ -18,6 +18,10 @@ export interface BiometricResult {
   cancelled: boolean;
   biometricType?: string;
   timestamp?: number;
+  /** When the prompt answered a backend challenge: the proof to send with the request. */
+  proof?: BiometricProof;
+  /** True when that proof registers this device's credential with the backend. */
+  registered?: boolean;
 }
 
 export interface BiometricStatus extends BiometricAvailability {
@@ -89,31 +93,51 @@ export class BiometricServiceClass {
     return names.length ? names : ['Biometric'];
   }
 
-  async authenticate(message = 'Authenticate with biometrics'): Promise<BiometricResult> {
+  /** The kind of proof this device makes for the backend's challenges. */
+  proofMethod(): BiometricProofMethod {
+    return biometrics.proofMethod();
+  }
+
+  /**
+   * Shows the prompt. Given a backend challenge, the same single prompt answers it with a proof
+   * that only this device can make (`proof` in the result), which the backend verifies.
+   */
+  async authenticate(message = 'Authenticate with biometrics', challenge?: BiometricChallenge): Promise<BiometricResult> {
     try {
       if (!(await this.isAvailable())) {
         return { success: false, error: 'Biometric authentication not available', cancelled: false };
       }
-      const result = await biometrics.prompt({ promptMessage: message, ...PROMPT_LABELS });
-      if (!result.success) {
-        const code = result.error || 'Authentication failed';
-        return { success: false, error: code, cancelled: code === 'UserCancel' };
+      const options = { promptMessage: message, ...PROMPT_LABELS };
+      if (challenge) {
+        const proved = await biometrics.prove(options, challenge);
+        if (!proved.success) return this.failed(proved.error);
+        return { ...(await this.passed()), proof: proved.proof, registered: proved.registered };
       }
-      const timestamp = Date.now();
-      await storage.setItem(STORAGE_KEYS.LAST_BIOMETRIC_AUTH, encodeMillis(timestamp));
-      return { success: true, error: null, cancelled: false, biometricType: this.getBiometricTypeNames()[0] ?? 'Biometric', timestamp };
+      const result = await biometrics.prompt(options);
+      return result.success ? await this.passed() : this.failed(result.error);
     } catch (error) {
       console.error('Biometric authentication error:', messageOf(error));
       return { success: false, error: messageOf(error), cancelled: false };
     }
   }
 
-  authenticateForAttendance(): Promise<BiometricResult> {
-    return this.authenticate('Verify your identity to mark attendance');
+  private failed(error: string): BiometricResult {
+    const code = error || 'Authentication failed';
+    return { success: false, error: code, cancelled: code === 'UserCancel' };
   }
 
-  authenticateForLogin(): Promise<BiometricResult> {
-    return this.authenticate('Use biometrics to sign in to Quorvel');
+  private async passed(): Promise<BiometricResult> {
+    const timestamp = Date.now();
+    await storage.setItem(STORAGE_KEYS.LAST_BIOMETRIC_AUTH, encodeMillis(timestamp));
+    return { success: true, error: null, cancelled: false, biometricType: this.getBiometricTypeNames()[0] ?? 'Biometric', timestamp };
+  }
+
+  authenticateForAttendance(challenge?: BiometricChallenge): Promise<BiometricResult> {
+    return this.authenticate('Verify your identity to mark attendance', challenge);
+  }
+
+  authenticateForLogin(challenge?: BiometricChallenge): Promise<BiometricResult> {
+    return this.authenticate('Use biometrics to sign in to Quorvel', challenge);
   }
 
   authenticateForUnlock(): Promise<BiometricResult> {
@@ -194,16 +218,32 @@ export class BiometricServiceClass {
     }
   }
 
-  /** The record biometric sign-in sends: it names one passed prompt and carries nothing of the biometric. */
-  async generateBiometricData(): Promise<BiometricRecord | null> {
+  /**
+   * The biometric credential was registered with the backend by a proven request: that prompt was
+   * the test `enableBiometricInApp` would show, so biometric use is switched on without another.
+   */
+  async enableAfterRegistration(): Promise<void> {
     try {
-      const result = await this.authenticate();
+      await storage.setItem(STORAGE_KEYS.BIOMETRIC_ENABLED, encodeFlag(true));
+    } catch (error) {
+      console.error('Error enabling biometric authentication:', messageOf(error));
+    }
+  }
+
+  /**
+   * The record biometric sign-in sends: it names one passed prompt and carries nothing of the
+   * biometric. Given the backend's sign-in challenge, it also carries the prompt's proof.
+   */
+  async generateBiometricData(challenge?: BiometricChallenge): Promise<BiometricRecord | null> {
+    try {
+      const result = await this.authenticate(undefined, challenge);
       if (!result.success || result.timestamp === undefined) return null;
       return {
         verified: true,
         type: result.biometricType ?? 'Biometric',
         timestamp: result.timestamp,
         hash: `bio_${Date.now()}_${randomSuffix(9)}`,
+        ...(result.proof ? { proof: result.proof } : {}),
       };
     } catch (error) {
       console.error('Error generating biometric data:', messageOf(error));

@@ -17,6 +17,8 @@ export interface LocationFix {
   longitude: number;
   accuracy: number;
   timestamp: number;
+  /** Whether the platform reported a mock-location fix; absent when it cannot tell (the web). */
+  mocked?: boolean;
 }
 
 export interface GeofenceResult {
@@ -63,6 +65,7 @@ export function toFix(reading: LocationReading): LocationFix {
     longitude: Number(reading.coords.longitude.toFixed(6)),
     accuracy: Math.round(reading.coords.accuracy ?? 0),
     timestamp: reading.timestamp,
+    ...(typeof reading.mocked === 'boolean' ? { mocked: reading.mocked } : {}),
   };
 }
 

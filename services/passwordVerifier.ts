@@ -1,6 +1,5 @@
-import { scryptAsync } from '@noble/hashes/scrypt.js';
-
 import { random } from '@/platform/random';
+import { loadScrypt } from '@/services/scrypt';
 
 /**
  * A verifier of a password, kept so the lock screen can check the password without the backend:
@@ -58,6 +57,7 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 export async function createPasswordVerifier(password: string): Promise<string> {
   const salt = random.randomBytes(SALT_BYTES);
   const { N, r, p } = SCRYPT_PARAMS;
+  const { scryptAsync } = await loadScrypt();
   const hash = await scryptAsync(password, salt, { N, r, p, dkLen: HASH_BYTES });
   return `scrypt$N=${N},r=${r},p=${p}$${toBase64(salt)}$${toBase64(hash)}`;
 }
@@ -96,6 +96,7 @@ export async function verifyPassword(password: string, verifier: string | null |
   if (!parsed) return false;
   try {
     const { N, r, p, salt, hash } = parsed;
+    const { scryptAsync } = await loadScrypt();
     const computed = await scryptAsync(password, salt, { N, r, p, dkLen: hash.length });
     return sameBytes(computed, hash);
   } catch {

@@ -10,7 +10,10 @@ import { useTabBarSafeArea } from '@/hooks/useTabBarSafeArea';
 import { ApiService } from '@/services/ApiService';
 import { calculateDistance, distanceToSession, getSessionRadius } from '@/services/attendanceValidation';
 import { alreadyAttendedMessage, markedMessage, outOfRangeMessage } from '@/services/attendanceMessages';
+import { challengeFrom } from '@/services/biometricChallenge';
 import { BiometricService } from '@/services/BiometricService';
+import { EnhancedLocationService } from '@/services/EnhancedLocationService';
+import { markRefusalOf } from '@/services/markRefusal';
 import {
   isAttended,
   isExpired,
@@ -51,7 +54,7 @@ export default function AttendanceScreen() {
   const [permission, setPermission] = useState<PermissionState>('checking');
   const [remaining, setRemaining] = useState<SecondsMap>({});
   const [distances, setDistances] = useState<Record<string, number>>({});
-  const [, setCurrentFix] = useState<LocationFix | null>(null);
+  const [currentFix, setCurrentFix] = useState<LocationFix | null>(null);
 
   // Latest values for the timers and the marking flow, which outlive a single drawing.
   const fixRef = useRef<LocationFix | null>(null);
@@ -67,6 +70,11 @@ export default function AttendanceScreen() {
       mounted.current = false;
       pending.forEach(clearTimeout);
       pending.clear();
+      try {
+        EnhancedLocationService.cleanup();
+      } catch (error) {
+        console.error('Error cleaning up Enhanced Location Service:', errorText(error));
+      }
     };
   }, []);
 
@@ -180,15 +188,31 @@ export default function AttendanceScreen() {
             return;
           }
 
-          const biometric = await BiometricService.authenticateForAttendance();
+          // The backend's one-time challenge for this session: the prompt's answer to it is the proof
+          // the backend verifies (the first one registers this device's credential).
+          const challenge = challengeFrom(await ApiService.getBiometricChallenge(session.id, BiometricService.proofMethod()));
+          if (!challenge) throw new Error('Malformed biometric challenge');
+          const biometric = await BiometricService.authenticateForAttendance(challenge);
           if (!biometric.success) {
             if (biometric.cancelled) return;
             showError('Biometric Verification Failed', biometric.error || 'Please try again');
             return;
           }
 
-          const result = await ApiService.markAttendance(session.id, { ...fix }, true);
+          let result;
+          try {
+            result = await ApiService.markAttendance(session.id, { ...fix }, true, biometric.proof);
+          } catch (error) {
+            const refusal = markRefusalOf(error);
+            if (!refusal) throw error;
+            console.error('Attendance refused:', refusal.message);
+            showError(refusal.kind === 'biometric' ? 'Biometric Verification Failed' : 'Attendance Failed', refusal.message);
+            return;
+          }
           if (result?.success === true) {
+            const data = (result as { data?: { biometric_proven?: unknown } }).data;
+            // A proven mark means this device's credential is registered: biometric sign-in can be offered.
+            if (data?.biometric_proven === true) await BiometricService.enableAfterRegistration();
             setSessions((list) =>
               list.map((s) => (s === session || (session.id != null && s.id === session.id) ? { ...s, debug_info: { ...s.debug_info, has_attended: true } } : s)),
             );
@@ -312,6 +336,7 @@ export default function AttendanceScreen() {
                   radius={getSessionRadius(session)}
                   remaining={remaining}
                   distance={distances[key]}
+                  accuracy={currentFix?.accuracy}
                   attended={isAttended(session)}
                   expired={isExpired(remaining, key)}
                   marking={marking}

@@ -19,6 +19,7 @@ import {
   sameId,
   unenrollConfirmMessage,
 } from '@/services/courseRules';
+import { readableOn } from '@/services/contrast';
 import { fieldText, listKey, recordEntries } from '@/services/displayText';
 import type { Course, Id } from '@/services/records';
 import { STORAGE_KEYS } from '@/services/storageKeys';
@@ -188,7 +189,10 @@ export default function CoursesScreen() {
   const shownEnrolled = enrolled.filter((c) => coursePasses(c, search));
   const shownAvailable = available.filter((c) => coursePasses(c, search));
   const card = { backgroundColor: isDark ? '#1E1E1E' : colors.cardBackground, borderColor: isDark ? '#333333' : colors.border };
-  const accent = isDark ? colors.secondary : colors.primary;
+  // Theme colours, in the shade that reads on their background.
+  const accent = readableOn(isDark ? colors.secondary : colors.primary, '#FFFFFF');
+  const accentText = readableOn(isDark ? colors.secondary : colors.primary, card.backgroundColor);
+  const errorText = readableOn(colors.error, card.backgroundColor);
 
   return (
     <SafeAreaWrapper>
@@ -245,7 +249,7 @@ export default function CoursesScreen() {
                     <View style={styles.cardText}>
                       <Text style={[styles.cardTitle, { color: colors.text }]}>{courseTitle(course)}</Text>
                       <Text style={[styles.cardCode, { color: colors.textSecondary }]}>{fieldText(course.course_code)}</Text>
-                      <Text style={[styles.hint, { color: accent }]}>Tap to view attendance records</Text>
+                      <Text style={[styles.hint, { color: accentText }]}>Tap to view attendance records</Text>
                     </View>
                     <Ionicons name="chevron-forward" size={20} color={colors.textSecondary} {...hidden} />
                   </Pressable>
@@ -257,7 +261,7 @@ export default function CoursesScreen() {
                     onPress={() => unenrollFromCourse(course)}
                     style={[styles.smallButton, { borderColor: colors.error }, busy && styles.dimmed]}
                   >
-                    {busy ? <ActivityIndicator size="small" color={colors.error} /> : <Text style={[styles.smallButtonText, { color: colors.error }]}>Unenroll</Text>}
+                    {busy ? <ActivityIndicator size="small" color={colors.error} /> : <Text style={[styles.smallButtonText, { color: errorText }]}>Unenroll</Text>}
                   </Pressable>
                 </View>
               );
@@ -306,9 +310,9 @@ export default function CoursesScreen() {
         </View>
       </ScrollView>
 
-      <Modal visible={pickerShown} transparent animationType="fade" onRequestClose={() => setPickerShown(false)}>
+      <Modal visible={pickerShown} transparent animationType="none" onRequestClose={() => setPickerShown(false)}>
         <View style={styles.backdrop}>
-          <View style={[styles.picker, { backgroundColor: isDark ? '#2d2d2d' : '#FFFFFF' }]} accessibilityViewIsModal>
+          <View style={[styles.picker, { backgroundColor: isDark ? '#2d2d2d' : '#FFFFFF' }]}>
             <Text style={[styles.pickerTitle, { color: colors.text }]} accessibilityRole="header">
               Select Level to Browse Courses
             </Text>
@@ -323,7 +327,7 @@ export default function CoursesScreen() {
                   onPress={() => chooseLevel(level)}
                   style={[styles.levelRow, selected && { backgroundColor: isDark ? '#404040' : colors.accent }]}
                 >
-                  <Text style={[styles.levelText, { color: selected ? accent : colors.text }]}>{level}</Text>
+                  <Text style={[styles.levelText, { color: selected ? readableOn(accent, isDark ? '#404040' : colors.accent) : colors.text }]}>{level}</Text>
                   {selected ? <Ionicons name="checkmark" size={20} color={accent} {...hidden} /> : null}
                 </Pressable>
               );

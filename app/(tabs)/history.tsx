@@ -7,6 +7,7 @@ import { useTheme } from '@/contexts/ThemeContext';
 import { useCustomAlert } from '@/hooks/useCustomAlert';
 import { useTabBarSafeArea } from '@/hooks/useTabBarSafeArea';
 import { ApiService } from '@/services/ApiService';
+import { LARGE_TEXT_RATIO, readableOn } from '@/services/contrast';
 import { clockTime, listKey, shortDate } from '@/services/displayText';
 import {
   NO_HISTORY_STATISTICS,
@@ -89,6 +90,8 @@ export default function HistoryScreen() {
 
   const shown = filterHistory(records, filter);
   const card = { backgroundColor: isDark ? '#1E1E1E' : colors.cardBackground, borderColor: isDark ? '#333333' : colors.border };
+  // The fixed status colours, in the shade that reads on the card or under white text.
+  const large = (color: string) => readableOn(color, card.backgroundColor, LARGE_TEXT_RATIO);
   const empty = emptyHistory(filter);
   const missed = missedLine(stats.absent);
   const filters: { value: HistoryFilter; label: string }[] = [
@@ -107,9 +110,9 @@ export default function HistoryScreen() {
           <Text style={[styles.subtitle, { color: colors.textSecondary }]}>{totalSessionsLine(stats.total)}</Text>
 
           <View style={styles.row}>
-            <Stat value={`${stats.rate}%`} label="Attendance Rate" color={colors.primary} style={card} labelColor={colors.textSecondary} />
-            <Stat value={String(stats.present)} label="Present" color={GREEN} style={card} labelColor={colors.textSecondary} />
-            <Stat value={String(stats.absent)} label="Absent" color={RED} style={card} labelColor={colors.textSecondary} />
+            <Stat value={`${stats.rate}%`} label="Attendance Rate" color={large(colors.primary)} style={card} labelColor={colors.textSecondary} />
+            <Stat value={String(stats.present)} label="Present" color={large(GREEN)} style={card} labelColor={colors.textSecondary} />
+            <Stat value={String(stats.absent)} label="Absent" color={large(RED)} style={card} labelColor={colors.textSecondary} />
           </View>
 
           <View style={styles.row}>
@@ -153,7 +156,7 @@ export default function HistoryScreen() {
                       <Text style={[styles.cardTitle, { color: colors.text }]}>{f.title}</Text>
                       <Text style={[styles.line, { color: colors.textSecondary }]}>{shortDate(f.date)}</Text>
                     </View>
-                    <View style={[styles.badge, { backgroundColor: badge.color }]}>
+                    <View style={[styles.badge, { backgroundColor: readableOn(badge.color, '#FFFFFF') }]}>
                       <Ionicons name={badge.icon} size={14} color="#FFFFFF" {...hidden} />
                       <Text style={styles.badgeText}>{badge.label}</Text>
                     </View>
@@ -161,7 +164,7 @@ export default function HistoryScreen() {
                   <Detail icon="time-outline" text={clockTime(f.time)} color={colors.textSecondary} />
                   {f.lecturer ? <Detail icon="person-outline" text={f.lecturer} color={colors.textSecondary} /> : null}
                   {f.location ? <Detail icon="location-outline" text={f.location} color={colors.textSecondary} /> : null}
-                  {f.biometric ? <Detail icon="finger-print" text="Biometric Verified" color={GREEN} /> : null}
+                  {f.biometric ? <Detail icon="finger-print" text="Biometric Verified" color={readableOn(GREEN, card.backgroundColor)} /> : null}
                 </View>
               );
             })

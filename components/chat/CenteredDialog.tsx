@@ -20,7 +20,8 @@ export function CenteredDialog({ visible, title, onClose, children }: CenteredDi
         <Pressable
           style={[styles.card, { backgroundColor: isDark ? '#2d2d2d' : '#ffffff' }]}
           onPress={() => undefined}
-          accessibilityRole="alert"
+          role="dialog"
+          aria-label={title}
           accessibilityViewIsModal
           accessible={false}
         >

@@ -10,6 +10,8 @@ import { MESSAGE_INPUT_MAX, canSend } from '@/services/chat/messageItems';
 import { MessageBubble } from './MessageBubble';
 
 const GREEN = '#2FA060';
+// "Online" as text needs more contrast on white than the brand green gives.
+const ONLINE_TEXT = '#1E7A46';
 
 /** The open conversation: header, messages, input row and, while editing, the edit bar. */
 export function ConversationView({ state, now }: { state: ChatScreenState; now: number }) {
@@ -38,7 +40,7 @@ export function ConversationView({ state, now }: { state: ChatScreenState; now: 
           <Text style={[styles.headerName, { color: colors.text }]} numberOfLines={1} accessibilityRole="header">
             {chat?.name || 'Lecturer'}
           </Text>
-          <Text style={[styles.headerSub, { color: chat?.isOnline ? GREEN : colors.textSecondary }]}>{subtitle}</Text>
+          <Text style={[styles.headerSub, { color: chat?.isOnline ? ONLINE_TEXT : colors.textSecondary }]}>{subtitle}</Text>
         </View>
         <Pressable accessibilityRole="button" accessibilityLabel="Call" accessibilityState={{ disabled: true }} onPress={() => undefined} style={styles.iconButton}>
           <Ionicons name="call-outline" size={22} color={colors.textSecondary} />

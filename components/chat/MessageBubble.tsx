@@ -13,6 +13,8 @@ export interface MessageBubbleProps {
 }
 
 const READ_GREEN = '#2FA060';
+// A deeper green than the brand's #2FA060, so white text on it keeps a 4.5:1 contrast (#2FA060 gives 3.3:1).
+const OWN_BUBBLE = '#1E7A46';
 const FAILED_RED = '#EF4444';
 
 const STATUS_LABEL: Record<string, string> = { sending: 'sending', sent: 'sent', delivered: 'delivered', read: 'read', failed: 'not sent' };
@@ -26,7 +28,7 @@ export const MessageBubble = memo(function MessageBubble({ message, now, onLongP
   const muted = isDark ? 'rgba(176, 176, 176, 0.7)' : 'rgba(255, 255, 255, 0.7)';
   const markColor = mark?.tone === 'read' ? READ_GREEN : mark?.tone === 'failed' ? FAILED_RED : muted;
   const textColor = own ? '#ffffff' : isDark ? '#ffffff' : '#2c3e50';
-  const metaColor = own ? 'rgba(255, 255, 255, 0.8)' : isDark ? '#b0b0b0' : '#7f8c8d';
+  const metaColor = own ? '#ffffff' : isDark ? '#b0b0b0' : '#4B5563';
   const time = messageTimeLabel(message.created_at ?? message.timestamp, now);
   const state = own && STATUS_LABEL[message.status] ? `, ${STATUS_LABEL[message.status]}` : '';
   return (
@@ -70,10 +72,10 @@ const styles = StyleSheet.create({
   rowOwn: { justifyContent: 'flex-end' },
   rowOther: { justifyContent: 'flex-start' },
   bubble: { maxWidth: '75%', borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8 },
-  own: { backgroundColor: READ_GREEN, borderBottomRightRadius: 4 },
+  own: { backgroundColor: OWN_BUBBLE, borderBottomRightRadius: 4 },
   otherLight: { backgroundColor: '#ffffff', borderWidth: 1, borderColor: '#e9ecef', borderBottomLeftRadius: 4 },
   otherDark: { backgroundColor: '#2d2d2d', borderBottomLeftRadius: 4 },
-  failedBubble: { opacity: 0.85, borderWidth: 1, borderColor: FAILED_RED },
+  failedBubble: { borderWidth: 2, borderColor: FAILED_RED },
   // Each paragraph takes its own direction, so Arabic or Hebrew reads right to left inside any bubble.
   text: { fontSize: 15, lineHeight: 20, writingDirection: 'auto' },
   meta: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', marginTop: 4 },

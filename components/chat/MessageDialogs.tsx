@@ -5,7 +5,8 @@ import type { MessageItem } from '@/services/chat/messageItems';
 
 import { CenteredDialog, DialogRow, dialogStyles } from './CenteredDialog';
 
-const RED = '#EF4444';
+// A deeper red than #EF4444, so red text on white and white text on red keep a 4.5:1 contrast.
+const RED = '#DC2626';
 const GREEN = '#2FA060';
 
 export function MessageOptionsDialog(props: {

@@ -24,7 +24,7 @@ export function NewChatSheet({ visible, lecturers, loading, failure, onChoose, o
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <View style={styles.overlay}>
-        <View style={[styles.sheet, { backgroundColor: colors.surface }]} accessibilityViewIsModal>
+        <View style={[styles.sheet, { backgroundColor: colors.surface }]} accessibilityViewIsModal role="dialog" aria-label="Start New Chat">
           <View style={styles.header}>
             <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} style={styles.close}>
               <Ionicons name="close" size={24} color={colors.text} />

@@ -15,7 +15,7 @@ export function ShareSheet({ visible, onClose }: { visible: boolean; onClose: ()
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={() => undefined}>
       <View style={styles.overlay}>
-        <View style={[styles.sheet, { backgroundColor: colors.surface }]} accessibilityViewIsModal>
+        <View style={[styles.sheet, { backgroundColor: colors.surface }]} accessibilityViewIsModal role="dialog" aria-label="Share Content">
           <View style={[styles.handle, { backgroundColor: colors.border }]} />
           <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
             Share Content

@@ -15,6 +15,8 @@ const REPORT = path.resolve(__dirname, '..', '..', 'reports', 'a11y.jsonl');
 export interface A11yOptions {
   /** CSS selectors left out of the audit (e.g. a third-party frame); keep it empty where possible. */
   exclude?: string[];
+  /** CSS selectors the audit is limited to (the parts a test changed); the whole page when absent. */
+  include?: string[];
 }
 
 export interface A11yCounts {
@@ -36,6 +38,7 @@ function describe(v: { id: string; impact?: string | null; help: string; nodes: 
 /** Runs axe on the page and fails with a readable list when a serious or critical violation is found. */
 export async function expectNoSeriousA11yViolations(page: Page, screenName: string, options: A11yOptions = {}): Promise<A11yCounts> {
   let builder = new AxeBuilder({ page }).withTags(WCAG_21_A_AA);
+  for (const selector of options.include ?? []) builder = builder.include(selector);
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
   const results = await builder.analyze();
   const counts: A11yCounts = { screen: screenName, critical: 0, serious: 0, moderate: 0, minor: 0 };

@@ -174,7 +174,16 @@ export async function unbindDevice(email: string) {
 }
 
 export interface AttendanceOf {
-  records: { session_id: number; course_code: string; status: string; marked_at: string | null }[];
+  records: {
+    session_id: number;
+    course_code: string;
+    status: string;
+    marked_at: string | null;
+    biometric_proven: boolean;
+    location_accuracy: number | null;
+    location_mocked: boolean | null;
+    accuracy_exceeds_radius: boolean;
+  }[];
   stats: { total_sessions: number; attended_sessions: number; attendance_rate: number };
 }
 

@@ -1,6 +1,9 @@
 import type {
+  BiometricChallenge,
   BiometricFacility,
   BiometricKind,
+  BiometricProofMethod,
+  BiometricProofResult,
   BiometricPromptOptions,
   BiometricPromptResult,
 } from '../biometrics.types';
@@ -12,8 +15,16 @@ class FakeBiometrics implements BiometricFacility {
   private answers: BiometricPromptResult[] = [];
   nextAnswer: BiometricPromptResult = { success: true };
   prompts: BiometricPromptOptions[] = [];
+  method: BiometricProofMethod = 'webauthn';
+  /** Challenges answered by `prove`, in order. */
+  challenges: BiometricChallenge[] = [];
+  /** When set, the next proofs fail with this code; otherwise they follow the prompt answers. */
+  proofError: string | null = null;
 
   reset() {
+    this.method = 'webauthn';
+    this.challenges = [];
+    this.proofError = null;
     this.hardware = true;
     this.enrolled = true;
     this.kinds = ['fingerprint'];
@@ -37,6 +48,18 @@ class FakeBiometrics implements BiometricFacility {
   async prompt(options: BiometricPromptOptions) {
     this.prompts.push(options);
     return this.answers.length ? this.answers.shift()! : this.nextAnswer;
+  }
+  proofMethod() {
+    return this.method;
+  }
+  /** One prompt (answered like `prompt`) and, when it passes, a proof naming the challenge. */
+  async prove(options: BiometricPromptOptions, challenge: BiometricChallenge): Promise<BiometricProofResult> {
+    this.challenges.push(challenge);
+    const answer = await this.prompt(options);
+    if (!answer.success) return answer;
+    if (this.proofError) return { success: false, error: this.proofError };
+    const kind = challenge.registered ? 'assertion' : 'registration';
+    return { success: true, registered: !challenge.registered, proof: { challenge: challenge.challenge, method: challenge.method, [kind]: { id: 'fake-credential' } } };
   }
 }
 

@@ -9,11 +9,12 @@ import type {
 
 type Watcher = { options: WatchOptions; onReading: (r: LocationReading) => void; onError?: (e: Error) => void };
 
-export function reading(latitude: number, longitude: number, accuracy = 5, timestamp = Date.now()): LocationReading {
+/** A fix; `mocked` is left out unless given, as on a platform that cannot tell. */
+export function reading(latitude: number, longitude: number, accuracy = 5, timestamp = Date.now(), mocked?: boolean): LocationReading {
   return {
     coords: { latitude, longitude, accuracy, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
     timestamp,
-    mocked: false,
+    ...(mocked === undefined ? {} : { mocked }),
   };
 }
 

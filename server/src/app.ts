@@ -4,7 +4,6 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import etag from '@fastify/etag';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import type { Config } from './config';
 import type { AppContext } from './context';
 import type { Store } from './db';
@@ -19,6 +18,7 @@ import { attendanceRoutes } from './routes/attendance';
 import { lecturerRoutes } from './routes/lecturer';
 import { chatRoutes } from './routes/chat';
 import { biometricRoutes } from './routes/biometrics';
+import { registerWebStatic } from './webStatic';
 
 export interface BuildOptions {
   config: Config;
@@ -160,37 +160,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   );
 
   const webDir = config.webDir && fs.existsSync(path.join(config.webDir, 'index.html')) ? config.webDir : null;
-  if (webDir) {
-    await app.register(fastifyStatic, {
-      root: webDir,
-      prefix: '/',
-      wildcard: true,
-      setHeaders: (res, filePath) => {
-        if (filePath.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
-        else if (filePath.includes(`${path.sep}_expo${path.sep}`)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-      },
-    });
-  }
+  const servePage = webDir ? await registerWebStatic(app, webDir) : null;
 
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0];
     if (url === '/api' || url.startsWith('/api/')) {
       return reply.status(404).send({ success: false, message: 'Not found' });
     }
-    if (webDir && (req.method === 'GET' || req.method === 'HEAD') && path.extname(url) === '') {
-      // App routes are drawn by the web app itself: serve the route's own page when the build has one, else index.html.
-      let decoded = url;
-      try {
-        decoded = decodeURIComponent(url);
-      } catch {
-        // keep the raw path
-      }
-      const clean = path.normalize(decoded).replace(/^(\.\.[/\\])+/, '').replace(/[/\\]+$/, '');
-      const candidate = clean && clean !== '/' ? `${clean}.html` : 'index.html';
-      const full = path.join(webDir, candidate);
-      if (full.startsWith(webDir + path.sep) && fs.existsSync(full)) return reply.type('text/html').sendFile(candidate);
-      return reply.type('text/html').sendFile('index.html');
-    }
+    if (servePage && (req.method === 'GET' || req.method === 'HEAD') && path.extname(url) === '') return servePage(req, reply);
     return reply.status(404).send({ success: false, message: 'Not found' });
   });
 

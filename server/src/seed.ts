@@ -1,4 +1,5 @@
 import type { AppContext } from './context';
+import { isUniqueViolation } from './errors';
 import { hashPassword } from './security';
 import { addEnrolment } from './services/enrolments';
 
@@ -44,9 +45,20 @@ export async function seedDemo(ctx: AppContext, password: string): Promise<SeedR
   const { db } = ctx;
   const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (existing) return { seeded: false };
-  const now = ctx.now();
   // One hash per account, each with its own salt: equal hashes would show that the passwords are equal.
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(password)));
+  try {
+    return await fillDemo(ctx, hashes);
+  } catch (err) {
+    // Another process started at the same moment seeded first (same e-mails); its data stands.
+    if (isUniqueViolation(err)) return { seeded: false };
+    throw err;
+  }
+}
+
+async function fillDemo(ctx: AppContext, hashes: string[]): Promise<SeedResult> {
+  const { db } = ctx;
+  const now = ctx.now();
   return db.transaction().execute(async (trx) => {
     const ids: number[] = [];
     const profiles = [

@@ -14,17 +14,20 @@ export interface RunningServer {
 
 /** Opens the database, seeds it when asked, and listens. */
 export async function startServer(config: Config, opts: { logger?: boolean; banner?: (text: string) => void } = {}): Promise<RunningServer> {
-  const store = await openStore(config, { onIdleError: (err) => process.stderr.write(`A database connection broke and will be replaced: ${err.message}\n`) });
+  const store = await openStore(config, { onConnectionError: (err) => process.stderr.write(`A database connection broke and will be replaced: ${err.message}\n`) });
   try {
+    let seeded = false;
     if (config.seed === 'demo') {
       const ctx = { db: store.db, config, now: Date.now, mail: new OutboxTransport(store.db, config.mailFrom, Date.now) };
-      await seedDemo(ctx, config.demoPassword);
+      seeded = (await seedDemo(ctx, config.demoPassword)).seeded;
     }
     const app = await buildApp({ config, store, logger: opts.logger });
     await app.listen({ host: config.host, port: config.port, backlog: config.listenBacklog });
     const shownHost = config.host === '0.0.0.0' || config.host === '::' || config.host === '127.0.0.1' ? 'localhost' : config.host.includes(':') ? `[${config.host}]` : config.host;
     const url = `http://${shownHost}:${config.port}`;
-    if (config.seed === 'demo' && opts.banner) opts.banner(demoBanner(config.demoPassword, DEFAULT_DEMO_PASSWORD, url));
+    // The demo accounts are shown only by the start that created them: later starts would show a
+    // password that may have been changed since.
+    if (seeded && opts.banner) opts.banner(demoBanner(config.demoPassword, DEFAULT_DEMO_PASSWORD, url));
     let closing: Promise<void> | null = null;
     return {
       app,

@@ -181,6 +181,17 @@ describe('marks with a WebAuthn proof', () => {
     expect(list.body.data.records).toEqual([]);
   });
 
+  test('a new challenge replaces the open one of the device, so only the newest can be answered', async () => {
+    const { st, auth } = await registered('web-renew');
+    const sid = await open();
+    const older = await challengeText(st, sid);
+    const newer = await challengeText(st, sid);
+    const stale = await mark(st, sid, { challenge: older, assertion: auth.assert(older) });
+    expect(stale.status).toBe(400);
+    expect(stale.body.message).toMatch(/unknown/);
+    expect((await mark(st, sid, { challenge: newer, assertion: auth.assert(newer) })).status).toBe(201);
+  });
+
   test('a registration without user verification registers nothing', async () => {
     const st = await student('web-nouv');
     const sid = await open();

@@ -61,4 +61,25 @@ describe('operator tool', () => {
     expect((await s.post('/auth/login', { body: { email: 'cli-st@uni.test', password: PASSWORD, device_uuid: 'p2' } })).status).toBe(200);
     await expect(quorvel('refuse-device-reset', String(req.body.data.id))).rejects.toThrow(/already approved/);
   }, 60_000);
+  test('attendance shows whether each mark was proven and flags a fix wider than the radius; unbind-device forgets biometric keys', async () => {
+    const st = await s.user('student', 'cli-bio@uni.test');
+    const lec = await s.store.db.selectFrom('users').select('id').where('email', '=', 'cli-lec@uni.test').executeTakeFirstOrThrow();
+    const c = await s.course('CLI201', '200L', [lec.id]);
+    await s.enrol(st.id, c.id, Date.now() - 86_400_000);
+    const session = JSON.parse(await quorvel('open-session', '--course', 'CLI201', '--lat', '6.5244', '--lng', '3.3792', '--radius', '100', '--minutes', '45', '--lecturer', 'cli-lec@uni.test'));
+    const token = await s.login('cli-bio@uni.test', 'pb');
+    const mark = await s.post('/attendance/mark', { token, device: 'pb', body: { session_id: session.id, latitude: 6.5244, longitude: 3.3792, accuracy: 150, location_mocked: false } });
+    expect(mark.status).toBe(201);
+    const text = await quorvel('attendance', '--student', 'cli-bio@uni.test');
+    expect(text).toMatch(/CLI201 present .* unproven ±150m accuracy>radius/);
+    const json = JSON.parse(await quorvel('attendance', '--student', 'cli-bio@uni.test', '--json'));
+    expect(json.records[0]).toMatchObject({ biometric_proven: false, location_accuracy: 150, location_mocked: false, accuracy_exceeds_radius: true });
+
+    await s.store.db
+      .insertInto('biometric_credentials')
+      .values({ user_id: st.id, device_uuid: 'pb', method: 'device_key', credential_id: 'k-cli', public_key: 'x', counter: 1, transports: null, created_at: 1, last_used_at: null })
+      .execute();
+    await quorvel('unbind-device', 'cli-bio@uni.test');
+    expect(await s.store.db.selectFrom('biometric_credentials').select('id').where('user_id', '=', st.id).execute()).toEqual([]);
+  }, 60_000);
 });

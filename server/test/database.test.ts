@@ -50,6 +50,23 @@ describe('one set of queries on either database', () => {
   });
 });
 
+describe('a newer version migrating while this one runs', () => {
+  test('a column added under the prepared sign-in read does not break it', async () => {
+    const st = await s.user('student', 'later@uni.test', { device_uuid: 'phone-l' });
+    void st;
+    const token = await s.login('later@uni.test', 'phone-l');
+    expect((await s.get('/auth/me', { token, device: 'phone-l' })).status).toBe(200);
+    await s.store.db.schema.alterTable('users').addColumn('added_later', 'text').execute();
+    try {
+      const again = await s.get('/auth/me', { token, device: 'phone-l' });
+      expect(again.status).toBe(200);
+      expect(again.body.user.email).toBe('later@uni.test');
+    } finally {
+      await s.store.db.schema.alterTable('users').dropColumn('added_later').execute();
+    }
+  });
+});
+
 describe('several server processes on one database', () => {
   test('the rate limits count the attempts made at every process', async () => {
     const a = await startServer(undefined, { QUORVEL_RATE_LOGIN_MAX: '3', QUORVEL_RATE_LOGIN_WINDOW_S: '60' });

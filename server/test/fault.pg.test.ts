@@ -6,6 +6,7 @@ import { loadConfig } from '../src/config';
 import { openStore, type Store } from '../src/db';
 import { migrationNames } from '../src/db/migrations';
 import { OutboxTransport } from '../src/mail';
+import { seedDemo } from '../src/seed';
 import { issueToken } from '../src/services/auth';
 import { openSession } from '../src/services/sessions';
 import { createPostgresDatabase, dropPostgresDatabase } from './helpers';
@@ -120,6 +121,23 @@ describe('two server processes on one PostgreSQL database', () => {
     const applied = await store.db.selectFrom('kysely_migration' as never).select('name' as never).execute();
     expect(applied).toHaveLength(migrationNames().length);
     for (const s of servers) expect((await fetch(`${s.base}/health`)).status).toBe(200);
+  });
+
+  test('two processes seeding an empty database at once leave one demo university', async () => {
+    const fresh = await createPostgresDatabase();
+    const stores = await Promise.all([openStore(fresh.url), openStore(fresh.url)]);
+    try {
+      const config = loadConfig({ QUORVEL_DATABASE_URL: fresh.url });
+      const results = await Promise.all(
+        stores.map((st) => seedDemo({ db: st.db, config, now: Date.now, mail: new OutboxTransport(st.db, config.mailFrom, Date.now) }, 'Demo-pass-2026')),
+      );
+      expect(results.filter((r) => r.seeded)).toHaveLength(1);
+      const users = await stores[0].db.selectFrom('users').select('email').execute();
+      expect(users).toHaveLength(4);
+    } finally {
+      for (const st of stores) await st.close();
+      await dropPostgresDatabase(fresh.name);
+    }
   });
 
   test('one is killed mid-load; the other keeps answering and no acknowledged mark is lost or doubled', async () => {

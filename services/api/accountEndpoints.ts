@@ -1,4 +1,5 @@
 import { storage } from '@/platform/storage';
+import type { BiometricProof, BiometricProofMethod } from '@/platform/biometrics.types';
 import type { ApiBody, ApiResult, Student } from '@/services/records';
 import { STORAGE_KEYS, encodeRecord } from '@/services/storageKeys';
 import { createPasswordVerifier } from '@/services/passwordVerifier';
@@ -32,6 +33,8 @@ export interface BiometricRecord {
   type: string;
   timestamp: number;
   hash: string;
+  /** The prompt's answer to the backend's sign-in challenge; what the backend actually verifies. */
+  proof?: BiometricProof;
 }
 
 export interface DeviceResetRecord {
@@ -151,6 +154,12 @@ export function accountEndpoints(client: ApiClient) {
       if (typeof record.email === 'string') sent.email = normalEmail(record.email);
       if (typeof record.reg_number === 'string') sent.reg_number = normalRegNumber(record.reg_number);
       return send(() => client.api.post('/auth/register', { ...sent, ...device }));
+    },
+
+    /** The backend's one-time sign-in challenge for this device (`data`), to be answered by one prompt. */
+    async getBiometricLoginChallenge(method: BiometricProofMethod): Promise<ApiBody> {
+      const device_uuid = await client.getDeviceUUID();
+      return send(() => client.api.post('/auth/biometric-challenge', { device_uuid, method }));
     },
 
     async biometricLogin(biometricData: BiometricRecord | null): Promise<ApiBody> {

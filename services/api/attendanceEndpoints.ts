@@ -1,5 +1,6 @@
 import { AxiosError } from 'axios';
 
+import type { BiometricProof, BiometricProofMethod } from '@/platform/biometrics.types';
 import { CacheService } from '@/services/CacheService';
 import type { ApiBody, ApiResult, AttendanceSession, Course, CourseAttendanceRecord, HistoryData, Id } from '@/services/records';
 
@@ -21,10 +22,15 @@ export type ActiveSessionsBody = ApiBody<AttendanceSession[]> & { debug?: unknow
 export type HistoryBody = ApiBody<HistoryData>;
 export type ActionBody = ApiBody & { error?: string };
 
-/** The position sent with a mark; only its coordinates go to the backend. */
+/**
+ * The position sent with a mark: its coordinates, and its accuracy and mock flag when the
+ * location facility reported them, so the backend can refuse mocked fixes and flag wide ones.
+ */
 export interface MarkPosition {
   latitude: number;
   longitude: number;
+  accuracy?: number;
+  mocked?: boolean;
 }
 
 function errorMessage(error: unknown): string {
@@ -132,7 +138,12 @@ export function attendanceEndpoints(client: ApiClient) {
       return plainActiveSessions();
     },
 
-    markAttendance(sessionId: Id, position: MarkPosition, biometricVerified = false): Promise<ActionBody> {
+    /** The backend's one-time challenge for marking this session (`data`), to be answered by one prompt. */
+    getBiometricChallenge(sessionId: Id, method: BiometricProofMethod): Promise<ApiBody> {
+      return call(() => client.api.post('/biometric/challenge', { purpose: 'attendance', session_id: sessionId, method }));
+    },
+
+    markAttendance(sessionId: Id, position: MarkPosition, biometricVerified = false, proof?: BiometricProof): Promise<ActionBody> {
       return call(() =>
         client.api.post('/attendance/mark', {
           session_id: sessionId,
@@ -140,6 +151,10 @@ export function attendanceEndpoints(client: ApiClient) {
           longitude: position.longitude,
           biometric_verified: biometricVerified,
           timestamp: new Date().toISOString(),
+          ...(Number.isFinite(position.accuracy) ? { accuracy: position.accuracy } : {}),
+          // Null: the platform cannot tell (the web).
+          location_mocked: typeof position.mocked === 'boolean' ? position.mocked : null,
+          ...(proof ? { biometric_proof: proof } : {}),
         }),
       );
     },

@@ -1,5 +1,7 @@
 import type { ApiBody, AttendanceRecord, AttendanceSession, ChatRecord, Id, LecturerEntry, MessageRecord } from '@/services/records';
 
+import { MESSAGES_SHARE_MS } from '@/services/chat/polling';
+
 import type { ApiClient } from './ApiClient';
 import { ApiError } from './ApiError';
 
@@ -19,11 +21,7 @@ export interface EnrolledLecturers {
   lecturers: LecturerEntry[];
 }
 
-/**
- * An open conversation is read every few seconds: reads closer together than this share one answer,
- * and the others are conditional (If-None-Match), so an unchanged thread costs a 304.
- */
-export const MESSAGES_SHARE_MS = 1000;
+export { MESSAGES_SHARE_MS };
 
 /** `fresh`: a read the student asked for (opening, pull-to-refresh, retry) skips the shared window. */
 export interface ChatRead {

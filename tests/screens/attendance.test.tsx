@@ -4,6 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import AttendanceScreen from '@/app/(tabs)/attendance';
 import { lightColors } from '@/contexts/ThemeContext';
 import { ApiService } from '@/services/ApiService';
+import { EnhancedLocationService } from '@/services/EnhancedLocationService';
 import { fakeBiometrics } from '@/platform/fakes/biometrics';
 import { fakeLocation, reading } from '@/platform/fakes/location';
 import { fakeStorage } from '@/platform/fakes/storage';
@@ -224,6 +225,32 @@ describe('the countdown', () => {
     await advance(5000);
     expect(fakeLocation.positionRequests.length).toBe(fixes);
   });
+
+  test('closing the screen cleans up the enhanced location service; a failure of that is only logged', async () => {
+    const cleanup = jest.spyOn(EnhancedLocationService, 'cleanup').mockImplementationOnce(() => {
+      throw new Error('sensor gone');
+    });
+    serve(session());
+    await open();
+    expect(cleanup).not.toHaveBeenCalled();
+    screen.unmount();
+    expect(cleanup).toHaveBeenCalledTimes(1);
+    expect(jest.mocked(console.error)).toHaveBeenCalledWith('Error cleaning up Enhanced Location Service:', 'sensor gone');
+  });
+});
+
+describe('accuracy', () => {
+  test.each([
+    [8, '±8m', false],
+    [80.4, '±80m', true],
+  ])('a fix of accuracy %p m shows "Accuracy: %s" next to the distance (warning colour: %p, wider than the 50 m radius)', async (accuracy, shown, warning) => {
+    fakeLocation.setPosition(reading(NEAR.latitude, NEAR.longitude, accuracy));
+    serve(session());
+    await open();
+    expect(screen.getByText('Distance: 22m')).toBeTruthy();
+    const text = screen.getByText(`Accuracy: ${shown}`);
+    expect(StyleSheet.flatten(text.props.style).color === lightColors.warning).toBe(warning);
+  });
 });
 
 describe('location', () => {
@@ -266,8 +293,12 @@ describe('location', () => {
   });
 });
 
+const CHALLENGE = { challenge: 'ch-1', method: 'webauthn', registered: true, webauthn: { challenge: 'ch-1', allowCredentials: [] } };
+const challenges = () => http.to('POST', '/biometric/challenge');
+
 describe('marking', () => {
   beforeEach(() => {
+    http.on('POST', '/biometric/challenge', { status: 200, body: { success: true, data: CHALLENGE } });
     http.on('POST', '/attendance/mark', { status: 200, body: { success: true, message: 'Attendance marked' } });
   });
 
@@ -398,6 +429,68 @@ describe('marking', () => {
     await press(/^Mark Attendance/);
     expect(shownAlert()).toEqual({ title: 'Error', message: 'Failed to mark attendance. Please try again.' });
     expect(markButton()).toBeEnabled();
+  });
+
+  test("one prompt answers the backend's challenge for the session, and the mark carries its proof and the fix's accuracy", async () => {
+    serve(session());
+    await open();
+    await press(/^Mark Attendance/);
+    await advance(0);
+    expect(challenges().map((r) => r.body)).toEqual([{ purpose: 'attendance', session_id: 7, method: 'webauthn' }]);
+    expect(fakeBiometrics.prompts).toHaveLength(1);
+    expect(fakeBiometrics.challenges).toEqual([CHALLENGE]);
+    expect(marks()[0].body).toMatchObject({
+      accuracy: 8,
+      location_mocked: null,
+      biometric_proof: { challenge: 'ch-1', method: 'webauthn', assertion: { id: 'fake-credential' } },
+    });
+  });
+
+  test('a mocked fix is sent as such', async () => {
+    fakeLocation.setPosition(reading(NEAR.latitude, NEAR.longitude, 8, NOW, true));
+    serve(session());
+    await open();
+    await press(/^Mark Attendance/);
+    expect(marks()[0].body).toMatchObject({ location_mocked: true });
+  });
+
+  test.each([
+    [true, 'true'],
+    [false, undefined],
+  ])('a mark answered with biometric_proven %p leaves biometric_enabled %p', async (proven, stored) => {
+    http.on('POST', '/attendance/mark', { status: 201, body: { success: true, data: { biometric_proven: proven } } });
+    serve(session());
+    await open();
+    await press(/^Mark Attendance/);
+    await advance(0);
+    expect(shownAlert()?.title).toBe('Attendance Marked Successfully! 🎉');
+    expect(fakeStorage.data.get('biometric_enabled')).toBe(stored);
+  });
+
+  test.each([
+    ['a refused proof', { status: 403, body: { success: false, biometric_refused: true, message: 'The biometric check did not verify the user.' } }, 'Biometric Verification Failed', 'The biometric check did not verify the user.'],
+    ['a missing proof on a registered device', { status: 403, body: { success: false, biometric_required: true, message: 'Verify with it.' } }, 'Biometric Verification Failed', 'Verify with it.'],
+    ['a mocked position', { status: 422, body: { success: false, location_mocked: true, message: 'Turn off mock locations.' } }, 'Attendance Failed', 'Turn off mock locations.'],
+  ])('%s shows its own message', async (_name, answer, title, message) => {
+    http.on('POST', '/attendance/mark', answer);
+    serve(session());
+    await open();
+    await press(/^Mark Attendance/);
+    expect(shownAlert()).toEqual({ title, message });
+    expect(markButton()).toBeEnabled();
+  });
+
+  test.each([
+    ['a failed challenge request', { status: 500, body: {} }],
+    ['a malformed challenge', { status: 200, body: { success: true, data: { challenge: 5 } } }],
+  ])('%s gives the generic error and shows no prompt', async (_name, answer) => {
+    http.on('POST', '/biometric/challenge', answer);
+    serve(session());
+    await open();
+    await press(/^Mark Attendance/);
+    expect(shownAlert()).toEqual({ title: 'Error', message: 'Failed to mark attendance. Please try again.' });
+    expect(fakeBiometrics.prompts).toHaveLength(0);
+    expect(marks()).toHaveLength(0);
   });
 
   test('the already-attended message lists course, times and place', () => {

@@ -5,6 +5,7 @@ import CourseAttendanceScreen from '@/app/course-attendance';
 import { fakeNavigation } from '@/platform/fakes/navigation';
 import { fakeStorage } from '@/platform/fakes/storage';
 import { ApiService } from '@/services/ApiService';
+import { readableOn } from '@/services/contrast';
 import { fakeSharedBackend, type FakeAnswer, type FakeHttp } from '@/tests/support/fakeHttp';
 import { renderWithProviders } from '@/tests/support/renderWithProviders';
 
@@ -61,14 +62,15 @@ test('statistics and one card per record, in the order received', async () => {
   expect(first.getByText('Week 3 lecture')).toBeTruthy();
   expect(first.getByText('Monday, January 6, 2025 • 09:00 - 11:00 UTC')).toBeTruthy();
   expect(first.getByText('📍 Lecture Theatre 1')).toBeTruthy();
-  expect(first.getByText('Present').props.style).toEqual(expect.arrayContaining([expect.objectContaining({ color: '#10B981' })]));
+  // The fixed status colour, in the shade that reads on the white card.
+  expect(first.getByText('Present').props.style).toEqual(expect.arrayContaining([expect.objectContaining({ color: readableOn('#10B981', '#FFFFFF') })]));
   expect(first.getByText('Marked at: 6 Jan 2025, 09:04 UTC')).toBeTruthy();
 
   const absent = within(screen.getByTestId('course-record-13'));
   expect(absent.getByText('Absent')).toBeTruthy();
   expect(absent.queryByText(/Marked at/)).toBeNull();
   const other = within(screen.getByTestId('course-record-14'));
-  expect(other.getByText('Unknown').props.style).toEqual(expect.arrayContaining([expect.objectContaining({ color: '#9CA3AF' })]));
+  expect(other.getByText('Unknown').props.style).toEqual(expect.arrayContaining([expect.objectContaining({ color: readableOn('#9CA3AF', '#FFFFFF') })]));
   expect(other.queryByText(/📍/)).toBeNull();
   expect(http.to('GET', '/student/courses/3/attendance')).toHaveLength(1);
 });

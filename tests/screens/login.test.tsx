@@ -144,10 +144,13 @@ describe('LoginScreen with password', () => {
   });
 });
 
+const LOGIN_CHALLENGE = { challenge: 'login-1', method: 'webauthn', registered: true, webauthn: { challenge: 'login-1', allowCredentials: [] } };
+
 describe('LoginScreen with biometrics', () => {
   let http: FakeHttp;
   beforeEach(() => {
     http = fakeSharedBackend();
+    http.on('POST', '/auth/biometric-challenge', { status: 200, body: { success: true, data: LOGIN_CHALLENGE } });
   });
 
   test('without the in-app switch the biometric button is not offered', async () => {
@@ -204,7 +207,12 @@ describe('LoginScreen with biometrics', () => {
     fireEvent.press(await openWithBiometrics());
     expect(await screen.findByText(T.biometricSuccess)).toBeTruthy();
     expect(fakeBiometrics.prompts).toHaveLength(2);
-    expect(http.to('POST', '/auth/biometric-login')[0].body).toMatchObject({ biometric_data: { verified: true } });
+    // The second prompt answers the backend's sign-in challenge for this device; its proof goes with the record.
+    expect(http.to('POST', '/auth/biometric-challenge')[0].body).toEqual({ device_uuid: expect.any(String), method: 'webauthn' });
+    expect(fakeBiometrics.challenges).toEqual([LOGIN_CHALLENGE]);
+    expect(http.to('POST', '/auth/biometric-login')[0].body).toMatchObject({
+      biometric_data: { verified: true, proof: { challenge: 'login-1', method: 'webauthn', assertion: { id: 'fake-credential' } } },
+    });
     expect(fakeNavigation.calls).toHaveLength(0);
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     expect(fakeNavigation.calls).toEqual([{ op: 'replace', path: '/(tabs)', params: undefined }]);
@@ -218,6 +226,17 @@ describe('LoginScreen with biometrics', () => {
     fireEvent.press(await openWithBiometrics());
     expect(await screen.findByText(T.biometricFailed)).toBeTruthy();
     expect(fakeNavigation.calls).toHaveLength(0);
+  });
+
+  test.each([
+    ['fails', { status: 500, body: {} }],
+    ['is malformed', { status: 200, body: { success: true, data: { method: 'webauthn' } } }],
+  ])('a sign-in challenge that %s asks for the password, with no second prompt', async (_, answer) => {
+    http.on('POST', '/auth/biometric-challenge', answer);
+    fireEvent.press(await openWithBiometrics());
+    expect(await screen.findByText(T.biometricFailed)).toBeTruthy();
+    expect(fakeBiometrics.prompts).toHaveLength(1);
+    expect(http.to('POST', '/auth/biometric-login')).toHaveLength(0);
   });
 
   test('a failed second prompt still asks the backend, with no biometric record', async () => {

@@ -107,7 +107,7 @@ describe('getActiveSessionsWithFetch', () => {
 });
 
 describe('markAttendance', () => {
-  test('without the flag it sends false, only the coordinates, and an ISO timestamp with milliseconds', async () => {
+  test('without the flag it sends false, the coordinates with accuracy and mock state, and an ISO timestamp with milliseconds', async () => {
     const { api, http } = signedIn();
     http.on('POST', '/attendance/mark', { status: 200, body: { success: true, message: 'Marked' } });
     const before = Date.now();
@@ -116,12 +116,28 @@ describe('markAttendance', () => {
     const after = Date.now();
     expect(result).toEqual({ success: true, message: 'Marked' });
     const body = http.to('POST', '/attendance/mark')[0].body as Record<string, unknown>;
-    expect(Object.keys(body).sort()).toEqual(['biometric_verified', 'latitude', 'longitude', 'session_id', 'timestamp']);
-    expect(body).toMatchObject({ session_id: 42, latitude: 6.524412, longitude: 3.379245, biometric_verified: false });
+    // No proof without a prompt; a fix with no mock flag (the web) says it cannot tell.
+    expect(Object.keys(body).sort()).toEqual(['accuracy', 'biometric_verified', 'latitude', 'location_mocked', 'longitude', 'session_id', 'timestamp']);
+    expect(body).toMatchObject({ session_id: 42, latitude: 6.524412, longitude: 3.379245, biometric_verified: false, accuracy: 8, location_mocked: null });
     expect(body.timestamp).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     const sent = Date.parse(body.timestamp as string);
     expect(sent).toBeGreaterThanOrEqual(before);
     expect(sent).toBeLessThanOrEqual(after);
+  });
+
+  test('a mocked fix says so, and a proof is sent as given', async () => {
+    const { api, http } = signedIn();
+    http.on('POST', '/attendance/mark', { status: 201, body: { success: true } });
+    const proof = { challenge: 'c-1', method: 'device_key' as const, key_id: 'k', counter: 3, signature: 's' };
+    await api.markAttendance(7, { latitude: 1, longitude: 2, accuracy: 30, mocked: true }, true, proof);
+    expect(http.to('POST', '/attendance/mark')[0].body).toMatchObject({ location_mocked: true, accuracy: 30, biometric_proof: proof });
+  });
+
+  test('the challenge of a mark names the session and the proof method', async () => {
+    const { api, http } = signedIn();
+    http.on('POST', '/biometric/challenge', { status: 200, body: { success: true, data: { challenge: 'c' } } });
+    await api.getBiometricChallenge(9, 'webauthn');
+    expect(http.to('POST', '/biometric/challenge')[0].body).toEqual({ purpose: 'attendance', session_id: 9, method: 'webauthn' });
   });
 
   test('the flag is passed on, and a refusal throws the server message', async () => {

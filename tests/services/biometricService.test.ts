@@ -184,3 +184,44 @@ describe('status and sign-in record', () => {
     expect(await service.generateBiometricData()).toBeNull();
   });
 });
+
+describe('proofs over a backend challenge', () => {
+  const CHALLENGE = { challenge: 'c-1', method: 'webauthn' as const, registered: false, webauthn: {} };
+
+  test('one prompt answers the challenge; the result carries the proof and whether it registers', async () => {
+    const result = await service.authenticateForAttendance(CHALLENGE);
+    expect(fakeBiometrics.prompts.map((p) => p.promptMessage)).toEqual(['Verify your identity to mark attendance']);
+    expect(fakeBiometrics.challenges).toEqual([CHALLENGE]);
+    expect(result).toMatchObject({ success: true, registered: true, proof: { challenge: 'c-1', method: 'webauthn', registration: { id: 'fake-credential' } } });
+    expect(fakeStorage.data.get('last_biometric_auth')).toBe(String(NOW));
+  });
+
+  test.each([
+    [{ success: false as const, error: 'UserCancel' }, null, { error: 'UserCancel', cancelled: true }],
+    [{ success: true as const }, 'NotAvailable', { error: 'NotAvailable', cancelled: false }],
+  ])('a prompt answered %j with proof error %p fails with %j and no proof', async (answer, proofError, expected) => {
+    fakeBiometrics.queueAnswers(answer);
+    fakeBiometrics.proofError = proofError;
+    const result = await service.authenticate('m', CHALLENGE);
+    expect(result).toEqual({ success: false, ...expected });
+    expect(fakeStorage.data.has('last_biometric_auth')).toBe(false);
+  });
+
+  test('without a challenge the prompt is the plain one (the lock screen keeps working)', async () => {
+    expect(await service.authenticateForUnlock()).not.toHaveProperty('proof');
+    expect(fakeBiometrics.challenges).toHaveLength(0);
+  });
+
+  test('the sign-in record carries the proof of its prompt', async () => {
+    const record = await service.generateBiometricData({ ...CHALLENGE, registered: true });
+    expect(record).toMatchObject({ verified: true, type: 'Biometric', timestamp: NOW, proof: { challenge: 'c-1', assertion: { id: 'fake-credential' } } });
+    expect(record?.hash).toMatch(/^bio_\d+_[0-9a-z]{9}$/);
+  });
+
+  test('after a registration biometric use is switched on without another prompt', async () => {
+    await service.enableAfterRegistration();
+    expect(fakeStorage.data.get('biometric_enabled')).toBe('true');
+    expect(fakeBiometrics.prompts).toHaveLength(0);
+    expect((await service.getStatus()).appEnabled).toBe(true);
+  });
+});

@@ -30,6 +30,15 @@ describe('permissions', () => {
 
 describe('current position', () => {
   test.each([
+    [true, { mocked: true }],
+    [false, { mocked: false }],
+    [undefined, {}],
+  ])('a reading reported mocked %p keeps that in the fix (absent: the platform cannot tell)', async (mocked, extra) => {
+    fakeLocation.setPosition(reading(6.5, 3.3, 5, 1234, mocked));
+    expect(await service.getCurrentLocation()).toEqual({ latitude: 6.5, longitude: 3.3, accuracy: 5, timestamp: 1234, ...extra });
+  });
+
+  test.each([
     [6.4531237, 3.3792004, 12.5, { latitude: 6.453124, longitude: 3.3792, accuracy: 13 }],
     [-33.8688197, 151.2092956, 4.4, { latitude: -33.86882, longitude: 151.209296, accuracy: 4 }],
   ])('a reading at %p, %p with accuracy %p is rounded', async (lat, lng, accuracy, expected) => {

@@ -17,11 +17,11 @@ export interface StoreTarget {
  * Opens the database and brings its schema up to date. A string is a SQLite file path or a
  * `postgres://` URL; a target (the server's Config is one) picks by its `databaseUrl`.
  */
-export async function openStore(target: string | StoreTarget, opts: { onIdleError?: (err: Error) => void } = {}): Promise<Store> {
+export async function openStore(target: string | StoreTarget, opts: { onConnectionError?: (err: Error) => void } = {}): Promise<Store> {
   const t: StoreTarget = typeof target === 'string'
     ? isPostgresUrl(target) ? { databaseUrl: target, dbPath: '', dbPoolSize: 10 } : { databaseUrl: null, dbPath: target, dbPoolSize: 1 }
     : target;
-  if (t.databaseUrl !== null) return openPostgresStore(t.databaseUrl, { poolSize: t.dbPoolSize, onIdleError: opts.onIdleError });
+  if (t.databaseUrl !== null) return openPostgresStore(t.databaseUrl, { poolSize: t.dbPoolSize, onConnectionError: opts.onConnectionError });
   return openSqliteStore(t.dbPath);
 }
 

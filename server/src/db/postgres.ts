@@ -2,14 +2,15 @@ import { Kysely } from 'kysely';
 import pg from 'pg';
 import { PortablePostgresDialect, postgresTypes } from './dialect';
 import { migrateToLatest } from './migrations';
+import { registerDirectReader } from './prepared';
 import type { Database } from './schema';
 import type { Store } from './store';
 
 export interface PostgresOptions {
   /** Connections this process keeps open at most. */
   poolSize: number;
-  /** Told when an idle connection breaks (the server restarted, the network went away); the pool opens a new one. */
-  onIdleError?: (err: Error) => void;
+  /** Told when a connection breaks (the server restarted, the network went away); the pool opens a new one. */
+  onConnectionError?: (err: Error) => void;
 }
 
 /** Connects a pool to the PostgreSQL database of the URL and applies pending migrations (one process at a time). */
@@ -22,9 +23,30 @@ export async function openPostgresStore(url: string, opts: PostgresOptions): Pro
     connectionTimeoutMillis: 10_000,
     idleTimeoutMillis: 30_000,
   });
-  // Without a listener a broken idle connection would end the process.
-  pool.on('error', (err) => opts.onIdleError?.(err));
+  // Without listeners a broken connection would end the process: the pool's for idle ones, each
+  // connection's own while a request holds it (that request's query fails; the pool drops the connection).
+  pool.on('error', (err) => opts.onConnectionError?.(err));
+  pool.on('connect', (client) => client.on('error', (err) => opts.onConnectionError?.(err)));
   const db = new Kysely<Database>({ dialect: new PortablePostgresDialect({ pool }) });
+  // Prepared reads as named statements: parsed and planned once per connection, not on every request.
+  const names = new Map<string, string>();
+  let named = 0;
+  registerDirectReader(db, async (text, values) => {
+    let name = names.get(text);
+    if (name === undefined) {
+      name = `quorvel_${++named}`;
+      names.set(text, name);
+    }
+    try {
+      return (await pool.query({ name, text, values: values as unknown[] })).rows as unknown[];
+    } catch (err) {
+      // A newer version's migration changed a table under a statement prepared before it ("cached plan
+      // must not change result type"): run it unnamed, and prepare it afresh under a new name.
+      if ((err as { code?: unknown }).code !== '0A000') throw err;
+      names.set(text, `quorvel_${++named}`);
+      return (await pool.query(text, values as unknown[])).rows as unknown[];
+    }
+  });
   try {
     await migrateToLatest(db);
   } catch (err) {

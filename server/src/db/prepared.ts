@@ -2,12 +2,13 @@ import { CompiledQuery, type Kysely } from 'kysely';
 import type { Database } from './schema';
 
 /** Answers the rows, or undefined to leave the read to the query executor (e.g. while a transaction is open). */
-type DirectReader = (sql: string, params: readonly unknown[]) => unknown[] | undefined;
+type DirectReader = (sql: string, params: readonly unknown[]) => unknown[] | Promise<unknown[]> | undefined;
 const directReaders = new WeakMap<Kysely<Database>, DirectReader>();
 
 /**
- * Lets prepared reads of this handle skip the query executor and run straight on the driver
- * (for the embedded SQLite, a cached statement run synchronously). Other dialects go through Kysely.
+ * Lets prepared reads of this handle skip the query executor and run straight on the driver: for the
+ * embedded SQLite a cached statement run synchronously, for PostgreSQL a named statement, which each
+ * connection parses and plans once.
  */
 export function registerDirectReader(db: Kysely<Database>, reader: DirectReader) {
   directReaders.set(db, reader);

@@ -23,9 +23,21 @@ interface RowReader {
 /** A read that fetches rows as arrays and turns them into objects with a function made for its columns. */
 function rowReader(sqlite: BetterSqlite3.Database, sql: string): RowReader {
   const stmt = sqlite.prepare(sql).raw(true);
-  const names = stmt.columns().map((c) => c.name);
-  const make = new Function('a', `return {${names.map((name, i) => `${JSON.stringify(name)}: a[${i}]`).join(', ')}};`) as (a: unknown[]) => unknown;
-  return { read: (params) => (stmt.all(...params) as unknown[][]).map(make) };
+  const maker = () => {
+    const names = stmt.columns().map((c) => c.name);
+    const fn = new Function('a', `return {${names.map((name, i) => `${JSON.stringify(name)}: a[${i}]`).join(', ')}};`) as (a: unknown[]) => unknown;
+    return { width: names.length, fn };
+  };
+  let make = maker();
+  return {
+    read: (params) => {
+      const rows = stmt.all(...params) as unknown[][];
+      // A migration of another process (a newer version) widened a `*` under the statement: SQLite
+      // re-prepared it, so the columns are read afresh.
+      if (rows.length > 0 && rows[0].length !== make.width) make = maker();
+      return rows.map(make.fn);
+    },
+  };
 }
 
 function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase & { reader(sql: string): RowReader } {

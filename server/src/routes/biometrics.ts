@@ -60,7 +60,8 @@ export async function biometricRoutes(api: FastifyInstance, { ctx, requireAuth, 
     '/auth/biometric-challenge',
     {
       schema: { body: S.body({ device_uuid: S.deviceUuid, method }) },
-      config: limit('login', (req) => `biometric|${(req.body as { device_uuid?: string } | undefined)?.device_uuid ?? req.headers['x-device-uuid'] ?? ''}`),
+      // Per client address alone: a device identifier is the caller's to vary.
+      config: limit('login', () => 'biometric-challenge'),
     },
     async (req) => {
       const b = (req.body ?? {}) as { device_uuid?: string; method?: BiometricMethod };

@@ -121,8 +121,16 @@ async function storeChallenge(
   sessionId: number | null,
 ) {
   const now = ctx.now();
-  // Spent and stale challenges are of no further use: a replay of one is refused as unknown.
+  // Stale challenges are of no further use: a replay of one is refused as unknown. A device has one
+  // open challenge per purpose and account: a new one replaces it, so asking in a loop stores nothing.
   await ctx.db.deleteFrom('biometric_challenges').where('expires_at', '<', now).execute();
+  await ctx.db
+    .deleteFrom('biometric_challenges')
+    .where('purpose', '=', purpose)
+    .where('device_uuid', '=', deviceUuid)
+    .where((eb) => (userId === null ? eb('user_id', 'is', null) : eb('user_id', '=', userId)))
+    .where('used_at', 'is', null)
+    .execute();
   const expiresAt = now + ctx.config.biometricChallengeTtlMs;
   await ctx.db
     .insertInto('biometric_challenges')
