@@ -47,6 +47,8 @@ describe('changes made by another process or connection', () => {
     const old = { token: await s.login('fr-move@uni.test', 'old-phone'), device: 'old-phone' };
     expect((await s.get('/attendance/active-sessions', old)).status).toBe(200);
     const req = await s.post('/auth/request-device-reset', { body: { email: 'fr-move@uni.test', registration_number: 'FRM/001', phone: '', current_device_uuid: 'new-phone' } });
+    // Read once more after this server's own write, so that only the tool's commit can tell.
+    expect((await s.get('/attendance/active-sessions', old)).status).toBe(200);
     await quorvel('approve-device-reset', String(req.body.data.id));
     expect((await s.get('/attendance/active-sessions', old)).status).toBe(401);
   }, 60_000);
@@ -152,5 +154,13 @@ describe('changes made through the API, and the clock', () => {
     expect((await s.get('/attendance/active-sessions', old)).status).toBe(401);
     const moved = { token: await s.login('fa-move@uni.test', 'new-phone', PASSWORD), device: 'new-phone' };
     expect((await s.get('/attendance/active-sessions', moved)).status).toBe(200);
+  });
+
+  test('a token kept in memory still expires on time, with nothing written', async () => {
+    expect((await poll()).status).toBe(200);
+    s.clock.advance(s.config.tokenTtlMs);
+    const r = await poll();
+    expect(r.status).toBe(401);
+    expect(r.body.message).toMatch(/expired/);
   });
 });

@@ -22,11 +22,9 @@ export function changeVersionOf(db: Kysely<Database>): ChangeVersion | undefined
 }
 
 export function sqliteChangeVersion(sqlite: BetterSqlite3.Database): ChangeVersion {
-  const stmt = sqlite.prepare('SELECT data_version, total_changes() FROM pragma_data_version').raw(true);
+  // Two plain statements cost less than one query joining the pragma's table function.
+  const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
+  const ownChanges = sqlite.prepare('SELECT total_changes()').pluck();
   // Inside an open transaction the connection sees rows that may still be rolled back.
-  return () => {
-    if (sqlite.inTransaction) return null;
-    const [dataVersion, ownChanges] = stmt.get() as [number, number];
-    return `${dataVersion}.${ownChanges}`;
-  };
+  return () => (sqlite.inTransaction ? null : `${dataVersion.get() as number}.${ownChanges.get() as number}`);
 }
