@@ -7,6 +7,9 @@ import { navigation } from '@/platform/navigation';
 import { StatusBar } from '@/platform/ui';
 import { APP_INFO, HELP_SECTIONS } from '@/services/helpTopics';
 
+// Small text in the accents: the green is too light on white, and the navy too dark on the dark surface.
+const GREEN_TEXT = '#1E7A45';
+
 const hidden = { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants', 'aria-hidden': true } as const;
 
 /** Static help topics, two quick actions and the app's version. */
@@ -33,11 +36,11 @@ export default function HelpScreen() {
           <View style={styles.actions}>
             <Pressable accessibilityRole="button" style={[styles.action, { borderColor: colors.primary }]}>
               <Ionicons name="call-outline" size={20} color={colors.primary} {...hidden} />
-              <Text style={[styles.actionText, { color: colors.primary }]}>Contact Support</Text>
+              <Text style={[styles.actionText, { color: isDark ? colors.text : colors.primary }]}>Contact Support</Text>
             </Pressable>
             <Pressable accessibilityRole="button" style={[styles.action, { borderColor: colors.secondary }]}>
               <Ionicons name="mail-outline" size={20} color={colors.secondary} {...hidden} />
-              <Text style={[styles.actionText, { color: colors.secondary }]}>Send Feedback</Text>
+              <Text style={[styles.actionText, { color: isDark ? colors.text : GREEN_TEXT }]}>Send Feedback</Text>
             </Pressable>
           </View>
         </View>

@@ -33,7 +33,9 @@ import { STORAGE_KEYS, decodeRecordOrNull, encodeFlag, encodeMillis } from '@/se
 const messageOf = (error: unknown) => (error as Error)?.message ?? String(error);
 
 // The screen keeps fixed light colours whatever the theme; only the accents follow it.
-const SCREEN = { background: '#F8FAFC', card: '#FFFFFF', text: '#0F172A', muted: '#64748B', border: '#E2E8F0' };
+const SCREEN = { background: '#F8FAFC', card: '#FFFFFF', text: '#0F172A', muted: '#475569', border: '#E2E8F0' };
+// Small green text: the secondary colour itself is too light on white for 4.5:1.
+const GREEN_TEXT = '#1E7A45';
 
 /** Unlocks the app by biometric prompt or password, with the attempt limit and lockout. */
 export default function LockScreen() {
@@ -243,7 +245,7 @@ export default function LockScreen() {
           {profile ? <Text style={styles.welcome}>{`Welcome back, ${welcomeName(profile)}`}</Text> : null}
           <View style={[styles.badge, { borderColor: colors.secondary }]}>
             <Ionicons name="shield-checkmark" size={14} color={colors.secondary} aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" />
-            <Text style={[styles.badgeText, { color: colors.secondary }]}>{LOCK_TEXTS.badge}</Text>
+            <Text style={[styles.badgeText, { color: GREEN_TEXT }]}>{LOCK_TEXTS.badge}</Text>
           </View>
         </View>
 
@@ -264,7 +266,7 @@ export default function LockScreen() {
               <Text style={styles.muted}>{kindTexts.hint}</Text>
               <View style={styles.quick}>
                 <Ionicons name="flash" size={12} color={colors.secondary} aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" />
-                <Text style={[styles.quickText, { color: colors.secondary }]}>{LOCK_TEXTS.quick}</Text>
+                <Text style={[styles.quickText, { color: GREEN_TEXT }]}>{LOCK_TEXTS.quick}</Text>
               </View>
             </Pressable>
             <View style={styles.divider}>
@@ -277,7 +279,7 @@ export default function LockScreen() {
 
         <Animated.View style={[styles.section, { transform: [{ translateX: shake }] }]}>
           <Text style={styles.label}>{LOCK_TEXTS.passwordLabel}</Text>
-          <View style={[styles.field, !editable && styles.half]}>
+          <View style={[styles.field, !editable && styles.fieldLocked]}>
             <TextInput
               value={password}
               onChangeText={setPassword}
@@ -357,8 +359,11 @@ const styles = StyleSheet.create({
     backgroundColor: SCREEN.card,
     paddingHorizontal: 14,
   },
+  // Greyed rather than faded, so its text keeps its contrast.
+  fieldLocked: { backgroundColor: '#E2E8F0' },
   input: { flex: 1, paddingVertical: 14, fontSize: 16, color: SCREEN.text },
-  warning: { color: WARNING_COLOR, fontSize: 14, fontWeight: '600', marginTop: 10, textAlign: 'center' },
+  // Large and bold: the warning red reaches the 3:1 contrast of large text, not the 4.5:1 of small.
+  warning: { color: WARNING_COLOR, fontSize: 19, fontWeight: '700', marginTop: 10, textAlign: 'center' },
   unlockButton: { flexDirection: 'row', gap: 8, alignItems: 'center', justifyContent: 'center', borderRadius: 12, paddingVertical: 15, marginTop: 16 },
   unlockText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
   half: { opacity: 0.5 },

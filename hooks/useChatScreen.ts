@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { CustomAlertHandle } from '@/hooks/useCustomAlert';
 import { currentAppState } from '@/platform/appState';
+import { useScreenFocus } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
 import { ApiService, isApiError } from '@/services/ApiService';
 import { ChatCache } from '@/services/chat/chatCache';
@@ -19,6 +20,7 @@ import {
   type OutgoingMessage,
 } from '@/services/chat/messageItems';
 import { CHAT_LIST_POLL_MS, CONVERSATION_POLL_MS } from '@/services/chat/polling';
+import { readUnsent, writeUnsent } from '@/services/chat/unsentStore';
 import type { Id, LecturerEntry } from '@/services/records';
 import { STORAGE_KEYS } from '@/services/storageKeys';
 
@@ -81,6 +83,10 @@ export function useChatScreen(alerts: Alerts) {
   const currentRef = useRef<ChatItem | null>(null);
   const storedRef = useRef<MessageItem[]>([]);
   const polling = useRef(false);
+  // The tab stays mounted behind the other tabs; it polls only while it is the one shown.
+  const focused = useRef(true);
+  const focusedOnce = useRef(false);
+  const unsentReady = useRef(false);
   const { showSuccess, showError, showAlert } = alerts;
 
   useEffect(() => {
@@ -164,7 +170,17 @@ export function useChatScreen(alerts: Alerts) {
     void (async () => {
       const me = await readUser();
       userRef.current = me;
-      if (mounted.current) setUser(me);
+      const unsent = await readUnsent(me?.id);
+      if (mounted.current) {
+        setUser(me);
+        // Kept beside anything typed meanwhile.
+        setOutgoing((now) => {
+          const merged = { ...unsent };
+          for (const [chat, list] of Object.entries(now)) merged[chat] = [...(merged[chat] ?? []), ...list];
+          return merged;
+        });
+        unsentReady.current = true;
+      }
       await loadChats();
     })();
   }, [loadChats]);
@@ -212,7 +228,7 @@ export function useChatScreen(alerts: Alerts) {
     if (view !== 'messages' || !currentChat) return;
     const chatId = currentChat.id;
     const timer = setInterval(() => {
-      if (polling.current || currentAppState() !== 'active') return;
+      if (polling.current || !focused.current || currentAppState() !== 'active') return;
       polling.current = true;
       void loadMessages(chatId, true).finally(() => {
         polling.current = false;
@@ -224,10 +240,31 @@ export function useChatScreen(alerts: Alerts) {
   useEffect(() => {
     if (view !== 'chats') return;
     const timer = setInterval(() => {
-      if (currentAppState() === 'active') void loadChats(true);
+      if (focused.current && currentAppState() === 'active') void loadChats(true);
     }, CHAT_LIST_POLL_MS);
     return () => clearInterval(timer);
   }, [view, loadChats]);
+
+  // Back on this tab: bring the open conversation or the list up to date at once.
+  useScreenFocus(
+    useCallback(() => {
+      focused.current = true;
+      if (focusedOnce.current) {
+        const chat = currentRef.current;
+        if (chat) void loadMessages(chat.id, true);
+        else void loadChats(true);
+      }
+      focusedOnce.current = true;
+      return () => {
+        focused.current = false;
+      };
+    }, [loadChats, loadMessages]),
+  );
+
+  // Unsent messages outlive the app, so nothing typed is lost when it stops before a retry.
+  useEffect(() => {
+    if (unsentReady.current) void writeUnsent(userRef.current?.id, outgoing);
+  }, [outgoing]);
 
   // ---- the new-chat sheet ----
 

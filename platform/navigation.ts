@@ -1,4 +1,4 @@
-import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
+import { router, useFocusEffect, useLocalSearchParams, usePathname } from 'expo-router';
 
 /** Route paths and parameters, as the screens address each other. */
 export type RouteParams = Record<string, string | number | undefined>;
@@ -28,3 +28,6 @@ export function useRouteParams<T extends Record<string, string | string[] | unde
 
 /** Runs `effect` whenever the screen comes into focus (pass a stable callback). */
 export const useScreenFocus = useFocusEffect;
+
+/** The path of the route shown now, e.g. "/attendance". */
+export const useCurrentPath = usePathname;

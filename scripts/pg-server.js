@@ -1,15 +1,18 @@
 #!/usr/bin/env node
+/* global __filename */
 // A throwaway PostgreSQL server for tests and benchmarks: a fresh cluster in a temporary folder,
 // listening on 127.0.0.1 only (no Unix socket), with a random password, removed again by `stop`.
 //
-//   node scripts/pg-server.js start [--port N] [--fast] [--in <folder>]
+//   node scripts/pg-server.js start [--port N] [--fast] [--in <folder>] [--owner <pid>]
 //                                                         prints {"url": ..., "dir": ...} and returns
 //   node scripts/pg-server.js stop <dir>                  stops the server and removes the folder
+// A server belongs to a process (`owner`: the caller, or for the command line its parent or
+// --owner): when that process ends without stopping it, a watcher started with it stops it.
 //   node scripts/pg-server.js where                       prints the folder of the server binaries, or fails
 //
 // initdb refuses to run as root: as root the server runs as the "postgres" user (made by Debian's
 // package) or, failing that, as "nobody", and owns its folder.
-const { execFileSync, spawnSync } = require('child_process');
+const { execFileSync, spawn, spawnSync } = require('child_process');
 const crypto = require('crypto');
 const fs = require('fs');
 const net = require('net');
@@ -77,7 +80,37 @@ function run(r, bin, args, opts = {}) {
  * Creates and starts a cluster. `fast` turns off fsync (tests: nothing here must survive a power cut).
  * Resolves to { url, dir, port }: `url` names the "postgres" database as a superuser that may create others.
  */
-async function start({ port, fast = false, parent = os.tmpdir() } = {}) {
+function alive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return err.code === 'EPERM';
+  }
+}
+
+/**
+ * A small process of the run's own that stops and removes the server once its owner has ended,
+ * also when the owner was killed before it could call stop. It ends as soon as the folder is gone.
+ */
+function watch(dir, owner) {
+  const timer = setInterval(() => {
+    if (!fs.existsSync(dir)) {
+      clearInterval(timer);
+      return;
+    }
+    if (!alive(owner)) {
+      clearInterval(timer);
+      try {
+        stop(dir);
+      } catch {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    }
+  }, 1000);
+}
+
+async function start({ port, fast = false, parent = os.tmpdir(), owner = process.pid } = {}) {
   const bin = findBinDir();
   if (!bin) throw new Error(HOW_TO_GET);
   const r = runner();
@@ -106,6 +139,7 @@ async function start({ port, fast = false, parent = os.tmpdir() } = {}) {
       if (r.user) execFileSync('chown', [`${r.user}:`, conf]);
       try {
         run(r, path.join(bin, 'pg_ctl'), ['-D', data, '-l', path.join(dir, 'server.log'), '-w', '-t', '60', 'start'], { cwd: dir });
+        spawn(process.execPath, [__filename, 'watch', dir, String(owner)], { detached: true, stdio: 'ignore' }).unref();
         return { url: `postgres://quorvel:${password}@127.0.0.1:${p}/postgres`, dir, port: p };
       } catch (err) {
         lastError = err;
@@ -151,16 +185,19 @@ if (require.main === module) {
   (async () => {
     if (cmd === 'start') {
       const p = flag('port');
-      const res = await start({ port: p ? Number(p) : undefined, fast: args.includes('--fast'), parent: flag('in') });
+      const o = flag('owner');
+      const res = await start({ port: p ? Number(p) : undefined, fast: args.includes('--fast'), parent: flag('in'), owner: o ? Number(o) : process.ppid });
       process.stdout.write(`${JSON.stringify({ url: res.url, dir: res.dir })}\n`);
     } else if (cmd === 'stop' && args[0]) {
       stop(args[0]);
+    } else if (cmd === 'watch' && args[0] && args[1]) {
+      watch(args[0], Number(args[1]));
     } else if (cmd === 'where') {
       const bin = findBinDir();
       if (!bin) throw new Error(HOW_TO_GET);
       process.stdout.write(`${bin}\n`);
     } else {
-      throw new Error('usage: pg-server.js start [--port N] [--fast] [--in <folder>] | stop <dir> | where');
+      throw new Error('usage: pg-server.js start [--port N] [--fast] [--in <folder>] [--owner <pid>] | stop <dir> | where');
     }
   })().catch((err) => {
     process.stderr.write(`${err.message}\n`);

@@ -30,6 +30,9 @@ import { signOut } from '@/services/signOut';
 import { STORAGE_KEYS, decodeRecordOrNull, encodeRecord } from '@/services/storageKeys';
 
 const ACCENT = '#2FA060';
+// Text on the accent: white would fall short of the 4.5:1 contrast that small text needs.
+const ON_ACCENT = '#06210F';
+const LOGOUT_RED = '#DC2626';
 type SheetMode = 'profile' | 'password';
 type PasswordField = keyof PasswordForm;
 
@@ -221,7 +224,7 @@ export default function ProfileScreen() {
           </Text>
           <Text style={styles.muted}>{user?.email ? user.email : PLACEHOLDER_EMAIL}</Text>
           <Pressable onPress={openEdit} accessibilityRole="button" style={styles.editButton}>
-            <Ionicons name="create-outline" size={16} color="#FFFFFF" {...hidden} />
+            <Ionicons name="create-outline" size={16} color={ON_ACCENT} {...hidden} />
             <Text style={styles.editText}>Edit Profile</Text>
           </Pressable>
         </View>
@@ -270,7 +273,7 @@ export default function ProfileScreen() {
 
       <Modal visible={sheetVisible} animationType="slide" transparent onRequestClose={() => setSheetVisible(false)}>
         <View style={styles.backdrop}>
-          <View style={styles.sheet} accessibilityViewIsModal>
+          <View style={styles.sheet}>
             <View style={styles.sheetHeader}>
               <Pressable onPress={() => setSheetVisible(false)} accessibilityRole="button" accessibilityLabel="Close" hitSlop={8}>
                 <Ionicons name="close" size={24} color={colors.text} {...hidden} />
@@ -289,7 +292,7 @@ export default function ProfileScreen() {
                 accessibilityState={{ disabled: saving, busy: saving }}
                 style={[styles.saveButton, saving && styles.faded]}
               >
-                {saving ? <ActivityIndicator size="small" color="#FFFFFF" /> : <Text style={styles.saveText}>Save</Text>}
+                {saving ? <ActivityIndicator size="small" color={ON_ACCENT} /> : <Text style={styles.saveText}>Save</Text>}
               </Pressable>
             </View>
             <View style={styles.tabs} accessibilityRole="tablist">
@@ -386,12 +389,12 @@ const makeStyles = (c: ThemeColors) =>
     name: { fontSize: 20, fontWeight: '700', color: c.text, textAlign: 'center', marginTop: 10 },
     muted: { fontSize: 13, color: c.textSecondary, textAlign: 'left' },
     editButton: { flexDirection: 'row', gap: 6, alignSelf: 'center', alignItems: 'center', backgroundColor: ACCENT, borderRadius: 20, paddingHorizontal: 18, paddingVertical: 8, marginTop: 12 },
-    editText: { color: '#FFFFFF', fontWeight: '700' },
+    editText: { color: ON_ACCENT, fontWeight: '700' },
     sectionTitle: { fontSize: 15, fontWeight: '700', color: c.text, marginTop: 12, marginBottom: 6 },
     row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
     rowText: { flex: 1 },
     rowLabel: { fontSize: 15, fontWeight: '600', color: c.text },
-    logout: { flexDirection: 'row', gap: 8, alignItems: 'center', justifyContent: 'center', backgroundColor: '#EF4444', borderRadius: 12, paddingVertical: 14, marginTop: 16 },
+    logout: { flexDirection: 'row', gap: 8, alignItems: 'center', justifyContent: 'center', backgroundColor: LOGOUT_RED, borderRadius: 12, paddingVertical: 14, marginTop: 16 },
     logoutText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
     backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'flex-end' },
     sheet: { backgroundColor: c.surface, borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '92%', width: '100%', maxWidth: 640, alignSelf: 'center' },
@@ -399,13 +402,13 @@ const makeStyles = (c: ThemeColors) =>
     sheetTitles: { flex: 1 },
     sheetTitle: { fontSize: 18, fontWeight: '700', color: c.text },
     saveButton: { backgroundColor: ACCENT, borderRadius: 10, paddingHorizontal: 16, paddingVertical: 8, minWidth: 64, alignItems: 'center' },
-    saveText: { color: '#FFFFFF', fontWeight: '700' },
+    saveText: { color: ON_ACCENT, fontWeight: '700' },
     faded: { opacity: 0.6 },
     tabs: { flexDirection: 'row', margin: 16, marginBottom: 0, borderRadius: 10, backgroundColor: c.background, padding: 4 },
     tab: { flex: 1, alignItems: 'center', paddingVertical: 8, borderRadius: 8 },
     tabActive: { backgroundColor: ACCENT },
     tabText: { color: c.textSecondary, fontWeight: '600' },
-    tabTextActive: { color: '#FFFFFF' },
+    tabTextActive: { color: ON_ACCENT },
     sheetBody: { padding: 16, paddingBottom: 32 },
     fieldLabel: { fontSize: 13, fontWeight: '600', color: c.textSecondary, marginTop: 10, marginBottom: 4 },
     input: { borderWidth: 1, borderColor: c.border, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, fontSize: 15, color: c.text, backgroundColor: c.background },

@@ -207,3 +207,8 @@ export function hasMark(studentEmail: string, sessionId: number): boolean {
 export function boundDevice(email: string): string | null {
   return withDb((db) => (db.prepare('SELECT device_uuid FROM users WHERE email = ?').get(email.trim().toLowerCase()) as { device_uuid: string | null } | undefined)?.device_uuid ?? null);
 }
+
+/** The stored record of an account, as the profile screen shows it. */
+export function userRow(email: string): { name: string; email: string; reg_number: string | null; level: string | null; department: string | null; phone: string | null } {
+  return withDb((db) => db.prepare('SELECT name, email, reg_number, level, department, phone FROM users WHERE email = ?').get(email.trim().toLowerCase()) as never);
+}

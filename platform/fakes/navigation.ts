@@ -8,6 +8,7 @@ export type { Navigator, RouteParams };
 export const navigationCalls: { op: 'push' | 'replace' | 'back'; path?: string; params?: RouteParams }[] = [];
 let params: Record<string, string> = {};
 let passThrough = false;
+let currentPath = '/';
 
 function forward(fn: () => void) {
   if (passThrough) fn();
@@ -33,6 +34,10 @@ export function useRouteParams<T extends Record<string, string | string[] | unde
   return params as Partial<T>;
 }
 
+export function useCurrentPath(): string {
+  return currentPath;
+}
+
 export function useScreenFocus(effect: () => void | (() => void)) {
   useEffect(effect, [effect]);
 }
@@ -40,6 +45,10 @@ export function useScreenFocus(effect: () => void | (() => void)) {
 export const fakeNavigation = {
   calls: navigationCalls,
   last: () => navigationCalls[navigationCalls.length - 1],
+  /** The path `useCurrentPath` reports (set it before rendering). */
+  setPath(path: string) {
+    currentPath = path;
+  },
   setParams(next: Record<string, string>) {
     params = { ...next };
   },
@@ -51,5 +60,6 @@ export const fakeNavigation = {
     navigationCalls.length = 0;
     params = {};
     passThrough = false;
+    currentPath = '/';
   },
 };

@@ -1,6 +1,6 @@
 // Starts a throwaway PostgreSQL server for the server-pg project unless QUORVEL_TEST_PG_URL names one
 // (.ci/run starts its own). Without PostgreSQL the tests fail and say how to get it.
-const { findBinDir, start, stop, HOW_TO_GET } = require('../../scripts/pg-server');
+const { findBinDir, start, HOW_TO_GET } = require('../../scripts/pg-server');
 
 module.exports = async () => {
   if (process.env.QUORVEL_TEST_PG_URL) return;
@@ -11,9 +11,6 @@ module.exports = async () => {
   }
   const server = await start({ fast: true });
   process.env.QUORVEL_TEST_PG_URL = server.url;
+  // Stopped by the teardown, or by its watcher when Jest is stopped before the teardown runs.
   globalThis.__quorvelPgServer = server;
-  // Also when Jest is stopped before its teardown runs.
-  process.once('exit', () => {
-    if (globalThis.__quorvelPgServer) stop(server.dir);
-  });
 };

@@ -1,8 +1,9 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { InactivityWrapper } from '@/components/InactivityWrapper';
 import { fakeNavigation } from '@/platform/fakes/navigation';
+import { fakeStorage } from '@/platform/fakes/storage';
 import { fakeUserInput } from '@/platform/fakes/userInput';
 import { InactivityService } from '@/services/InactivityService';
 
@@ -71,4 +72,40 @@ test('leaving the wrapper stops listening to page input', async () => {
   expect(fakeUserInput.listenerCount()).toBe(1);
   unmount();
   expect(fakeUserInput.listenerCount()).toBe(0);
+});
+
+test.each([
+  ['/attendance', true],
+  ['/login', false],
+  ['/lock-screen', false],
+])('a locked app on %s is sent to the lock screen: %s', async (path, sent) => {
+  await InactivityService.getInstance().showLockScreen();
+  fakeNavigation.reset();
+  fakeNavigation.setPath(path);
+  render(<InactivityWrapper />);
+  await jest.advanceTimersByTimeAsync(0);
+  expect(locked()).toBe(sent);
+});
+
+test('an unlocked app stays where it is', async () => {
+  fakeNavigation.setPath('/attendance');
+  render(<InactivityWrapper />);
+  await jest.advanceTimersByTimeAsync(0);
+  expect(locked()).toBe(false);
+});
+
+test.each([
+  [{ auth_token: 'tok', app_locked_at: '1' }, true],
+  [{ auth_token: 'tok', app_background_time: String(START - FIVE_MINUTES) }, true],
+  [{ auth_token: 'tok' }, false],
+  [{ app_locked_at: '1' }, false],
+])('opened on a tab with %j stored, the app opens locked: %s', async (stored, sent) => {
+  fakeStorage.reset(stored);
+  fakeNavigation.setPath('/attendance');
+  render(<InactivityWrapper />);
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(0);
+  });
+  expect(locked()).toBe(sent);
+  expect(InactivityService.getInstance().isLocked).toBe(sent);
 });

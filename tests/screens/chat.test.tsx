@@ -209,6 +209,30 @@ describe('the conversation', () => {
     expect(screen.getByTestId('message-m-11')).toBeTruthy();
   });
 
+  test('an unsent message outlives the app, counts as not sent, and goes when retried', async () => {
+    await openConversation();
+    http.on('POST', '/lecturer/chat/7/send', { network: true });
+    await type('Typed before the app closed');
+    await press('Send');
+    expect(screen.getByText(/^Not sent: Network connection failed/)).toBeTruthy();
+    screen.unmount();
+    // One more was on its way when the app stopped.
+    const stored = JSON.parse(fakeStorage.data.get('chat_unsent_42')!);
+    stored['7'].push({ localId: 'local-x', content: 'On its way', createdAt: ago(0), status: 'sending' });
+    fakeStorage.data.set('chat_unsent_42', JSON.stringify(stored));
+
+    await openConversation();
+    expect(screen.getByText('Typed before the app closed')).toBeTruthy();
+    expect(screen.getByText('Not sent: The app closed before it was sent. Tap to retry or discard.')).toBeTruthy();
+    http.on('POST', '/lecturer/chat/7/send', { status: 201, body: { success: true, data: msg(12, 'Typed before the app closed', ME.id, 0) } });
+    fireEvent.press(screen.getAllByTestId(/^message-local-/)[0]);
+    await advance(0);
+    await press('Retry');
+    expect(screen.getByTestId('message-m-12')).toBeTruthy();
+    expect(screen.getAllByTestId(/^message-local-/)).toHaveLength(1);
+    expect(JSON.parse(fakeStorage.data.get('chat_unsent_42')!)['7'].map((o: { content: string }) => o.content)).toEqual(['On its way']);
+  });
+
   test('a refused send shows the backend reason; discarding removes it', async () => {
     await openConversation();
     http.on('POST', '/lecturer/chat/7/send', { status: 429, body: { success: false, message: 'You are sending messages too quickly. Please wait 9 seconds and try again.' } });
