@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { expectNoSeriousA11yViolations } from './support/a11y';
-import { newPhone } from './support/app';
+import { addVirtualAuthenticator, newPhone } from './support/app';
 import { STUDENT_PASSWORD, expectTabs, pressAlertButton, registerStudent, setPageHidden, signInToTabs } from './support/students';
 
 /** The visible field with this placeholder: screens under the top of the stack stay in the page, hidden. */
@@ -90,5 +90,25 @@ test('hidden for five minutes locks on return; hidden for less does not', async 
 
   await tryPassword(page, STUDENT_PASSWORD);
   await expectTabs(page);
+  await context.close();
+});
+
+test('with biometric unlock switched on, the platform authenticator unlocks by itself', async ({ browser }) => {
+  const student = await registerStudent('bio');
+  const context = await newPhone(browser);
+  const page = await context.newPage();
+  await addVirtualAuthenticator(page, true);
+  await page.clock.install();
+  await signedIn(page, student.email);
+  // No screen offers the switch; it is the stored setting the biometric service reads.
+  await page.evaluate(() => localStorage.setItem('biometric_enabled', 'true'));
+
+  await page.clock.fastForward('05:01');
+  await expect(lockScreen(page)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Use Fingerprint Authentication' })).toBeVisible();
+  await page.clock.fastForward('00:01');
+  await expectTabs(page);
+  await expect(page).not.toHaveURL(/lock-screen/);
+  expect(await page.evaluate(() => localStorage.getItem('lastUnlockTime'))).not.toBeNull();
   await context.close();
 });

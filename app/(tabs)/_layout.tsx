@@ -8,7 +8,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTheme } from '@/contexts/ThemeContext';
 import { tabBarMetrics } from '@/hooks/useTabBarSafeArea';
 import { navigation } from '@/platform/navigation';
-import { setNotificationNavigator } from '@/services/notificationNavigator';
+import { NotificationService } from '@/services/NotificationService';
+import { screenNavigatorFor, setNotificationNavigator } from '@/services/notificationNavigator';
 
 type IconName = keyof typeof Ionicons.glyphMap;
 
@@ -49,6 +50,7 @@ export default function TabLayout() {
   // Taps on attendance notifications open the attendance tab through this navigator.
   useEffect(() => {
     setNotificationNavigator(navigation);
+    NotificationService.setupNotificationResponseHandler(screenNavigatorFor(navigation));
   }, []);
 
   return (

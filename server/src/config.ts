@@ -2,6 +2,7 @@ import path from 'node:path';
 import { isPostgresUrl } from './db/dialect';
 
 export type MailMode = 'outbox' | 'console';
+export type PushMode = 'outbox' | 'expo';
 export type SeedMode = 'none' | 'demo';
 
 export interface RateLimitRule {
@@ -23,6 +24,8 @@ export interface Config {
   corsOrigins: string[];
   mail: MailMode;
   mailFrom: string;
+  /** Session pushes: kept in the push outbox, or sent through the Expo push service (access token optional). */
+  push: { mode: PushMode; accessToken: string | null; baseUrl: string | null };
   tokenTtlMs: number;
   codeTtlMs: number;
   codeMaxAttempts: number;
@@ -100,6 +103,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   if (seedText !== '' && seedText !== 'none' && seedText !== 'demo') {
     throw new Error(`QUORVEL_SEED must be "demo" or "none", got "${env.QUORVEL_SEED}"`);
   }
+  const pushText = (env.QUORVEL_PUSH ?? 'outbox').trim().toLowerCase() || 'outbox';
+  if (pushText !== 'outbox' && pushText !== 'expo') {
+    throw new Error(`QUORVEL_PUSH must be "outbox" or "expo", got "${env.QUORVEL_PUSH}"`);
+  }
+  const optionalText = (value: string | undefined) => (value && value.trim() !== '' ? value.trim() : null);
   const mailText = (env.QUORVEL_MAIL ?? 'outbox').trim().toLowerCase();
   if (mailText !== 'outbox' && mailText !== 'console') {
     throw new Error(`QUORVEL_MAIL must be "outbox" or "console", got "${env.QUORVEL_MAIL}"`);
@@ -133,6 +141,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     webDir: env.QUORVEL_WEB_DIR && env.QUORVEL_WEB_DIR.trim() !== '' ? path.resolve(env.QUORVEL_WEB_DIR) : null,
     corsOrigins,
     mail: mailText,
+    push: { mode: pushText, accessToken: optionalText(env.QUORVEL_EXPO_ACCESS_TOKEN), baseUrl: optionalText(env.QUORVEL_PUSH_BASE_URL) },
     mailFrom: env.QUORVEL_MAIL_FROM && env.QUORVEL_MAIL_FROM.trim() !== '' ? env.QUORVEL_MAIL_FROM.trim() : 'Quorvel <no-reply@quorvel.test>',
     tokenTtlMs: intFrom(env.QUORVEL_TOKEN_TTL_HOURS, 24 * 7, 'QUORVEL_TOKEN_TTL_HOURS') * 3600_000,
     codeTtlMs: 10 * 60_000,

@@ -50,6 +50,17 @@ describe('load', () => {
     expect(screen.getByText(shown)).toBeTruthy();
   });
 
+  test.each([
+    ['unreadable', () => fakeStorage.data.set('user_data', '{"name":')],
+    ['failing', () => fakeStorage.failOn('getItem')],
+  ])('offline with a stored copy that is %s: the placeholders, no crash', async (_l, spoil) => {
+    http.on('GET', '/auth/me', { network: true });
+    spoil();
+    await openScreen();
+    expect(screen.getByText('Student')).toBeTruthy();
+    expect(screen.getByText('student@university.edu')).toBeTruthy();
+  });
+
   test('a record with missing fields shows the placeholders', async () => {
     http.on('GET', '/auth/me', { status: 200, body: { success: true, user: { id: 7 } } });
     await openScreen();

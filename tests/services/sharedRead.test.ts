@@ -112,3 +112,12 @@ test('the alert checks of one poll period cost one request per list', async () =
   await api.getActiveAttendanceSessions();
   expect(http.to('GET', '/student/active-sessions')).toHaveLength(2);
 });
+
+test('signing out forgets the kept answers: the same token afterwards reads without a condition', async () => {
+  const { api, reads } = setup();
+  await api.reads.get('/student/things');
+  api.forgetSession();
+  api.authToken = 'tok-1';
+  await api.reads.get('/student/things');
+  expect(reads().map((r) => r.headers['If-None-Match'])).toEqual([undefined, undefined]);
+});
