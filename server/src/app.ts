@@ -76,6 +76,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
   app.setValidatorCompiler(strictValidatorCompiler());
   app.decorateRequest('auth', null);
+  app.decorateRequest('principal', null);
   ctx.push = opts.push ?? pushTransportFor(config, store.db, now, (text) => app.log.warn(text));
 
   // JSON bodies; an empty body counts as none, so body-less POST/DELETE with a JSON content type work.
