@@ -24,6 +24,8 @@ export default defineConfig({
     deviceScaleFactor: 2,
     hasTouch: true,
     locale: 'en-GB',
+    // The app asks for notification permission at start; a refusal would put its dialog over every screen.
+    permissions: ['notifications'],
     timezoneId: 'UTC',
     launchOptions: {
       executablePath,

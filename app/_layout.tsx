@@ -3,10 +3,13 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppInitializer } from '@/components/AppInitializer';
+import { AutoUpdateManager } from '@/components/AutoUpdateManager';
 import { ErrorBoundary } from '@/components/ErrorBoundary';
 import { focusScopedLayout } from '@/components/focusScopedLayout';
 import { GestureRoot } from '@/components/GestureRoot';
 import { InactivityWrapper } from '@/components/InactivityWrapper';
+import { NotificationManager } from '@/components/NotificationManager';
 import { AlertProvider } from '@/contexts/AlertContext';
 import { ThemeProvider, useTheme } from '@/contexts/ThemeContext';
 import { SystemDialogHost } from '@/platform/SystemDialogHost';
@@ -36,18 +39,24 @@ export function RootStack({ background }: { background?: string } = {}) {
   );
 }
 
-/** Everything below the alert provider; it follows the theme. */
+/**
+ * Everything below the alert provider; it follows the theme. The start-up sequence runs first;
+ * only then do the inactivity wrapper (around every screen, sign-in included), the two
+ * notification managers and the navigator exist.
+ */
 export function AppContent() {
   const { isDark, colors } = useTheme();
-  // The start-up sequence (AppInitializer) and the notification managers wrap this view once
-  // those services exist; the inactivity wrapper covers every screen, sign-in included.
   return (
-    <InactivityWrapper>
-      <View style={[styles.fill, { backgroundColor: colors.background }]}>
-        <RootStack background={colors.background} />
-        <StatusBar style={isDark ? 'light' : 'dark'} />
-      </View>
-    </InactivityWrapper>
+    <AppInitializer>
+      <InactivityWrapper>
+        <NotificationManager />
+        <AutoUpdateManager />
+        <View style={[styles.fill, { backgroundColor: colors.background }]}>
+          <RootStack background={colors.background} />
+          <StatusBar style={isDark ? 'light' : 'dark'} />
+        </View>
+      </InactivityWrapper>
+    </AppInitializer>
   );
 }
 

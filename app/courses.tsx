@@ -1,7 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Card } from '@/components/Card';
+import { CourseSearchField } from '@/components/CourseSearchField';
+import { DetailRow } from '@/components/DetailRow';
+import { hiddenFromReaders } from '@/components/hiddenFromReaders';
 import { SafeAreaWrapper } from '@/components/SafeAreaWrapper';
 import { useTheme } from '@/contexts/ThemeContext';
 import { showSystemAlert } from '@/platform/dialog';
@@ -16,16 +20,16 @@ import {
   withLeft,
   type CatalogueCourse,
 } from '@/services/catalogue';
+import { cardSurface } from '@/services/cardSurface';
 import { readableOn } from '@/services/contrast';
 
-const hidden = { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' as const, 'aria-hidden': true };
 const SIMULATED_WAIT_MS = 1000;
 type Tab = 'enrolled' | 'available';
 
 /** A placeholder in the shape of a course card. */
 function CourseSkeleton() {
   return (
-    <View style={[styles.card, styles.skeletonCard]} testID="course-skeleton">
+    <View style={styles.skeletonCard} testID="course-skeleton">
       <View style={styles.skeletonRow}>
         <View style={[styles.block, { width: '60%', height: 20 }]} />
         <View style={[styles.block, { width: 60, height: 24 }]} />
@@ -115,9 +119,8 @@ export default function CourseCatalogueScreen() {
   const enrolled = allCourses.filter((c) => c.is_enrolled);
   const available = allCourses.filter((c) => !c.is_enrolled);
   const shown = (tab === 'enrolled' ? enrolled : available).filter((c) => cataloguePasses(c, search));
-  const card = { backgroundColor: isDark ? '#1E1E1E' : colors.cardBackground, borderColor: isDark ? '#333333' : colors.border };
   // Theme colours, in the shade that reads on their background.
-  const errorText = readableOn(colors.error, card.backgroundColor);
+  const errorText = readableOn(colors.error, cardSurface(colors, isDark).backgroundColor);
   const tabText = readableOn(colors.primary, isDark ? '#121212' : colors.background);
 
   const goBack = () => (navigation.canGoBack() ? navigation.back() : navigation.replace('/(tabs)'));
@@ -126,29 +129,17 @@ export default function CourseCatalogueScreen() {
     <SafeAreaWrapper>
       <View style={styles.header}>
         <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={goBack} hitSlop={10}>
-          <Ionicons name="arrow-back" size={24} color={colors.text} {...hidden} />
+          <Ionicons name="arrow-back" size={24} color={colors.text} {...hiddenFromReaders} />
         </Pressable>
         <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
           Courses
         </Text>
         <Pressable accessibilityRole="button" accessibilityLabel="Filter" hitSlop={10}>
-          <Ionicons name="filter-outline" size={22} color={colors.text} {...hidden} />
+          <Ionicons name="filter-outline" size={22} color={colors.text} {...hiddenFromReaders} />
         </Pressable>
       </View>
 
-      <View style={[styles.search, card]}>
-        <Ionicons name="search" size={18} color={colors.textSecondary} {...hidden} />
-        <TextInput
-          value={search}
-          onChangeText={setSearch}
-          placeholder="Search courses..."
-          placeholderTextColor={colors.textSecondary}
-          accessibilityLabel="Search courses"
-          style={[styles.searchInput, { color: colors.text }]}
-          autoCapitalize="none"
-          autoCorrect={false}
-        />
-      </View>
+      <CourseSearchField value={search} onChangeText={setSearch} />
 
       <View style={styles.tabs}>
         {(
@@ -183,7 +174,7 @@ export default function CourseCatalogueScreen() {
         <ScrollView contentContainerStyle={styles.list} refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}>
           {shown.length === 0 ? (
             <View style={styles.empty}>
-              <Ionicons name="school-outline" size={48} color={colors.gray[400]} {...hidden} />
+              <Ionicons name="school-outline" size={48} color={colors.gray[400]} {...hiddenFromReaders} />
               <Text style={[styles.emptyTitle, { color: colors.text }]}>{tab === 'enrolled' ? 'No Enrolled Courses' : 'No Available Courses'}</Text>
               <Text style={[styles.emptyText, { color: colors.textSecondary }]}>
                 {tab === 'enrolled' ? "You haven't enrolled in any courses yet." : 'No courses available for enrollment at the moment.'}
@@ -194,7 +185,7 @@ export default function CourseCatalogueScreen() {
               const waiting = busy.has(course.id);
               const full = !course.is_enrolled && isFull(course);
               return (
-                <View key={course.id} style={[styles.card, card]} testID={`catalogue-course-${course.code}`}>
+                <Card key={course.id} testID={`catalogue-course-${course.code}`}>
                   <View style={styles.firstLine}>
                     <Text style={[styles.code, { color: colors.text }]}>{course.code}</Text>
                     <View style={[styles.levelBadge, { backgroundColor: colors.primary }]}>
@@ -208,9 +199,9 @@ export default function CourseCatalogueScreen() {
                   <Text style={[styles.description, { color: colors.textSecondary }]} numberOfLines={2}>
                     {course.description}
                   </Text>
-                  <Detail icon="person-outline" text={course.lecturer_name} color={colors.textSecondary} />
-                  <Detail icon="time-outline" text={course.schedule} color={colors.textSecondary} />
-                  <Detail icon="book-outline" text={`${course.credit_units} Units`} color={colors.textSecondary} />
+                  <DetailRow icon="person-outline" text={course.lecturer_name} color={colors.textSecondary} />
+                  <DetailRow icon="time-outline" text={course.schedule} color={colors.textSecondary} />
+                  <DetailRow icon="book-outline" text={`${course.credit_units} Units`} color={colors.textSecondary} />
                   {course.prerequisites && course.prerequisites.length > 0 ? (
                     <Text style={[styles.prerequisites, { color: colors.textSecondary }]}>{`Prerequisites: ${course.prerequisites.join(', ')}`}</Text>
                   ) : null}
@@ -224,7 +215,7 @@ export default function CourseCatalogueScreen() {
                         onPress={() => handleUnenrollCourse(course)}
                         style={[styles.action, { borderColor: colors.error }, waiting && styles.dimmed]}
                       >
-                        <Ionicons name="remove-circle-outline" size={16} color={colors.error} {...hidden} />
+                        <Ionicons name="remove-circle-outline" size={16} color={colors.error} {...hiddenFromReaders} />
                         <Text style={[styles.actionText, { color: errorText }]}>{waiting ? 'Unenrolling...' : 'Unenroll'}</Text>
                       </Pressable>
                     ) : (
@@ -236,7 +227,7 @@ export default function CourseCatalogueScreen() {
                         onPress={() => handleEnrollCourse(course)}
                         style={[styles.action, { backgroundColor: full ? colors.gray[400] : colors.primary, borderColor: 'transparent' }, (waiting || full) && styles.dimmed]}
                       >
-                        <Ionicons name={full ? 'lock-closed' : 'add-circle-outline'} size={16} color="#FFFFFF" {...hidden} />
+                        <Ionicons name={full ? 'lock-closed' : 'add-circle-outline'} size={16} color="#FFFFFF" {...hiddenFromReaders} />
                         <Text style={[styles.actionText, { color: '#FFFFFF' }]}>{full ? 'Full' : waiting ? 'Enrolling...' : 'Enroll'}</Text>
                       </Pressable>
                     )}
@@ -246,11 +237,11 @@ export default function CourseCatalogueScreen() {
                       onPress={() => showDetails(course)}
                       style={[styles.action, { borderColor: colors.border }]}
                     >
-                      <Ionicons name="eye-outline" size={16} color={colors.text} {...hidden} />
+                      <Ionicons name="eye-outline" size={16} color={colors.text} {...hiddenFromReaders} />
                       <Text style={[styles.actionText, { color: colors.text }]}>View Details</Text>
                     </Pressable>
                   </View>
-                </View>
+                </Card>
               );
             })
           )}
@@ -260,26 +251,14 @@ export default function CourseCatalogueScreen() {
   );
 }
 
-function Detail({ icon, text, color }: { icon: keyof typeof Ionicons.glyphMap; text: string; color: string }) {
-  return (
-    <View style={styles.detail}>
-      <Ionicons name={icon} size={15} color={color} {...hidden} />
-      <Text style={[styles.detailText, { color }]}>{text}</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 12 },
   title: { flex: 1, marginLeft: 12, fontSize: 22, fontWeight: '800' },
-  search: { flexDirection: 'row', alignItems: 'center', gap: 8, marginHorizontal: 16, borderWidth: 1, borderRadius: 12, paddingHorizontal: 12 },
-  searchInput: { flex: 1, fontSize: 15, paddingVertical: 10 },
   tabs: { flexDirection: 'row', marginHorizontal: 16, marginTop: 12 },
   tab: { flex: 1, alignItems: 'center', paddingVertical: 10, borderBottomWidth: 2 },
   tabText: { fontSize: 14, fontWeight: '700' },
   list: { padding: 16, paddingBottom: 32 },
-  card: { borderRadius: 14, borderWidth: 1, padding: 14, marginBottom: 12 },
-  skeletonCard: { borderColor: '#E5E7EB' },
+  skeletonCard: { borderRadius: 14, borderWidth: 1, padding: 14, marginBottom: 12, borderColor: '#E5E7EB' },
   skeletonRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   block: { backgroundColor: '#E5E7EB', borderRadius: 4 },
   firstLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
@@ -289,8 +268,6 @@ const styles = StyleSheet.create({
   count: { marginLeft: 'auto', fontSize: 13, fontWeight: '600' },
   courseTitle: { fontSize: 15, fontWeight: '700', marginTop: 6 },
   description: { fontSize: 13, marginTop: 4, lineHeight: 18 },
-  detail: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 5 },
-  detailText: { fontSize: 13 },
   prerequisites: { fontSize: 12, marginTop: 6 },
   actions: { flexDirection: 'row', gap: 10, marginTop: 12 },
   action: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, borderWidth: 1, borderRadius: 10, paddingVertical: 9 },

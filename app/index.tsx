@@ -1,17 +1,27 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { GradientBackground } from '@/components/GradientBackground';
-import { navigation } from '@/platform/navigation';
-import { startRoute } from '@/services/authSession';
+import { navigation, useCurrentPath } from '@/platform/navigation';
+import { deepLinkRoute, startRoute } from '@/services/authSession';
 
 export const SPLASH_DELAY_MS = 2500;
 
-/** First screen of every run: shows the brand, then leaves for sign-in or the tab screens. */
+/**
+ * First screen of a run started at "/": shows the brand, then leaves for sign-in or the tab
+ * screens. The stack keeps it below a route the app was opened at (a reload, a link, a
+ * notification tap); there it neither waits nor moves the app, unless the stored session sends a
+ * signed-in route to sign-in or the lock screen.
+ */
 export default function SplashScreen() {
   const [fade] = useState(() => new Animated.Value(0));
   const [scale] = useState(() => new Animated.Value(0.8));
+  const path = useCurrentPath();
+  const pathRef = useRef(path);
+  useEffect(() => {
+    pathRef.current = path;
+  }, [path]);
 
   useEffect(() => {
     Animated.parallel([
@@ -20,12 +30,19 @@ export default function SplashScreen() {
     ]).start();
 
     let cancelled = false;
+    const openedAt = pathRef.current;
     const checkAuth = async () => {
+      if (openedAt !== '/') {
+        const next = await deepLinkRoute(openedAt);
+        if (!cancelled && next) navigation.replace(next);
+        return;
+      }
       await new Promise((resolve) => setTimeout(resolve, SPLASH_DELAY_MS));
       const next = await startRoute();
-      if (!cancelled) navigation.replace(next);
+      // A tap on a notification meanwhile has opened another screen: that one stays.
+      if (!cancelled && pathRef.current === '/') navigation.replace(next);
     };
-    checkAuth();
+    void checkAuth();
     return () => {
       cancelled = true;
     };

@@ -134,10 +134,13 @@ test('a session whose end passes turns to "Expired", "00:00" and reloads once', 
   await expect(mine.getByText('Active', { exact: true })).toBeVisible();
 
   const reloads: string[] = [];
+  await page.clock.fastForward('01:05');
+  // The jump also fires the alert fallback check, which reads the same list at once; the screen's
+  // expiry reload comes a second after the jump.
+  await page.waitForTimeout(500);
   page.on('request', (r) => {
     if (r.url().includes('/attendance/active-sessions')) reloads.push(r.url());
   });
-  await page.clock.fastForward('01:05');
   await expect(mine.getByText('Expired', { exact: true })).toBeVisible();
   await expect(mine.getByText('00:00')).toBeVisible();
   await expect(mine.getByText('expired', { exact: true })).toBeVisible();

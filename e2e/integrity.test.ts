@@ -40,6 +40,19 @@ async function open(name: string) {
 const alertCard = (page: Page) => page.getByRole('alert');
 const card = (page: Page, id: number) => page.getByTestId(`session-card-${id}`);
 
+/** Waits until the alert card is fully shown (the modal fades in), so the audit sees its real colours. */
+async function alertSettled(page: Page) {
+  await expect
+    .poll(() =>
+      alertCard(page).evaluate((el) => {
+        let opacity = 1;
+        for (let n: Element | null = el; n; n = n.parentElement) opacity *= Number(getComputedStyle(n).opacity);
+        return opacity;
+      }),
+    )
+    .toBe(1);
+}
+
 async function markFromCard(page: Page, id: number) {
   const mine = card(page, id);
   await expect(mine.getByText('Distance: 11m')).toBeVisible({ timeout: 40_000 });
@@ -87,6 +100,7 @@ test('the biometric check is proven: registered at the first mark, asserted at t
   await markFromCard(page, third.id);
   await expect(alertCard(page).getByText('Biometric Verification Failed')).toBeVisible();
   await expect(alertCard(page).getByText('The biometric check did not verify the user.')).toBeVisible();
+  await alertSettled(page);
   await expectNoSeriousA11yViolations(page, 'attendance biometric refusal alert', { include: ['[role="alert"]'] });
   await page.getByRole('button', { name: 'OK' }).click();
   expect(hasMark(DEMO.student2, third.id)).toBe(false);

@@ -141,5 +141,13 @@ test('sign-out lands on sign-in, the backend refuses the old token and the app n
   for (let i = 0; i < 6; i += 1) await page.clock.fastForward('00:05');
   await page.waitForTimeout(1000);
   expect(sentAfter).toEqual([]);
+
+  // The next student on this phone sees nothing of the last one.
+  const next = await registerStudent('next');
+  await signInToTabs(page, next.email, STUDENT_PASSWORD);
+  await openProfile(page);
+  await expect(page.getByText(next.email, { exact: true }).filter({ visible: true })).toBeVisible();
+  await expect(page.getByText(userRow(DEMO_STUDENT).name, { exact: false }).filter({ visible: true })).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('userProfile'))).toContain(next.email);
   await context.close();
 });

@@ -11,6 +11,9 @@ test.describe('splash screen', () => {
   });
 
   test('leads to the home tab when a token and a student record are stored', async ({ page }) => {
+    // The start-up checks read the backend before the splash decides; a made-up token would be
+    // refused (401) and cleared, so the backend here accepts it.
+    await page.route('**/api/**', (route) => route.fulfill({ status: 200, json: { success: true, data: [] } }));
     await page.addInitScript(() => {
       if (!sessionStorage.getItem('seeded')) {
         localStorage.setItem('auth_token', 'stored-token');

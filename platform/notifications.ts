@@ -105,6 +105,7 @@ export const notifications: NotificationFacility = {
   onReceived(listener) {
     return Notifications.addNotificationReceivedListener((n) => listener(toRequest(n)));
   },
+  getPresented: async () => (await Notifications.getPresentedNotificationsAsync()).map(toRequest),
   async getPushToken(projectId) {
     if (!projectId) return null;
     const token = await Notifications.getExpoPushTokenAsync({ projectId });

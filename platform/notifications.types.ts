@@ -73,6 +73,8 @@ export interface NotificationFacility {
   dismissAll(): Promise<void>;
   onResponse(listener: (response: NotificationResponse) => void): Subscription;
   onReceived(listener: (request: NotificationRequest) => void): Subscription;
+  /** The notifications shown now (pushes the system showed while the app was not running included). */
+  getPresented(): Promise<NotificationRequest[]>;
   /** The push token for a project, or null where pushes cannot arrive (the web build, emulators). */
   getPushToken(projectId: string | undefined): Promise<string | null>;
 }

@@ -72,6 +72,12 @@ export const notifications: NotificationFacility = {
     receivedListeners.add(listener);
     return { remove: () => receivedListeners.delete(listener) };
   },
+  async getPresented() {
+    return [...shown.entries()].map(([identifier, n]) => ({
+      identifier,
+      content: { title: n.title, body: n.body, data: (n.data ?? {}) as Record<string, unknown> },
+    }));
+  },
   async getPushToken() {
     return null;
   },

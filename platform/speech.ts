@@ -2,7 +2,6 @@ import * as Speech from 'expo-speech';
 
 import type { SpeechFacility } from './speech.types';
 
-// expo-speech uses speechSynthesis on the web build, so one implementation serves both.
 export const speech: SpeechFacility = {
   speak(text, options = {}) {
     Speech.speak(text, {

@@ -4,6 +4,8 @@ export interface SpeechOptions {
   rate?: number;
   volume?: number;
   voice?: string;
+  /** A wish only: expo-speech chooses quality through the voice, browsers have none. */
+  quality?: 'Default' | 'Enhanced';
   onDone?: () => void;
   onError?: (error: Error) => void;
 }

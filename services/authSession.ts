@@ -20,6 +20,24 @@ export async function startRoute(): Promise<'/(tabs)' | '/login' | '/lock-screen
   }
 }
 
+/**
+ * Routes a signed-out visitor may stay on when the app opens there: the account screens, and the
+ * screens reached only by their address that work on built-in data (catalogue, messaging, help).
+ */
+const SIGNED_OUT_PATHS = new Set(['/login', '/register', '/forgot-password', '/device-reset', '/lock-screen', '/help', '/modal', '/courses', '/messaging']);
+
+/**
+ * Where an app opened away from the splash goes once start-up has finished: nowhere (it stays)
+ * unless the stored session says otherwise; a signed-out visitor on a signed-in route goes to
+ * sign-in, and a due lock on a signed-in route opens the lock screen.
+ */
+export async function deepLinkRoute(path: string): Promise<'/login' | '/lock-screen' | null> {
+  const clean = path.replace(/[?#].*$/, '').replace(/\/+$/, '') || '/';
+  if (SIGNED_OUT_PATHS.has(clean)) return null;
+  const start = await startRoute();
+  return start === '/(tabs)' ? null : start;
+}
+
 /** Whether a session token is stored (an empty one counts as none). */
 export async function hasStoredToken(): Promise<boolean> {
   try {

@@ -11,3 +11,16 @@ export function setNotificationNavigator(navigator: Navigator | null): void {
 export function getNotificationNavigator(): Navigator | null {
   return current;
 }
+
+/** Screen names that notification taps may open, and the path each pushes. */
+const SCREEN_PATHS: Record<string, string> = { Attendance: '/attendance', Profile: '/profile', Home: '/' };
+
+/** A navigator by screen name over a path navigator; parameters are not passed, other names do nothing. */
+export function screenNavigatorFor(paths: Navigator): { navigate(name: string, params?: Record<string, unknown>): void } {
+  return {
+    navigate(name) {
+      const path = Object.prototype.hasOwnProperty.call(SCREEN_PATHS, name) ? SCREEN_PATHS[name] : undefined;
+      if (path) paths.push(path);
+    },
+  };
+}

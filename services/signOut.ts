@@ -16,12 +16,15 @@ export async function signOut(): Promise<boolean> {
     // Offline or already refused: the phone forgets the session anyway; the backend ends it at expiry.
     console.warn('⚠️ Sign-out not confirmed by the server:', (error as Error)?.message);
   }
-  ApiService.forgetSession();
   try {
     await storage.multiRemove(REMOVAL_SETS.SIGN_OUT_ALL);
   } catch (error) {
     console.error('Error during logout:', (error as Error)?.message);
     return false;
+  } finally {
+    // After the removal, so no request can read the token back from the store; also on a failure,
+    // since the backend has ended the session anyway.
+    ApiService.forgetSession();
   }
   await CacheService.clearAllCaches();
   console.log('✅ Signed out');

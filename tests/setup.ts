@@ -13,6 +13,7 @@ import { fakeNotifications } from '@/platform/fakes/notifications';
 import { fakeSensors } from '@/platform/fakes/sensors';
 import { fakeSpeech } from '@/platform/fakes/speech';
 import { fakeStorage } from '@/platform/fakes/storage';
+import { resetActiveSessionsFeed } from '@/services/activeSessionsFeed';
 import { fakeUserInput } from '@/platform/fakes/userInput';
 import { InactivityService } from '@/services/InactivityService';
 
@@ -33,6 +34,7 @@ beforeEach(() => {
   fakeSensors.reset();
   fakeSpeech.reset();
   fakeStorage.reset();
+  resetActiveSessionsFeed();
   fakeUserInput.reset();
   // The shared lock service lives for the process; each test is a fresh process.
   InactivityService.resetForTests();

@@ -9,7 +9,8 @@ import { focusScopedLayout } from '@/components/focusScopedLayout';
 import { useTheme } from '@/contexts/ThemeContext';
 import { tabBarMetrics } from '@/hooks/useTabBarSafeArea';
 import { navigation } from '@/platform/navigation';
-import { setNotificationNavigator } from '@/services/notificationNavigator';
+import { NotificationService } from '@/services/NotificationService';
+import { screenNavigatorFor, setNotificationNavigator } from '@/services/notificationNavigator';
 
 type IconName = keyof typeof Ionicons.glyphMap;
 
@@ -57,6 +58,7 @@ export default function TabLayout() {
   // Taps on attendance notifications open the attendance tab through this navigator.
   useEffect(() => {
     setNotificationNavigator(navigation);
+    NotificationService.setupNotificationResponseHandler(screenNavigatorFor(navigation));
   }, []);
 
   return (

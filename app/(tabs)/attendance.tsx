@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AttendanceSessionCard } from '@/components/AttendanceSessionCard';
 import { SafeAreaWrapper } from '@/components/SafeAreaWrapper';
 import { useTheme } from '@/contexts/ThemeContext';
+import { useActiveSessionsChanged } from '@/hooks/useActiveSessionsChanged';
 import { useCustomAlert } from '@/hooks/useCustomAlert';
 import { useTabBarSafeArea } from '@/hooks/useTabBarSafeArea';
 import { ApiService } from '@/services/ApiService';
@@ -92,6 +93,13 @@ export default function AttendanceScreen() {
       if (mounted.current) setLoading(false);
     }
   }, [showError]);
+
+  // A check elsewhere saw a session open or end: its list is shown, without a read or the loading view.
+  useActiveSessionsChanged(
+    useCallback((next: AttendanceSession[]) => {
+      if (mounted.current) setSessions(next);
+    }, []),
+  );
 
   const checkLocationPermissions = useCallback(async () => {
     try {
@@ -276,6 +284,22 @@ export default function AttendanceScreen() {
               </Text>
               <Text style={[styles.subtitle, { color: subText }]}>{sessionsAvailableText(n)}</Text>
             </View>
+            {Platform.OS === 'web' ? (
+              // Browsers have no pull-to-refresh; this does the same with a mouse.
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Refresh"
+                onPress={() => void onRefresh()}
+                disabled={refreshing}
+                style={[styles.refreshButton, { borderColor: cardStyle.borderColor }]}
+              >
+                {refreshing ? (
+                  <ActivityIndicator size="small" color={lightColors.primary} />
+                ) : (
+                  <Ionicons name="refresh" size={20} color={text} aria-hidden />
+                )}
+              </Pressable>
+            ) : null}
             <View
               style={[styles.counter, { backgroundColor: n > 0 ? lightColors.secondary : lightColors.gray[400] }]}
               accessibilityLabel={`${n} active sessions`}
@@ -383,6 +407,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 26, fontWeight: '800' },
   subtitle: { fontSize: 14, marginTop: 4 },
   counter: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  refreshButton: { width: 40, height: 40, borderRadius: 20, borderWidth: 1, alignItems: 'center', justifyContent: 'center', marginRight: 8 },
   counterText: { color: '#FFFFFF', fontSize: 20, fontWeight: '800' },
   card: { borderRadius: 16, borderWidth: 1, padding: 16, marginBottom: 16 },
   locationHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },

@@ -1,14 +1,22 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Modal, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Card } from '@/components/Card';
+import { CourseCardHeading } from '@/components/CourseCardHeading';
+import { CourseSearchField } from '@/components/CourseSearchField';
+import { EmptyCard } from '@/components/EmptyCard';
+import { hiddenFromReaders } from '@/components/hiddenFromReaders';
+import { LoadingView } from '@/components/LoadingView';
 import { SafeAreaWrapper } from '@/components/SafeAreaWrapper';
-import { useTheme, type ThemeColors } from '@/contexts/ThemeContext';
+import { useTheme } from '@/contexts/ThemeContext';
 import { useCustomAlert } from '@/hooks/useCustomAlert';
+import { useMounted } from '@/hooks/useMounted';
 import { useTabBarSafeArea } from '@/hooks/useTabBarSafeArea';
 import { navigation } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
 import { ApiService } from '@/services/ApiService';
+import { cardSurface } from '@/services/cardSurface';
 import {
   INITIAL_LEVEL,
   STUDY_LEVELS,
@@ -23,8 +31,6 @@ import { readableOn } from '@/services/contrast';
 import { fieldText, listKey, recordEntries } from '@/services/displayText';
 import type { Course, Id } from '@/services/records';
 import { STORAGE_KEYS } from '@/services/storageKeys';
-
-const hidden = { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' as const, 'aria-hidden': true };
 
 /** A list read: its courses, or an error with the given fallback text. */
 async function readList(read: () => Promise<{ success: boolean; data?: unknown; error?: string } | null | undefined>, fallback: string) {
@@ -47,31 +53,24 @@ export default function CoursesScreen() {
   const [pickerShown, setPickerShown] = useState(false);
   const [enrolling, setEnrolling] = useState<Id | null>(null);
   const [leaving, setLeaving] = useState<Id | null>(null);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isMounted = useMounted();
 
   const loadEnrolledCourses = useCallback(async () => {
     setLoading(true);
     try {
       const courses = await readList(() => ApiService.getStudentEnrolledCourses(), 'Failed to load enrolled courses');
       console.log('✅ Enrolled courses loaded:', courses.length);
-      if (mounted.current) setEnrolled(courses);
+      if (isMounted()) setEnrolled(courses);
     } catch (error) {
       console.error('❌ Error loading enrolled courses:', failureMessage(error, String(error)));
-      if (mounted.current) {
+      if (isMounted()) {
         setEnrolled([]);
         showError('Connection Issue', 'Unable to load courses. Please check your internet connection and try again.');
       }
     } finally {
-      if (mounted.current) setLoading(false);
+      if (isMounted()) setLoading(false);
     }
-  }, [showError]);
+  }, [isMounted, showError]);
 
   const loadAvailableCourses = useCallback(
     async (level: string) => {
@@ -79,18 +78,18 @@ export default function CoursesScreen() {
       try {
         const courses = await readList(() => ApiService.getAvailableCoursesForLevel(level), 'Failed to load available courses');
         console.log(`✅ Available courses loaded for ${level}:`, courses.length);
-        if (mounted.current) setAvailable(courses);
+        if (isMounted()) setAvailable(courses);
       } catch (error) {
         console.error('❌ Error loading available courses:', failureMessage(error, String(error)));
-        if (mounted.current) {
+        if (isMounted()) {
           setAvailable([]);
           showError('Connection Issue', 'Unable to load available courses. Please check your internet connection and try again.');
         }
       } finally {
-        if (mounted.current) setLoading(false);
+        if (isMounted()) setLoading(false);
       }
     },
-    [showError],
+    [isMounted, showError],
   );
 
   // The student's level replaces the initial one as soon as it has been read.
@@ -130,12 +129,12 @@ export default function CoursesScreen() {
       console.log('✅ Enrolled in course:', course.id);
       showSuccess('Success', 'Successfully enrolled in course!');
       await loadEnrolledCourses();
-      if (mounted.current) setAvailable((list) => list.filter((c) => !sameId(c.id, course.id)));
+      if (isMounted()) setAvailable((list) => list.filter((c) => !sameId(c.id, course.id)));
     } catch (error) {
       console.error('❌ Error enrolling in course:', failureMessage(error, String(error)));
       showError('Error', failureMessage(error, 'Failed to enroll in course. Please try again.'));
     } finally {
-      if (mounted.current) setEnrolling(null);
+      if (isMounted()) setEnrolling(null);
     }
   };
 
@@ -151,7 +150,7 @@ export default function CoursesScreen() {
       console.error('❌ Error unenrolling from course:', failureMessage(error, String(error)));
       showError('Error', failureMessage(error, 'Failed to unenroll from course. Please try again.'));
     } finally {
-      if (mounted.current) setLeaving(null);
+      if (isMounted()) setLeaving(null);
     }
   };
 
@@ -163,7 +162,7 @@ export default function CoursesScreen() {
     setRefreshing(true);
     setAvailable([]);
     await loadEnrolledCourses();
-    if (mounted.current) setRefreshing(false);
+    if (isMounted()) setRefreshing(false);
   };
 
   const openRecords = (course: Course) => {
@@ -177,10 +176,7 @@ export default function CoursesScreen() {
   if (loading && enrolled.length === 0) {
     return (
       <SafeAreaWrapper>
-        <View style={styles.loading}>
-          <ActivityIndicator size="large" color={colors.primary} />
-          <Text style={[styles.loadingText, { color: colors.textSecondary }]}>Loading courses...</Text>
-        </View>
+        <LoadingView text="Loading courses..." />
         <AlertComponent />
       </SafeAreaWrapper>
     );
@@ -188,7 +184,7 @@ export default function CoursesScreen() {
 
   const shownEnrolled = enrolled.filter((c) => coursePasses(c, search));
   const shownAvailable = available.filter((c) => coursePasses(c, search));
-  const card = { backgroundColor: isDark ? '#1E1E1E' : colors.cardBackground, borderColor: isDark ? '#333333' : colors.border };
+  const card = cardSurface(colors, isDark);
   // Theme colours, in the shade that reads on their background.
   const accent = readableOn(isDark ? colors.secondary : colors.primary, '#FFFFFF');
   const accentText = readableOn(isDark ? colors.secondary : colors.primary, card.backgroundColor);
@@ -206,31 +202,19 @@ export default function CoursesScreen() {
           onPress={() => setPickerShown(true)}
           style={[styles.addButton, { backgroundColor: accent }]}
         >
-          <Ionicons name="add" size={18} color="#FFFFFF" {...hidden} />
+          <Ionicons name="add" size={18} color="#FFFFFF" {...hiddenFromReaders} />
           <Text style={styles.addButtonText}>Add Courses</Text>
         </Pressable>
       </View>
-      <View style={[styles.search, card]}>
-        <Ionicons name="search" size={18} color={colors.textSecondary} {...hidden} />
-        <TextInput
-          value={search}
-          onChangeText={setSearch}
-          placeholder="Search courses..."
-          placeholderTextColor={colors.textSecondary}
-          accessibilityLabel="Search courses"
-          style={[styles.searchInput, { color: colors.text }]}
-          autoCapitalize="none"
-          autoCorrect={false}
-        />
-      </View>
+      <CourseSearchField value={search} onChangeText={setSearch} style={styles.search} />
 
       <ScrollView contentContainerStyle={contentContainerStyle} refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}>
         <View style={styles.body}>
           <Text style={[styles.sectionTitle, { color: colors.text }]}>{`Enrolled Courses (${shownEnrolled.length})`}</Text>
           {shownEnrolled.length === 0 ? (
-            <EmptyState
-              colors={colors}
-              style={card}
+            <EmptyCard
+              icon="book-outline"
+              iconSize={40}
               title="No Enrolled Courses"
               text={search ? 'No enrolled courses match your search' : 'Tap "Add Courses" to browse available courses'}
             />
@@ -238,7 +222,7 @@ export default function CoursesScreen() {
             shownEnrolled.map((course, index) => {
               const busy = leaving !== null && sameId(leaving, course.id);
               return (
-                <View key={listKey(course.id, index)} style={[styles.card, card]} testID={`enrolled-course-${listKey(course.id, index)}`}>
+                <Card key={listKey(course.id, index)} testID={`enrolled-course-${listKey(course.id, index)}`}>
                   <Pressable
                     accessibilityRole="button"
                     accessibilityLabel={`${courseTitle(course)} ${fieldText(course.course_code)}`.trim()}
@@ -246,12 +230,10 @@ export default function CoursesScreen() {
                     onPress={() => openRecords(course)}
                     style={styles.cardMain}
                   >
-                    <View style={styles.cardText}>
-                      <Text style={[styles.cardTitle, { color: colors.text }]}>{courseTitle(course)}</Text>
-                      <Text style={[styles.cardCode, { color: colors.textSecondary }]}>{fieldText(course.course_code)}</Text>
+                    <CourseCardHeading course={course}>
                       <Text style={[styles.hint, { color: accentText }]}>Tap to view attendance records</Text>
-                    </View>
-                    <Ionicons name="chevron-forward" size={20} color={colors.textSecondary} {...hidden} />
+                    </CourseCardHeading>
+                    <Ionicons name="chevron-forward" size={20} color={colors.textSecondary} {...hiddenFromReaders} />
                   </Pressable>
                   <Pressable
                     accessibilityRole="button"
@@ -263,7 +245,7 @@ export default function CoursesScreen() {
                   >
                     {busy ? <ActivityIndicator size="small" color={colors.error} /> : <Text style={[styles.smallButtonText, { color: errorText }]}>Unenroll</Text>}
                   </Pressable>
-                </View>
+                </Card>
               );
             })
           )}
@@ -272,17 +254,14 @@ export default function CoursesScreen() {
             <>
               <Text style={[styles.sectionTitle, { color: colors.text }]}>{`Available Courses - ${selectedLevel} (${shownAvailable.length})`}</Text>
               {shownAvailable.length === 0 ? (
-                <EmptyState colors={colors} style={card} title="No Available Courses" text="No courses match your search criteria" />
+                <EmptyCard icon="book-outline" iconSize={40} title="No Available Courses" text="No courses match your search criteria" />
               ) : (
                 shownAvailable.map((course, index) => {
                   const busy = enrolling !== null && sameId(enrolling, course.id);
                   return (
-                    <View key={listKey(course.id, index)} style={[styles.card, card]} testID={`available-course-${listKey(course.id, index)}`}>
+                    <Card key={listKey(course.id, index)} testID={`available-course-${listKey(course.id, index)}`}>
                       <View style={styles.cardMain}>
-                        <View style={styles.cardText}>
-                          <Text style={[styles.cardTitle, { color: colors.text }]}>{courseTitle(course)}</Text>
-                          <Text style={[styles.cardCode, { color: colors.textSecondary }]}>{fieldText(course.course_code)}</Text>
-                        </View>
+                        <CourseCardHeading course={course} />
                       </View>
                       <Pressable
                         accessibilityRole="button"
@@ -296,12 +275,12 @@ export default function CoursesScreen() {
                           <ActivityIndicator size="small" color="#FFFFFF" />
                         ) : (
                           <>
-                            <Ionicons name="add-circle-outline" size={16} color="#FFFFFF" {...hidden} />
+                            <Ionicons name="add-circle-outline" size={16} color="#FFFFFF" {...hiddenFromReaders} />
                             <Text style={styles.enrollButtonText}>Enroll</Text>
                           </>
                         )}
                       </Pressable>
-                    </View>
+                    </Card>
                   );
                 })
               )}
@@ -328,7 +307,7 @@ export default function CoursesScreen() {
                   style={[styles.levelRow, selected && { backgroundColor: isDark ? '#404040' : colors.accent }]}
                 >
                   <Text style={[styles.levelText, { color: selected ? readableOn(accent, isDark ? '#404040' : colors.accent) : colors.text }]}>{level}</Text>
-                  {selected ? <Ionicons name="checkmark" size={20} color={accent} {...hidden} /> : null}
+                  {selected ? <Ionicons name="checkmark" size={20} color={accent} {...hiddenFromReaders} /> : null}
                 </Pressable>
               );
             })}
@@ -343,41 +322,21 @@ export default function CoursesScreen() {
   );
 }
 
-function EmptyState({ colors, style, title, text }: { colors: ThemeColors; style: object; title: string; text: string }) {
-  return (
-    <View style={[styles.card, styles.empty, style]}>
-      <Ionicons name="book-outline" size={40} color={colors.gray[400]} {...hidden} />
-      <Text style={[styles.emptyTitle, { color: colors.text }]}>{title}</Text>
-      <Text style={[styles.emptyText, { color: colors.textSecondary }]}>{text}</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
-  loadingText: { fontSize: 16 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 12 },
   title: { fontSize: 26, fontWeight: '800' },
   addButton: { flexDirection: 'row', alignItems: 'center', gap: 4, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 9 },
   addButtonText: { color: '#FFFFFF', fontSize: 14, fontWeight: '700' },
-  search: { flexDirection: 'row', alignItems: 'center', gap: 8, marginHorizontal: 16, marginBottom: 8, borderWidth: 1, borderRadius: 12, paddingHorizontal: 12 },
-  searchInput: { flex: 1, fontSize: 15, paddingVertical: 10 },
+  search: { marginBottom: 8 },
   body: { paddingHorizontal: 16, paddingTop: 8 },
   sectionTitle: { fontSize: 18, fontWeight: '800', marginTop: 8, marginBottom: 10 },
-  card: { borderRadius: 14, borderWidth: 1, padding: 14, marginBottom: 12 },
   cardMain: { flexDirection: 'row', alignItems: 'center' },
-  cardText: { flex: 1 },
-  cardTitle: { fontSize: 16, fontWeight: '700' },
-  cardCode: { fontSize: 13, marginTop: 2 },
   hint: { fontSize: 12, marginTop: 6 },
   smallButton: { alignSelf: 'flex-start', minWidth: 84, alignItems: 'center', borderWidth: 1, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 6, marginTop: 10 },
   smallButtonText: { fontSize: 13, fontWeight: '700' },
   enrollButton: { alignSelf: 'flex-start', minWidth: 92, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 7, marginTop: 10 },
   enrollButtonText: { color: '#FFFFFF', fontSize: 13, fontWeight: '700' },
   dimmed: { opacity: 0.5 },
-  empty: { alignItems: 'center', paddingVertical: 24 },
-  emptyTitle: { fontSize: 16, fontWeight: '700', marginTop: 8 },
-  emptyText: { fontSize: 13, textAlign: 'center', marginTop: 4 },
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center', padding: 24 },
   picker: { width: '100%', maxWidth: 340, borderRadius: 16, padding: 18 },
   pickerTitle: { fontSize: 17, fontWeight: '800', marginBottom: 12, textAlign: 'center' },

@@ -9,6 +9,7 @@ import { SideMenu } from '@/components/SideMenu';
 import { SkeletonLoader } from '@/components/SkeletonLoader';
 import { StatsCard } from '@/components/StatsCard';
 import { useTheme } from '@/contexts/ThemeContext';
+import { useActiveSessionsChanged } from '@/hooks/useActiveSessionsChanged';
 import { useTabBarSafeArea } from '@/hooks/useTabBarSafeArea';
 import { navigation } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
@@ -92,6 +93,13 @@ export default function HomeScreen() {
     if (mounted.current) setActiveSessions(sessions);
   }, []);
 
+  // A check elsewhere saw a session open or end: the count and cards follow, without a read.
+  useActiveSessionsChanged(
+    useCallback((next: AttendanceSession[]) => {
+      if (mounted.current) setActiveSessions(next);
+    }, []),
+  );
+
   const loadAttendanceStats = useCallback(async () => {
     try {
       const figures = historyFigures(await ApiService.getAttendanceHistory(50));
@@ -174,6 +182,19 @@ export default function HomeScreen() {
             <Ionicons aria-hidden name="menu" size={26} color={headerIcon} />
           </Pressable>
           <View style={styles.headerRight}>
+            {Platform.OS === 'web' ? (
+              // Browsers have no pull-to-refresh; this does the same with a mouse.
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Refresh"
+                onPress={() => void onRefresh()}
+                disabled={refreshing}
+                style={styles.headerButton}
+                hitSlop={6}
+              >
+                <Ionicons name="refresh" size={24} color={headerIcon} aria-hidden />
+              </Pressable>
+            ) : null}
             <Pressable accessibilityRole="button" accessibilityLabel="Notifications" style={styles.headerButton} hitSlop={6}>
               <Ionicons aria-hidden name="notifications-outline" size={24} color={headerIcon} />
             </Pressable>

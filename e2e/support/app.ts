@@ -13,6 +13,7 @@ export interface PhoneOptions {
   userAgent?: string;
   /** Position the phone reports; omit to refuse the location permission. */
   position?: { latitude: number; longitude: number; accuracy?: number } | null;
+  /** Notification permission; granted unless false (a refusal shows the app's permission dialogs). */
   notifications?: boolean;
 }
 
@@ -20,7 +21,7 @@ export interface PhoneOptions {
 export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
   const permissions: string[] = [];
   if (options.position !== null) permissions.push('geolocation');
-  if (options.notifications) permissions.push('notifications');
+  if (options.notifications !== false) permissions.push('notifications');
   const context = await browser.newContext({
     userAgent: options.userAgent ?? PIXEL_7_UA,
     permissions,

@@ -1,25 +1,36 @@
 import type { HapticsFacility } from '../haptics.types';
 
 export const hapticEvents: string[] = [];
+let failing = false;
+
+function record(event: string) {
+  if (failing) throw new Error('haptics unavailable');
+  hapticEvents.push(event);
+}
 
 export const haptics: HapticsFacility = {
   async impact(style) {
-    hapticEvents.push(`impact:${style}`);
+    record(`impact:${style}`);
   },
   async notification(kind) {
-    hapticEvents.push(`notification:${kind}`);
+    record(`notification:${kind}`);
   },
   vibrate(pattern) {
-    hapticEvents.push(`vibrate:${JSON.stringify(pattern)}`);
+    record(`vibrate:${JSON.stringify(pattern)}`);
   },
   cancelVibration() {
-    hapticEvents.push('cancel');
+    record('cancel');
   },
 };
 
 export const fakeHaptics = {
   events: hapticEvents,
+  /** Every haptic call fails from now on (until reset). */
+  fail() {
+    failing = true;
+  },
   reset() {
     hapticEvents.length = 0;
+    failing = false;
   },
 };

@@ -19,6 +19,11 @@ class FakeNotifications implements NotificationFacility {
   categories = new Map<string, CategoryAction[]>();
   presented: NotificationRequest[] = [];
   dismissed: string[] = [];
+  /** Permission answers of the next requests, in order; then `permission` again. */
+  requestAnswers: NotificationPermission[] = [];
+  requestCount = 0;
+  failPresent = false;
+  failPushToken = false;
   private responses = new Set<(r: NotificationResponse) => void>();
   private received = new Set<(r: NotificationRequest) => void>();
   private counter = 0;
@@ -31,6 +36,11 @@ class FakeNotifications implements NotificationFacility {
     this.categories.clear();
     this.presented = [];
     this.dismissed = [];
+    this.requestAnswers = [];
+    this.shownBefore = [];
+    this.requestCount = 0;
+    this.failPresent = false;
+    this.failPushToken = false;
     this.responses.clear();
     this.received.clear();
     this.counter = 0;
@@ -54,9 +64,17 @@ class FakeNotifications implements NotificationFacility {
     return this.permission;
   }
   async requestPermission() {
+    this.requestCount += 1;
+    const next = this.requestAnswers.shift();
+    if (next) this.permission = next;
     return this.permission;
   }
+  /** Simulates a notification arriving while the app runs (a push, for example). */
+  receive(request: NotificationRequest) {
+    [...this.received].forEach((l) => l(request));
+  }
   async present(request: NotificationRequest) {
+    if (this.failPresent) throw new Error('notification facility failed');
     const identifier = request.identifier ?? `fake-${++this.counter}`;
     this.presented = this.presented.filter((p) => p.identifier !== identifier);
     const stored = { ...request, identifier };
@@ -78,7 +96,13 @@ class FakeNotifications implements NotificationFacility {
     this.received.add(listener);
     return { remove: () => this.received.delete(listener) };
   }
+  /** Shown by the system before the app ran (a push while it was closed); `presented` adds to them. */
+  shownBefore: NotificationRequest[] = [];
+  async getPresented() {
+    return [...this.shownBefore, ...this.presented];
+  }
   async getPushToken(projectId: string | undefined) {
+    if (this.failPushToken) throw new Error('push service unreachable');
     return projectId ? this.pushToken : null;
   }
 }

@@ -1,8 +1,9 @@
 /**
  * npm run bench: GET /api/health against an authenticated GET /api/attendance/active-sessions
  * (a student enrolled in 6 courses, 3 of them with a session open now), 100 connections, 10 s each,
- * against a real server process on a fresh database; then the authenticated read on PostgreSQL with
- * one server process and with four (node:cluster, one port), all in one run.
+ * against a real server process on a fresh database, in BENCH_RUNS (3) rounds with the medians; then the
+ * authenticated read on PostgreSQL with one server process and with four (node:cluster, one port),
+ * all in one run.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -28,6 +29,10 @@ const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
 // instead of a throwaway one started here.
 const WITH_POSTGRES = process.env.BENCH_POSTGRES !== '0';
 const PG_PROCESSES = Number(process.env.BENCH_PG_PROCESSES ?? 4);
+// Rounds of both SQLite loads on one server; the machine is noisy, so the median ratio is the figure.
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
+const AIM_RATIO = 0.6;
+const AIM_P99_MS = 15;
 const PASSWORD = 'Bench-pass-2026';
 const DEVICE = 'bench-device';
 
@@ -121,8 +126,8 @@ async function stop(child: ChildProcess) {
   await exited;
 }
 
-/** Serves the database and measures: the authenticated read, and /api/health too when asked. */
-async function measure(label: string, dbEnv: Record<string, string>, processes: number, withHealth: boolean) {
+/** Serves the database and measures: the authenticated read, and /api/health too when asked, `rounds` times each. */
+async function measure(label: string, dbEnv: Record<string, string>, processes: number, withHealth: boolean, rounds = 1) {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const child = serve(dbEnv, port, processes);
@@ -141,9 +146,14 @@ async function measure(label: string, dbEnv: Record<string, string>, processes: 
     // A short warm-up so both runs meet a JIT-compiled server (every worker of a cluster).
     await autocannon({ url: `${base}/api/attendance/active-sessions`, connections: 10 * processes, duration: 2, headers: auth });
 
-    const health = withHealth ? await load(`${label}: GET /api/health`, `${base}/api/health`) : null;
-    const active = await load(`${label}: GET /api/attendance/active-sessions (authenticated, 3 of 6 courses open)`, `${base}/api/attendance/active-sessions`, auth);
-    return { health, active };
+    const results: { health: Result | null; active: Result }[] = [];
+    for (let i = 1; i <= rounds; i++) {
+      const round = rounds > 1 ? ` [${i}/${rounds}]` : '';
+      const health = withHealth ? await load(`${label}${round}: GET /api/health`, `${base}/api/health`) : null;
+      const active = await load(`${label}${round}: GET /api/attendance/active-sessions (authenticated, 3 of 6 courses open)`, `${base}/api/attendance/active-sessions`, auth);
+      results.push({ health, active });
+    }
+    return { ...results[0], rounds: results };
   } finally {
     await stop(child);
   }
@@ -197,20 +207,31 @@ async function main() {
   const dbPath = path.join(dir, 'bench.sqlite');
   try {
     await seed(dbPath);
-    const { health, active } = await measure('SQLite', { QUORVEL_DB: dbPath }, 1, true);
+    const { rounds } = await measure('SQLite', { QUORVEL_DB: dbPath }, 1, true, RUNS);
     const pgLines = WITH_POSTGRES ? await benchPostgres() : [];
-    const ratio = active.requests.average / health!.requests.average;
+    const median = (xs: number[]) => {
+      const sorted = [...xs].sort((a, b) => a - b);
+      const mid = Math.floor(sorted.length / 2);
+      return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+    };
+    const ratios = rounds.map((r) => r.active.requests.average / r.health!.requests.average);
+    const p99s = rounds.map((r) => r.active.latency.p99);
+    const ratio = median(ratios);
+    const p99 = median(p99s);
     const lines = [
       '',
       'Results',
-      row('SQLite, 1 process: GET /api/health', health!),
-      row('SQLite, 1 process: active-sessions', active),
-      `ratio (authenticated / health)     ${ratio.toFixed(2)}`,
-      `aim: ratio >= 0.50 ${ratio >= 0.5 ? 'met' : 'NOT met'}; authenticated p99 < 20 ms ${active.latency.p99 < 20 ? 'met' : 'NOT met'}`,
+      ...rounds.flatMap((r, i) => [
+        row(`SQLite, 1 process, round ${i + 1}: GET /api/health`, r.health!),
+        row(`SQLite, 1 process, round ${i + 1}: active-sessions`, r.active),
+      ]),
+      `ratios (authenticated / health)    ${ratios.map((x) => x.toFixed(2)).join(' ')}`,
+      `median ratio ${ratio.toFixed(2)}, median authenticated p99 ${p99} ms`,
+      `aim: median ratio >= ${AIM_RATIO} ${ratio >= AIM_RATIO ? 'met' : 'NOT met'}; authenticated p99 <= ${AIM_P99_MS} ms ${p99 <= AIM_P99_MS ? 'met' : 'NOT met'}`,
       ...pgLines,
     ];
     process.stdout.write(`${lines.join('\n')}\n`);
-    if (health!.non2xx + active.non2xx > 0) process.exitCode = 1;
+    if (rounds.some((r) => r.health!.non2xx + r.active.non2xx > 0)) process.exitCode = 1;
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -2,14 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
-import etag from '@fastify/etag';
 import rateLimit from '@fastify/rate-limit';
 import type { Config } from './config';
 import type { AppContext } from './context';
 import type { Store } from './db';
 import { isDataException } from './db/dialect';
+import { conditionalReads } from './conditional';
 import { HttpError, badRequest } from './errors';
 import { ConsoleTransport, OutboxTransport, type MailTransport } from './mail';
+import { pushTransportFor, type PushTransport } from './push';
 import { databaseRateLimitStore } from './rateLimitStore';
 import { rateLimitMessage, routeDeps } from './routes/plumbing';
 import { strictValidatorCompiler } from './validation';
@@ -25,6 +26,7 @@ export interface BuildOptions {
   store: Store;
   now?: () => number;
   mail?: MailTransport;
+  push?: PushTransport;
   /** false: no logging; default: log to standard output at the configured level. */
   logger?: boolean;
   /** Where log lines go instead of standard output (tests read them). */
@@ -74,6 +76,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
   app.setValidatorCompiler(strictValidatorCompiler());
   app.decorateRequest('auth', null);
+  app.decorateRequest('principal', null);
+  ctx.push = opts.push ?? pushTransportFor(config, store.db, now, (text) => app.log.warn(text));
 
   // JSON bodies; an empty body counts as none, so body-less POST/DELETE with a JSON content type work.
   app.removeContentTypeParser(['application/json']);
@@ -144,12 +148,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         reply.header('X-Content-Type-Options', 'nosniff');
         if (req.url.includes('%00')) throw badRequest(NUL_MESSAGE);
       });
-      // GET answers carry an ETag and a repeated read with If-None-Match gets 304 (no-store stays:
-      // the app revalidates itself). Only reads are conditional.
-      api.addHook('onRequest', async (req) => {
-        if (req.method !== 'GET' && req.method !== 'HEAD') delete req.headers['if-none-match'];
-      });
-      await api.register(etag, { weak: true });
+      await conditionalReads(api);
       api.get('/health', async () => ({ success: true, status: 'ok', service: 'quorvel', time: new Date(now()).toISOString() }));
       await accountRoutes(api, deps);
       await attendanceRoutes(api, deps);

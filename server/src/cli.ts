@@ -9,6 +9,7 @@ import { demoBanner, seedDemo } from './seed';
 import { attendanceItems, publicItem, statsOf } from './services/attendance';
 import { decideDeviceReset, pendingDeviceResets, unbindDevice } from './services/deviceResets';
 import { closeSession, openSession, sessionQuery } from './services/sessions';
+import { notifySessionOpened, pushTransportFor } from './push';
 import { sessionRecord } from './records';
 import { runFromEnv } from './server';
 
@@ -22,7 +23,8 @@ Commands:
   seed-demo                               fill an empty database with the demo data
   open-session --course <code> --lat <deg> --lng <deg> --radius <m> --minutes <n>
                [--name <text>] [--lecturer <email>]
-                                          open an attendance session now; prints it as JSON
+                                          open an attendance session now (pushes it to the
+                                          enrolled students); prints it as JSON
   close-session <id>                      close an open session; prints it as JSON
   sessions [--open] [--json]              list sessions (newest first)
   device-resets [--json]                  list the pending device reset requests
@@ -31,6 +33,7 @@ Commands:
   unbind-device <email>                   forget an account's device and biometric keys; the next sign-in binds again
   outbox [--to <email>] [--limit <n>] [--json]
                                           the newest mails first (registration and reset codes)
+  push-outbox [--limit <n>] [--json]      the newest push messages kept instead of sent (QUORVEL_PUSH=outbox)
   attendance --student <email> [--json]   a student's attendance records and statistics
 `;
 
@@ -76,7 +79,13 @@ export async function main(argv: string[]): Promise<void> {
   let store: Store | null = null;
   try {
     store = await openStore(config);
-    const ctx: AppContext = { db: store.db, config, now: Date.now, mail: new OutboxTransport(store.db, config.mailFrom, Date.now) };
+    const ctx: AppContext = {
+      db: store.db,
+      config,
+      now: Date.now,
+      mail: new OutboxTransport(store.db, config.mailFrom, Date.now),
+      push: pushTransportFor(config, store.db, Date.now, (text) => process.stderr.write(`${text}\n`)),
+    };
     await run(ctx, command, values, positionals);
   } catch (err) {
     if (err instanceof HttpError) fail(err.message);
@@ -110,10 +119,28 @@ async function run(ctx: AppContext, command: string, values: Values, positionals
         if (!l) fail(`No lecturer with the e-mail ${lecturerEmail}`);
         lecturerId = l.id;
       }
-      print(await openSession(ctx, {
+      const opened = await openSession(ctx, {
         courseId: course.id, lecturerId, latitude: num(s('lat'), 'lat'), longitude: num(s('lng'), 'lng'),
         radius: num(s('radius'), 'radius'), durationMinutes: num(s('minutes'), 'minutes'), sessionName: s('name'),
-      }));
+      });
+      await notifySessionOpened(ctx, opened, (text) => process.stderr.write(`${text}\n`));
+      print(opened);
+      return;
+    }
+    case 'push-outbox': {
+      const limit = s('limit') ? num(s('limit'), 'limit') : 20;
+      const rows = await db
+        .selectFrom('push_outbox as p')
+        .innerJoin('users as u', 'u.id', 'p.user_id')
+        .select(['p.id', 'u.email', 'p.title', 'p.body', 'p.data', 'p.created_at'])
+        .orderBy('p.id', 'desc')
+        .limit(Math.max(1, Math.min(500, Math.floor(limit))))
+        .execute();
+      // The device's push token is a delivery address: not printed.
+      const list = rows.map((r) => ({ id: r.id, to: r.email, title: r.title, body: r.body, data: JSON.parse(r.data) as unknown, created_at: new Date(r.created_at).toISOString() }));
+      if (values.json) return print(list);
+      if (list.length === 0) return void process.stdout.write('No push messages.\n');
+      for (const m of list) process.stdout.write(`#${m.id} ${m.created_at} to ${m.to}: ${m.title.trim()} | ${m.body}\n`);
       return;
     }
     case 'close-session':

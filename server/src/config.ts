@@ -2,6 +2,7 @@ import path from 'node:path';
 import { isPostgresUrl } from './db/dialect';
 
 export type MailMode = 'outbox' | 'console';
+export type PushMode = 'outbox' | 'expo';
 export type SeedMode = 'none' | 'demo';
 
 export interface RateLimitRule {
@@ -23,6 +24,8 @@ export interface Config {
   corsOrigins: string[];
   mail: MailMode;
   mailFrom: string;
+  /** Session pushes: kept in the push outbox, or sent through the Expo push service (access token optional). */
+  push: { mode: PushMode; accessToken: string | null; baseUrl: string | null };
   tokenTtlMs: number;
   codeTtlMs: number;
   codeMaxAttempts: number;
@@ -48,6 +51,8 @@ export interface Config {
     codeSendAddress: RateLimitRule;
     codeCheckAddress: RateLimitRule;
   };
+  /** Connections the kernel may hold for the server before it accepts them (the listen backlog). */
+  listenBacklog: number;
   /** Password hashes computed at once, and how many more may wait before the server answers busy. */
   hashConcurrency: number;
   hashQueue: number;
@@ -100,6 +105,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   if (seedText !== '' && seedText !== 'none' && seedText !== 'demo') {
     throw new Error(`QUORVEL_SEED must be "demo" or "none", got "${env.QUORVEL_SEED}"`);
   }
+  const pushText = (env.QUORVEL_PUSH ?? 'outbox').trim().toLowerCase() || 'outbox';
+  if (pushText !== 'outbox' && pushText !== 'expo') {
+    throw new Error(`QUORVEL_PUSH must be "outbox" or "expo", got "${env.QUORVEL_PUSH}"`);
+  }
+  const optionalText = (value: string | undefined) => (value && value.trim() !== '' ? value.trim() : null);
   const mailText = (env.QUORVEL_MAIL ?? 'outbox').trim().toLowerCase();
   if (mailText !== 'outbox' && mailText !== 'console') {
     throw new Error(`QUORVEL_MAIL must be "outbox" or "console", got "${env.QUORVEL_MAIL}"`);
@@ -133,6 +143,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     webDir: env.QUORVEL_WEB_DIR && env.QUORVEL_WEB_DIR.trim() !== '' ? path.resolve(env.QUORVEL_WEB_DIR) : null,
     corsOrigins,
     mail: mailText,
+    push: { mode: pushText, accessToken: optionalText(env.QUORVEL_EXPO_ACCESS_TOKEN), baseUrl: optionalText(env.QUORVEL_PUSH_BASE_URL) },
     mailFrom: env.QUORVEL_MAIL_FROM && env.QUORVEL_MAIL_FROM.trim() !== '' ? env.QUORVEL_MAIL_FROM.trim() : 'Quorvel <no-reply@quorvel.test>',
     tokenTtlMs: intFrom(env.QUORVEL_TOKEN_TTL_HOURS, 24 * 7, 'QUORVEL_TOKEN_TTL_HOURS') * 3600_000,
     codeTtlMs: 10 * 60_000,
@@ -160,6 +171,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       codeSendAddress: rule(env, 'CODE_SEND_ADDRESS', 20, 900),
       codeCheckAddress: rule(env, 'CODE_CHECK_ADDRESS', 60, 900),
     },
+    listenBacklog: Math.max(1, intFrom(env.QUORVEL_LISTEN_BACKLOG, 4096, 'QUORVEL_LISTEN_BACKLOG')),
     hashConcurrency: Math.max(1, intFrom(env.QUORVEL_HASH_CONCURRENCY, 2, 'QUORVEL_HASH_CONCURRENCY')),
     hashQueue: intFrom(env.QUORVEL_HASH_QUEUE, 32, 'QUORVEL_HASH_QUEUE'),
     maxOpenSessionsPerCourse: Math.max(1, intFrom(env.QUORVEL_MAX_OPEN_SESSIONS_PER_COURSE, 3, 'QUORVEL_MAX_OPEN_SESSIONS_PER_COURSE')),

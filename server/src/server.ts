@@ -22,7 +22,7 @@ export async function startServer(config: Config, opts: { logger?: boolean; bann
       seeded = (await seedDemo(ctx, config.demoPassword)).seeded;
     }
     const app = await buildApp({ config, store, logger: opts.logger });
-    await app.listen({ host: config.host, port: config.port });
+    await app.listen({ host: config.host, port: config.port, backlog: config.listenBacklog });
     const shownHost = config.host === '0.0.0.0' || config.host === '::' || config.host === '127.0.0.1' ? 'localhost' : config.host.includes(':') ? `[${config.host}]` : config.host;
     const url = `http://${shownHost}:${config.port}`;
     // The demo accounts are shown only by the start that created them: later starts would show a

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from '@jest/globals';
+import { loadConfig } from '../src/config';
 import { decideDeviceReset } from '../src/services/deviceResets';
 import { PASSWORD, TEST_DIALECT, startServer, type TestServer } from './helpers';
 
@@ -47,6 +48,25 @@ describe('one set of queries on either database', () => {
     const r = await s.post('/lecturer/sessions', { ...lec(), body: { course_id: course.id, latitude: 6.5, longitude: 3.3, radius: 50, duration_minutes: 5, session_name: 'a\\u0000b' } });
     expect(r.status).toBe(201);
     expect(r.body.data.session_name).toBe('a\\u0000b');
+  });
+});
+
+describe('choosing the database', () => {
+  test.each([
+    ['postgres://u:p@db:5432/q', 'postgres://u:p@db:5432/q'],
+    ['  postgresql://db/q ', 'postgresql://db/q'],
+    ['', null],
+  ])('QUORVEL_DATABASE_URL %j selects %j', (url, chosen) => {
+    expect(loadConfig({ QUORVEL_DATABASE_URL: url }).databaseUrl).toBe(chosen);
+  });
+
+  test.each(['mysql://db/q', 'db.example.edu:5432', '/var/lib/quorvel.sqlite'])('%j is refused, not quietly replaced by the SQLite file', (url) => {
+    expect(() => loadConfig({ QUORVEL_DATABASE_URL: url })).toThrow(/QUORVEL_DATABASE_URL must be a postgres:\/\//);
+  });
+
+  test('the pool holds at least one connection', () => {
+    expect(loadConfig({}).dbPoolSize).toBe(10);
+    expect(() => loadConfig({ QUORVEL_DATABASE_POOL: '0' })).toThrow(/at least 1/);
   });
 });
 

@@ -73,3 +73,13 @@ test('a browser of another allowed origin may send If-None-Match and read the ET
   const read = await s.get('/student/active-sessions', { ...st(), headers: { Origin: origin } });
   expect(read.headers.get('access-control-expose-headers')?.toLowerCase()).toContain('etag');
 });
+
+test('a 304 carries no body headers, and names the exposed headers only to another origin', async () => {
+  const tag = (await s.get('/student/active-sessions', st())).headers.get('etag')!;
+  const same = await s.get('/student/active-sessions', st({ 'If-None-Match': tag }));
+  expect(same.status).toBe(304);
+  for (const h of ['content-type', 'access-control-expose-headers']) expect(same.headers.get(h)).toBeNull();
+  const cross = await s.get('/student/active-sessions', { ...st(), headers: { 'If-None-Match': tag, Origin: 'http://localhost:8081' } });
+  expect(cross.status).toBe(304);
+  expect(cross.headers.get('access-control-expose-headers')).toBe('ETag');
+});

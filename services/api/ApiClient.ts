@@ -35,6 +35,8 @@ export class ApiClient {
   authToken: string | null = null;
   deviceUUID: string | null = null;
   readonly api: AxiosInstance;
+  /** Counts sign-outs, so a store read begun before one cannot bring its token back. */
+  private session = 0;
   /** Polled GETs share requests and revalidate with ETags (see sharedRead.ts). */
   readonly reads: SharedReads;
 
@@ -73,8 +75,12 @@ export class ApiClient {
 
   async getAuthToken(): Promise<string | null> {
     if (this.authToken) return this.authToken;
+    const session = this.session;
     try {
-      this.authToken = await storage.getItem(STORAGE_KEYS.AUTH_TOKEN);
+      const stored = await storage.getItem(STORAGE_KEYS.AUTH_TOKEN);
+      // A sign-out while the store was read: what was read belongs to the ended session.
+      if (session !== this.session) return this.authToken;
+      this.authToken = stored;
       return this.authToken;
     } catch (error) {
       console.error('Error getting auth token:', (error as Error)?.message);
@@ -104,6 +110,9 @@ export class ApiClient {
 
   /** Drops the in-memory token and device identifier, so nothing more is sent with them. */
   forgetSession(): void {
+    this.session += 1;
+    // Kept answers hold the student's data; none outlives the session.
+    this.reads.forget();
     this.authToken = null;
     this.deviceUUID = null;
   }

@@ -1,6 +1,7 @@
 import { AxiosError } from 'axios';
 
 import type { BiometricProof, BiometricProofMethod } from '@/platform/biometrics.types';
+import { noteActiveSessions } from '@/services/activeSessionsFeed';
 import { CacheService } from '@/services/CacheService';
 import type { ApiBody, ApiResult, AttendanceSession, Course, CourseAttendanceRecord, HistoryData, Id } from '@/services/records';
 
@@ -110,6 +111,7 @@ export function attendanceEndpoints(client: ApiClient) {
     async getActiveSessions(read: ActiveSessionsRead = {}): Promise<ActiveSessionsBody> {
       try {
         const response = await client.reads.get('/attendance/active-sessions', { windowMs: ACTIVE_SESSIONS_SHARE_MS, fresh: read.fresh });
+        noteActiveSessions(bodyData(response.data));
         return response.data as ActiveSessionsBody;
       } catch (firstError) {
         const answer = firstError instanceof AxiosError ? firstError.response : undefined;
@@ -135,7 +137,9 @@ export function attendanceEndpoints(client: ApiClient) {
     async getActiveSessionsWithFetch(): Promise<ActiveSessionsBody> {
       const token = await client.getAuthToken();
       if (!token) throw new Error('No authentication token');
-      return plainActiveSessions();
+      const body = await plainActiveSessions();
+      noteActiveSessions(bodyData(body));
+      return body;
     },
 
     /** The backend's one-time challenge for marking this session (`data`), to be answered by one prompt. */
@@ -174,7 +178,11 @@ export function attendanceEndpoints(client: ApiClient) {
     getActiveAttendanceSessions(read: ActiveSessionsRead = {}): Promise<ApiResult<AttendanceSession[]>> {
       return cachedRead<AttendanceSession[]>({
         request: () => client.reads.get('/student/active-sessions', { windowMs: ACTIVE_SESSIONS_SHARE_MS, fresh: read.fresh }),
-        pick: (body) => (bodyData(body) ?? body) as AttendanceSession[],
+        pick: (body) => {
+          const data = (bodyData(body) ?? body) as AttendanceSession[];
+          noteActiveSessions(data);
+          return data;
+        },
         write: (data) => CacheService.cacheActiveSessions(data),
         read: () => CacheService.getCachedActiveSessions(),
         usable: isNonEmptyList,

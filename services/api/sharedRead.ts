@@ -60,7 +60,7 @@ export class SharedReads {
   constructor(
     private readonly send: SendGet,
     private readonly scope: () => Promise<string | null>,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   async get<T = unknown>(url: string, options: SharedGetOptions = {}): Promise<AxiosResponse<T>> {

@@ -1,4 +1,5 @@
 import { Text } from 'react-native';
+import { render } from '@testing-library/react-native';
 import { act, renderRouter, screen, testRouter } from 'expo-router/testing-library';
 import { Tabs } from 'expo-router';
 
@@ -41,6 +42,44 @@ const routes = {
   '(tabs)/index': () => <Text>home tab</Text>,
   '(tabs)/attendance': () => <Text>attendance tab</Text>,
 };
+
+describe('an app opened away from the splash', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test.each([
+    ['/attendance', { auth_token: 'tok', user_data: '{"id":1}' }, []],
+    ['/register', {}, []],
+    ['/forgot-password?email=a', {}, []],
+    ['/courses', {}, []],
+    ['/attendance', {}, [{ op: 'replace', path: '/login', params: undefined }]],
+    ['/course-attendance', { user_data: '{"id":1}' }, [{ op: 'replace', path: '/login', params: undefined }]],
+    ['/profile', { auth_token: 'tok', user_data: '{"id":1}', app_locked_at: '1' }, [{ op: 'replace', path: '/lock-screen', params: undefined }]],
+  ])('at %s with store %j: the splash makes these moves, at once and never later', async (path, stored, moves) => {
+    fakeStorage.reset(stored);
+    fakeNavigation.setPath(path);
+    render(<SplashScreen />);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(fakeNavigation.calls).toEqual(moves);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(10000);
+    });
+    expect(fakeNavigation.calls).toEqual(moves);
+  });
+
+  test('a notification tap that opens another screen during the wait keeps that screen', async () => {
+    fakeStorage.reset({ auth_token: 'tok', user_data: '{"id":1}' });
+    const view = render(<SplashScreen />);
+    fakeNavigation.setPath('/attendance');
+    view.rerender(<SplashScreen />);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(3000);
+    });
+    expect(fakeNavigation.calls).toEqual([]);
+  });
+});
 
 describe('splash screen in the router', () => {
   beforeEach(() => {

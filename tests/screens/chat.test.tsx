@@ -2,7 +2,6 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import ChatScreen from '@/app/(tabs)/chat';
 import { fakeStorage } from '@/platform/fakes/storage';
-import { ApiService } from '@/services/ApiService';
 import { fakeSharedBackend, type FakeAnswer, type FakeHttp, type FakeRequest } from '@/tests/support/fakeHttp';
 import { renderWithProviders } from '@/tests/support/renderWithProviders';
 
@@ -86,8 +85,6 @@ beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
   fakeStorage.reset({ auth_token: 'tok', device_uuid: 'dev-1', user_data: JSON.stringify(ME) });
   http = fakeSharedBackend();
-  // The shared reads took the real Date.now when the service was made; they must follow the test clock.
-  (ApiService.reads as unknown as { now: () => number }).now = () => Date.now();
   thread = [msg(1, 'Good afternoon, ma.', ME.id, 300), msg(2, 'Submit it by Friday.', 3, 200)];
   serveChats();
   serveThread();

@@ -5,8 +5,10 @@ import { fakeDialog } from '@/platform/fakes/dialog';
 import { fakeNavigation } from '@/platform/fakes/navigation';
 import { fakeStorage } from '@/platform/fakes/storage';
 import { ApiService } from '@/services/ApiService';
+import * as passwordVerifier from '@/services/passwordVerifier';
 import { verifyPassword } from '@/services/passwordVerifier';
 import { fakeSharedBackend, type FakeHttp } from '@/tests/support/fakeHttp';
+import { quickVerifier } from '@/tests/support/quickVerifier';
 import { renderWithProviders } from '@/tests/support/renderWithProviders';
 
 const USER = { id: 7, name: 'ada Obi', email: 'ada@uni.edu', phone: '', reg_number: 'REG/1', level: '', department: 'Physics', faculty: 'Science' };
@@ -48,6 +50,17 @@ describe('load', () => {
     http.on('GET', '/auth/me', answer);
     await openScreen();
     expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  test.each([
+    ['unreadable', () => fakeStorage.data.set('user_data', '{"name":')],
+    ['failing', () => fakeStorage.failOn('getItem')],
+  ])('offline with a stored copy that is %s: the placeholders, no crash', async (_l, spoil) => {
+    http.on('GET', '/auth/me', { network: true });
+    spoil();
+    await openScreen();
+    expect(screen.getByText('Student')).toBeTruthy();
+    expect(screen.getByText('student@university.edu')).toBeTruthy();
   });
 
   test('a record with missing fields shows the placeholders', async () => {
@@ -112,6 +125,9 @@ describe('edit profile', () => {
 
 describe('change password', () => {
   beforeEach(() => {
+    // The new verifier at its real scrypt cost takes longer than the wait for the dialog on a loaded
+    // machine; its cost is the verifier tests' concern.
+    jest.spyOn(passwordVerifier, 'createPasswordVerifier').mockImplementation(quickVerifier);
     http.on('GET', '/auth/me', { status: 200, body: { success: true, user: USER } });
     fakeStorage.data.set('userPasswordHash', 'old-verifier');
   });

@@ -10,7 +10,9 @@ import { ThemeProvider, darkColors, lightColors } from '@/contexts/ThemeContext'
 import { tabBarMetrics, useTabBarSafeArea } from '@/hooks/useTabBarSafeArea';
 import { fakeNavigation } from '@/platform/fakes/navigation';
 import { fakeStorage } from '@/platform/fakes/storage';
-import { getNotificationNavigator, setNotificationNavigator } from '@/services/notificationNavigator';
+import { getNotificationNavigator, screenNavigatorFor, setNotificationNavigator } from '@/services/notificationNavigator';
+import { NotificationService } from '@/services/NotificationService';
+import { fakeNotifications } from '@/platform/fakes/notifications';
 
 const metrics = (bottom: number, top = 47, width = 390, height = 844) => ({
   frame: { x: 0, y: 0, width, height },
@@ -175,9 +177,24 @@ describe('TabLayout', () => {
     expect(await screen.findByText('attendance tab')).toBeTruthy();
   });
 
-  test('hands the notification service a navigator when first shown', async () => {
+  test('hands the notification service a navigator when first shown; a tap on an alert opens the attendance tab', async () => {
     render(0);
     await screen.findByText('home tab');
     expect(getNotificationNavigator()).not.toBeNull();
+    await NotificationService.sendAttendanceNotification({ sessionId: 9, courseId: 2, courseCode: 'CSC401', timeRemaining: 30 });
+    act(() => fakeNotifications.tap('attendance-9'));
+    expect(fakeNavigation.calls.filter((c) => c.op === 'push')).toEqual([{ op: 'push', path: '/attendance', params: undefined }]);
+  });
+
+  test.each([
+    ['Attendance', ['/attendance']],
+    ['Profile', ['/profile']],
+    ['Home', ['/']],
+    ['History', []],
+    ['constructor', []],
+  ])('a notification navigator asked for %s pushes %j', (name, paths) => {
+    const pushed: string[] = [];
+    screenNavigatorFor({ push: (p) => pushed.push(p), replace: () => {}, back: () => {}, canGoBack: () => false }).navigate(name, { sessionId: 1 });
+    expect(pushed).toEqual(paths);
   });
 });

@@ -239,3 +239,18 @@ describe('token storage failures', () => {
     ]);
   });
 });
+
+describe('forgetting the session', () => {
+  test('a token read from the store while the session is forgotten does not come back', async () => {
+    const { api, http } = freshApi();
+    http.on('GET', '/auth/me', { status: 200, body: { success: true } });
+    fakeStorage.reset({ auth_token: 'old-token' });
+    const reading = api.getAuthToken();
+    api.forgetSession();
+    fakeStorage.data.delete('auth_token');
+    await reading;
+    expect(api.authToken).toBeNull();
+    await api.getProfile();
+    expect(http.requests[http.requests.length - 1].headers.Authorization).toBeUndefined();
+  });
+});

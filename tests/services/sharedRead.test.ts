@@ -112,3 +112,27 @@ test('the alert checks of one poll period cost one request per list', async () =
   await api.getActiveAttendanceSessions();
   expect(http.to('GET', '/student/active-sessions')).toHaveLength(2);
 });
+
+test('signing out forgets the kept answers: the same token afterwards reads without a condition', async () => {
+  const { api, reads } = setup();
+  await api.reads.get('/student/things');
+  api.forgetSession();
+  api.authToken = 'tok-1';
+  await api.reads.get('/student/things');
+  expect(reads().map((r) => r.headers['If-None-Match'])).toEqual([undefined, undefined]);
+});
+
+test('the window follows the clock the test controls, also for a reader made before that clock', async () => {
+  // Made on the real clock, as the shared service is when the screens import it.
+  const { api, http } = freshApi();
+  jest.useFakeTimers({ now: Date.UTC(2025, 0, 31, 9, 0, 0) });
+  fakeStorage.reset({ auth_token: 'tok-1', device_uuid: 'dev-1' });
+  http.on('GET', '/student/things', { status: 200, body: LIST });
+  await api.reads.get('/student/things');
+  jest.advanceTimersByTime(DEFAULT_SHARE_WINDOW_MS - 1);
+  await api.reads.get('/student/things');
+  expect(http.to('GET', '/student/things')).toHaveLength(1);
+  jest.advanceTimersByTime(1);
+  await api.reads.get('/student/things');
+  expect(http.to('GET', '/student/things')).toHaveLength(2);
+});

@@ -16,7 +16,8 @@ import pg from 'pg';
  *    JavaScript number). Instants here are epoch milliseconds and counts are small, so both are
  *    read as numbers, as SQLite gives them.
  * 4. Bad values: SQLite stores a NUL character or an oversized integer; PostgreSQL refuses them
- *    with a data exception (SQLSTATE class 22), which the API answers as a 400, not a 500.
+ *    with a data exception (SQLSTATE class 22). The API refuses NUL itself on both (app.ts), and
+ *    answers any other data exception with a 400, not a 500.
  * 5. Unique violations: SQLITE_CONSTRAINT_UNIQUE / _PRIMARYKEY against SQLSTATE 23505
  *    (`isUniqueViolation` in errors.ts).
  * 6. Read cache and direct statements: only the embedded SQLite has a synchronous driver, a
@@ -26,6 +27,10 @@ import pg from 'pg';
  *    instead of one failing with "database is locked" when its read snapshot went stale. PostgreSQL
  *    runs READ COMMITTED; the writes that decide something (a code's attempts, a reset's decision)
  *    re-check their condition in the UPDATE itself, which is sound on both.
+ * 8. A newer version migrating under a running one: SQLite re-prepares a cached statement whose
+ *    `*` widened, and its row reader re-reads the columns (sqlite.ts); PostgreSQL refuses a named
+ *    statement whose result changed (0A000), which is then run unnamed and prepared afresh
+ *    (postgres.ts).
  */
 export type DialectName = 'sqlite' | 'postgres';
 

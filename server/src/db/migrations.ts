@@ -295,6 +295,22 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '2025_01_007_push_outbox': {
+    // Push messages about opened sessions, kept when no push service is configured.
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('push_outbox')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('push_token', 'text', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('data', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('push_outbox_created').on('push_outbox').column('created_at').execute();
+    },
+  },
 };
 
 class InCodeProvider implements MigrationProvider {

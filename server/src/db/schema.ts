@@ -169,6 +169,18 @@ export interface PushTokensTable {
   updated_at: number;
 }
 
+/** Push messages kept instead of sent (the default), read with `quorvel push-outbox`. */
+export interface PushOutboxTable {
+  id: Generated<number>;
+  user_id: number;
+  push_token: string;
+  title: string;
+  body: string;
+  /** JSON text of the message's data. */
+  data: string;
+  created_at: number;
+}
+
 export interface OutboxTable {
   id: Generated<number>;
   to_email: string;
@@ -228,6 +240,7 @@ export interface Database {
   messages: MessagesTable;
   push_tokens: PushTokensTable;
   outbox: OutboxTable;
+  push_outbox: PushOutboxTable;
   biometric_credentials: BiometricCredentialsTable;
   biometric_challenges: BiometricChallengesTable;
   rate_limits: RateLimitsTable;

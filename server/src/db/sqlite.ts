@@ -5,6 +5,7 @@ import { Kysely, type SqliteDatabase } from 'kysely';
 import { PortableSqliteDialect } from './dialect';
 import type { Database } from './schema';
 import { migrateToLatest } from './migrations';
+import { registerChangeVersion, sqliteChangeVersion } from './changeVersion';
 import { registerDirectReader } from './prepared';
 import type { Store } from './store';
 
@@ -88,6 +89,7 @@ export async function openSqliteStore(dbPath: string): Promise<Store> {
   registerDirectReader(db, (sql, params) => (sqlite.inTransaction ? undefined : cached.reader(sql).read(params)));
   try {
     await migrateToLatest(db);
+    registerChangeVersion(db, sqliteChangeVersion(sqlite));
   } catch (err) {
     sqlite.close();
     throw err;

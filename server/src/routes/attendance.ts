@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteDeps } from './plumbing';
 import type { AppContext } from '../context';
 import { iso, normaliseLevel } from '../context';
@@ -6,6 +6,7 @@ import { contentTag } from '../etag';
 import { forbidden, notFound } from '../errors';
 import { attendanceItems, courseRecord, markAttendance, publicItem, statsOf } from '../services/attendance';
 import { enrol, leave } from '../services/enrolments';
+import { OpenSessionCache } from '../services/openSessionCache';
 import { activeSessionsForLecturer, activeSessionsForStudent } from '../services/sessions';
 import { activeSessionsResponseSchema } from '../records';
 import type { ProofInput } from '../services/biometrics';
@@ -56,17 +57,24 @@ export async function courseRecords(ctx: AppContext, courseIds: number[], extra:
     });
 }
 
-export async function attendanceRoutes(api: FastifyInstance, { ctx, requireAuth }: RouteDeps) {
+export async function attendanceRoutes(api: FastifyInstance, { ctx, requireAuth, requirePrincipal }: RouteDeps) {
   const { db } = ctx;
 
-  const activeSessions = async (req: { auth: { user: { id: number; role: string } } | null }, reply: FastifyReply) => {
-    const me = req.auth!.user;
-    const data = me.role === 'lecturer' ? await activeSessionsForLecturer(ctx, me.id) : await activeSessionsForStudent(ctx, me.id);
+  const openSessions = new OpenSessionCache(ctx);
+  const activeSessions = async (req: FastifyRequest, reply: FastifyReply) => {
+    const me = req.principal!;
+    if (me.role === 'student') {
+      // The most polled answer: its text comes ready-made, with the same fields and tag as below.
+      const { body, tag } = await openSessions.answer(me.userId);
+      reply.header('etag', tag).type('application/json; charset=utf-8');
+      return body;
+    }
+    const data = await activeSessionsForLecturer(ctx, me.userId);
     // Tagged without server_time, so an unchanged list answers 304 to a conditional read.
     reply.header('etag', contentTag(data));
     return { success: true, data, count: data.length, server_time: iso(ctx.now()) };
   };
-  const activeOpts = { preHandler: requireAuth(), schema: { response: { 200: activeSessionsResponseSchema } } };
+  const activeOpts = { preHandler: requirePrincipal(), schema: { response: { 200: activeSessionsResponseSchema } } };
   api.get('/attendance/active-sessions', activeOpts, activeSessions);
   api.get('/student/active-sessions', activeOpts, activeSessions);
 

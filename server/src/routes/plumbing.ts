@@ -3,11 +3,13 @@ import type { Config, RateLimitRule } from '../config';
 import type { AppContext } from '../context';
 import type { Role } from '../db/schema';
 import { HttpError, forbidden } from '../errors';
-import { authenticate, type Authenticated } from '../services/auth';
+import { authenticate, authenticatePrincipal, type Authenticated, type Principal } from '../services/auth';
 
 declare module 'fastify' {
   interface FastifyRequest {
     auth: Authenticated | null;
+    /** Set by `requirePrincipal` instead of `auth`: the token's account without its record. */
+    principal: Principal | null;
   }
 }
 
@@ -15,6 +17,8 @@ declare module 'fastify' {
 export interface RouteDeps {
   ctx: AppContext;
   requireAuth: (...roles: Role[]) => (req: FastifyRequest) => Promise<void>;
+  /** The same sign-in check as requireAuth, reading only the token and the role (for the hottest reads). */
+  requirePrincipal: () => (req: FastifyRequest) => Promise<void>;
   /** Route config limiting the requests of one client address for one key (such as the e-mail). */
   limit: (name: keyof Config['rateLimits'], key: (req: FastifyRequest) => string) => { rateLimit: object };
   /** A preHandler limiting the requests of one client address, whatever the key: new keys get no fresh allowance. */
@@ -38,6 +42,11 @@ export function routeDeps(ctx: AppContext, app: FastifyInstance): RouteDeps {
       }
     };
 
+  const requirePrincipal: RouteDeps['requirePrincipal'] = () => async (req) => {
+    const header = req.headers['x-device-uuid'];
+    req.principal = await authenticatePrincipal(ctx, req.headers.authorization, Array.isArray(header) ? header[0] : header);
+  };
+
   const limit: RouteDeps['limit'] = (name, key) => {
     const rule: RateLimitRule = ctx.config.rateLimits[name];
     return {
@@ -60,5 +69,5 @@ export function routeDeps(ctx: AppContext, app: FastifyInstance): RouteDeps {
     };
   };
 
-  return { ctx, requireAuth, limit, addressLimit };
+  return { ctx, requireAuth, requirePrincipal, limit, addressLimit };
 }

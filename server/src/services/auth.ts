@@ -2,6 +2,7 @@ import type { AppContext } from '../context';
 import { iso } from '../context';
 import type { Kysely } from 'kysely';
 import type { Database, User } from '../db/schema';
+import { changeVersionOf } from '../db/changeVersion';
 import { preparedPerDb } from '../db/prepared';
 import { HttpError, unauthorized } from '../errors';
 import { codeMatches, hashCode, newCode, newToken, sha256 } from '../security';
@@ -32,18 +33,82 @@ const tokenLookup = preparedPerDb(['tokenHash'], (db, p: { tokenHash: string }) 
     .where('t.token_hash', '=', p.tokenHash),
 );
 
-/** A token is accepted while unexpired and unrevoked, and only together with the device identifier it was issued to. */
-export async function authenticate(ctx: AppContext, authorization: string | undefined, deviceHeader: string | undefined): Promise<Authenticated> {
+function tokenHashOf(authorization: string | undefined): string {
   const match = authorization ? /^Bearer\s+(\S+)\s*$/i.exec(authorization) : null;
   if (!match) throw unauthorized('Please sign in to continue');
-  const tokenHash = sha256(match[1]);
-  const [row] = await tokenLookup(ctx.db)({ tokenHash });
+  return sha256(match[1]);
+}
+
+function checkToken(ctx: AppContext, row: { token_device: string; expires_at: number; revoked_at: number | null } | undefined, deviceHeader: string | undefined) {
   if (!row || row.revoked_at !== null) throw unauthorized('Your session has ended. Please sign in again.');
   if (row.expires_at <= ctx.now()) throw unauthorized('Your session has expired. Please sign in again.');
   if (!deviceHeader || deviceHeader !== row.token_device) throw unauthorized('This session belongs to another device. Please sign in again.');
+}
+
+/** A token is accepted while unexpired and unrevoked, and only together with the device identifier it was issued to. */
+export async function authenticate(ctx: AppContext, authorization: string | undefined, deviceHeader: string | undefined): Promise<Authenticated> {
+  const tokenHash = tokenHashOf(authorization);
+  const [row] = await tokenLookup(ctx.db)({ tokenHash });
+  checkToken(ctx, row, deviceHeader);
   const { token_device, expires_at, revoked_at, ...user } = row;
   void expires_at; void revoked_at;
   return { user, tokenHash, deviceUuid: token_device };
+}
+
+/** Who a request is from, without the rest of the account: what the hottest reads need. */
+export interface Principal {
+  userId: number;
+  role: User['role'];
+  tokenHash: string;
+  deviceUuid: string;
+}
+
+const principalLookup = preparedPerDb(['tokenHash'], (db, p: { tokenHash: string }) =>
+  db
+    .selectFrom('auth_tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select(['t.user_id', 'u.role', 't.device_uuid as token_device', 't.expires_at', 't.revoked_at'])
+    .where('t.token_hash', '=', p.tokenHash),
+);
+
+type PrincipalRow = { user_id: number; role: User['role']; token_device: string; expires_at: number; revoked_at: number | null };
+
+const MAX_KNOWN_TOKENS = 50_000;
+const knownTokens = new WeakMap<Kysely<Database>, { version: string; rows: Map<string, PrincipalRow> }>();
+
+/**
+ * The token's row, kept in memory only while the database's change version stands: a sign-out, a
+ * password change, a device move or an operator's unbind is a commit (here or in another process),
+ * which moves the version and drops every kept row before the next request is checked. Expiry, the
+ * revocation time and the device are checked on every request all the same. Without a change version
+ * (another database, or inside a transaction) the row is read every time.
+ */
+async function principalRow(ctx: AppContext, tokenHash: string): Promise<PrincipalRow | undefined> {
+  const versionOf = changeVersionOf(ctx.db);
+  const version = versionOf?.() ?? null;
+  if (version === null) return (await principalLookup(ctx.db)({ tokenHash }))[0];
+  let known = knownTokens.get(ctx.db);
+  if (!known || known.version !== version) {
+    known = { version, rows: new Map() };
+    knownTokens.set(ctx.db, known);
+  }
+  const kept = known.rows.get(tokenHash);
+  if (kept) return kept;
+  const [row] = await principalLookup(ctx.db)({ tokenHash });
+  // Unknown tokens are not kept (they would let anyone fill the memory), nor a row read while a commit happened.
+  if (row && versionOf!() === version) {
+    if (known.rows.size >= MAX_KNOWN_TOKENS) known.rows.clear();
+    known.rows.set(tokenHash, row);
+  }
+  return row;
+}
+
+/** The same checks as `authenticate`, on every request, reading only the token and the account's role. */
+export async function authenticatePrincipal(ctx: AppContext, authorization: string | undefined, deviceHeader: string | undefined): Promise<Principal> {
+  const tokenHash = tokenHashOf(authorization);
+  const row = await principalRow(ctx, tokenHash);
+  checkToken(ctx, row, deviceHeader);
+  return { userId: row!.user_id, role: row!.role, tokenHash, deviceUuid: row!.token_device };
 }
 
 export async function revokeToken(ctx: AppContext, tokenHash: string) {

@@ -1,0 +1,70 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { useTheme } from '@/contexts/ThemeContext';
+import { useBackgroundAttendanceMonitor } from '@/hooks/useBackgroundAttendanceMonitor';
+import { storage } from '@/platform/storage';
+import { errorText } from '@/services/alertText';
+import { BackgroundTaskService } from '@/services/BackgroundTaskService';
+import { EnhancedNotificationService } from '@/services/EnhancedNotificationService';
+import { InactivityService } from '@/services/InactivityService';
+import { NotificationService } from '@/services/NotificationService';
+import { STORAGE_KEYS } from '@/services/storageKeys';
+
+/**
+ * The start-up sequence, in order, before any screen exists: enhanced notifications (permission,
+ * push token, first check), the permission of NotificationService, the inactivity service, the
+ * background task. Whether a signed-in start opens locked is decided by the start route, which
+ * also serves an app opened away from the splash.
+ */
+export async function initializeApp(restartMonitor: () => void): Promise<void> {
+  console.log('🚀 Starting app initialization...');
+  try {
+    console.log('🔔 Initializing Enhanced notification service...');
+    await EnhancedNotificationService.getInstance().initialize();
+    console.log('🔔 Initializing legacy notification service...');
+    await NotificationService.requestPermissions();
+    console.log('⏰ Initializing inactivity service...');
+    InactivityService.getInstance()
+      .initialize()
+      .catch((error: unknown) => console.error('❌ Inactivity service failed to start:', errorText(error)));
+    console.log('📱 Initializing background task service...');
+    await new BackgroundTaskService().initialize();
+    const token = await storage.getItem(STORAGE_KEYS.AUTH_TOKEN);
+    if (!token) return;
+    restartMonitor();
+    console.log('✅ App initialization completed');
+  } catch (error) {
+    console.error('❌ App initialization error:', errorText(error));
+  }
+}
+
+/** Shows a busy view until the start-up sequence has finished, then its children. */
+export function AppInitializer({ children }: { children?: ReactNode }) {
+  const { colors } = useTheme();
+  const [initializing, setInitializing] = useState(true);
+  const { startMonitoring } = useBackgroundAttendanceMonitor();
+
+  useEffect(() => {
+    let shown = true;
+    void initializeApp(startMonitoring).finally(() => {
+      if (shown) setInitializing(false);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [startMonitoring]);
+
+  if (initializing) {
+    return (
+      <View style={[styles.fill, { backgroundColor: colors.background }]} accessibilityLabel="Starting Quorvel" accessibilityRole="progressbar">
+        <ActivityIndicator size="large" color={colors.primary} />
+      </View>
+    );
+  }
+  return <>{children}</>;
+}
+
+export default AppInitializer;
+
+const styles = StyleSheet.create({ fill: { flex: 1, alignItems: 'center', justifyContent: 'center' } });

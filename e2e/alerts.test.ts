@@ -1,0 +1,188 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+
+import { DEMO_PASSWORD, DEMO_STUDENT, newPhone, signIn } from './support/app';
+import { closeSession, courseIdByCode, lecturerLogin, openSession, unbindDevice } from './support/backend';
+
+// The road of an alert: a lecturer opens a session over the lecturer API; the signed-in browser
+// alerts within seconds (notification, speech, vibration), and a click on the attendance alert
+// opens the attendance tab with the session on it. The browser's Notification, speechSynthesis
+// and navigator.vibrate are recorded; the page clock is the test's, so the 30 s fallback check
+// comes when the test moves the clock.
+
+const POINT = { latitude: 6.531, longitude: 3.386 };
+const opened: number[] = [];
+let lecturer: string;
+
+test.beforeAll(async () => {
+  lecturer = await lecturerLogin();
+  await unbindDevice(DEMO_STUDENT);
+});
+
+test.afterAll(async () => {
+  for (const id of opened) await closeSession(lecturer, id).catch(() => undefined);
+});
+
+interface Recorded {
+  notifications: { title: string; body: string; tag: string }[];
+  spoken: string[];
+  vibrations: unknown[];
+}
+
+/** Records what the page shows, speaks and vibrates; `hidden` makes the page report itself hidden. */
+async function recordingPhone(context: BrowserContext, hidden: boolean): Promise<Page> {
+  await context.addInitScript((startHidden: boolean) => {
+    const w = window as unknown as { __alerts: Recorded & { shown: Notification[] } };
+    w.__alerts = { notifications: [], spoken: [], vibrations: [], shown: [] };
+    const Real = window.Notification;
+    class Recording extends Real {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        w.__alerts.notifications.push({ title, body: options?.body ?? '', tag: options?.tag ?? '' });
+        w.__alerts.shown.push(this);
+      }
+    }
+    Object.defineProperty(window, 'Notification', { value: Recording, configurable: true, writable: true });
+    const speak = window.speechSynthesis.speak.bind(window.speechSynthesis);
+    window.speechSynthesis.speak = (u: SpeechSynthesisUtterance) => {
+      w.__alerts.spoken.push(u.text);
+      try {
+        speak(u);
+      } catch {
+        // a browser without voices
+      }
+    };
+    Object.defineProperty(navigator, 'vibrate', {
+      value: (pattern: unknown) => {
+        w.__alerts.vibrations.push(pattern);
+        return true;
+      },
+      configurable: true,
+    });
+    if (startHidden) {
+      Object.defineProperty(document, 'visibilityState', { get: () => 'hidden', configurable: true });
+      Object.defineProperty(document, 'hidden', { get: () => true, configurable: true });
+    }
+  }, hidden);
+  const page = await context.newPage();
+  await page.clock.install();
+  return page;
+}
+
+const recorded = (page: Page) => page.evaluate(() => {
+  const { notifications, spoken, vibrations } = (window as unknown as { __alerts: Recorded }).__alerts;
+  return { notifications, spoken, vibrations };
+});
+
+async function signedIn(page: Page) {
+  await signIn(page, DEMO_STUDENT, DEMO_PASSWORD);
+  await expect(page.getByRole('tab', { name: /Home/ })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('Login successful!')).toBeVisible();
+  await page.getByRole('button', { name: 'OK' }).click();
+}
+
+async function open(courseCode: string) {
+  const session = await openSession(lecturer, {
+    course_id: await courseIdByCode(courseCode),
+    ...POINT,
+    radius: 50,
+    duration_minutes: 30,
+    session_name: `e2e alert ${courseCode}`,
+  });
+  opened.push(session.id);
+  return session as { id: number; course_code: string };
+}
+
+const spokenCode = (code: string) => code.split('').join(' ');
+const forSession = (id: number) => (n: { tag: string }) => n.tag === `critical-${id}` || n.tag === `attendance-${id}`;
+
+test('in front: critical alert within 10 s with speech and vibration, the attendance alert on the fallback check, a click opens the tab', async ({ browser }) => {
+  const context = await newPhone(browser, { position: POINT });
+  const page = await recordingPhone(context, false);
+  await signedIn(page);
+
+  const session = await open('CSC405');
+  await expect
+    .poll(async () => (await recorded(page)).notifications.filter(forSession(session.id)), { timeout: 10_000 })
+    .toContainEqual({ title: '🚨 ATTENDANCE STARTED!', body: expect.stringMatching(/^CSC405 - Mark attendance NOW! (29|30) min left$/), tag: `critical-${session.id}` });
+  let seen = await recorded(page);
+  expect(seen.spoken).toContainEqual(expect.stringMatching(new RegExp(`^URGENT! ${spokenCode('CSC405')} attendance started\\. Mark now\\. (29|30) minutes left\\.$`)));
+  expect(seen.vibrations).toContainEqual([0, 50, 50, 50]);
+  // the home screen lists it without a pull
+  await expect(page.getByText('Artificial Intelligence').first()).toBeVisible();
+
+  // the fallback chain's check, 30 s on (day) or 60 s (night)
+  await page.clock.fastForward(60_000);
+  await expect
+    .poll(async () => (await recorded(page)).notifications.filter((n) => n.tag === `attendance-${session.id}`), { timeout: 10_000 })
+    .toEqual([{ title: 'Attendance Started! ', body: expect.stringMatching(/^CSC405 - Mark attendance now! \d+ min left$/), tag: `attendance-${session.id}` }]);
+  seen = await recorded(page);
+  expect(seen.spoken).toContainEqual(expect.stringMatching(new RegExp(`^Attention! ${spokenCode('CSC405')} attendance started\\. Mark now\\. \\d+ minutes left\\.$`)));
+  expect(seen.vibrations).toContainEqual([0, 30]);
+
+  // a click on the attendance alert opens the attendance tab with the session on it
+  await page.evaluate((tag) => {
+    const shown = (window as unknown as { __alerts: { shown: Notification[] } }).__alerts.shown;
+    shown.filter((n) => n.tag === tag).pop()?.dispatchEvent(new Event('click'));
+  }, `attendance-${session.id}`);
+  await page.waitForURL('**/attendance');
+  await expect(page.getByTestId(`session-card-${session.id}`)).toBeVisible();
+
+  // more checks later: one alert per service for the session, never a second
+  await page.clock.fastForward(120_000);
+  await page.waitForTimeout(1000);
+  seen = await recorded(page);
+  expect(seen.notifications.filter(forSession(session.id)).map((n) => n.tag).sort()).toEqual([`attendance-${session.id}`, `critical-${session.id}`]);
+  await context.close();
+});
+
+test('hidden: the critical alert shows without speech or vibration; the attendance alert still speaks and vibrates', async ({ browser }) => {
+  const context = await newPhone(browser, { position: POINT });
+  const page = await recordingPhone(context, true);
+  await signedIn(page);
+
+  const session = await open('CSC303');
+  await expect
+    .poll(async () => (await recorded(page)).notifications.filter(forSession(session.id)).map((n) => n.title), { timeout: 10_000 })
+    .toContain('🚨 ATTENDANCE STARTED!');
+  let seen = await recorded(page);
+  expect(seen.spoken.filter((t) => t.startsWith('URGENT!'))).toEqual([]);
+  expect(seen.vibrations).not.toContainEqual([0, 50, 50, 50]);
+
+  await page.clock.fastForward(60_000);
+  await expect
+    .poll(async () => (await recorded(page)).notifications.filter((n) => n.tag === `attendance-${session.id}`).length, { timeout: 10_000 })
+    .toBe(1);
+  seen = await recorded(page);
+  expect(seen.spoken).toContainEqual(expect.stringMatching(new RegExp(`^Attention! ${spokenCode('CSC303')} attendance started`)));
+  expect(seen.vibrations).toContainEqual([0, 30]);
+
+  await page.clock.fastForward(120_000);
+  await page.waitForTimeout(1000);
+  seen = await recorded(page);
+  expect(seen.notifications.filter(forSession(session.id))).toHaveLength(2);
+  await context.close();
+});
+
+test('a reload on the attendance tab stays there', async ({ browser }) => {
+  const context = await newPhone(browser, { position: POINT });
+  const page = await context.newPage();
+  await signedIn(page);
+  await page.getByRole('tab', { name: /Attendance/ }).click();
+  await page.waitForURL('**/attendance');
+  await page.reload();
+  await expect(page.getByText('Mark Attendance', { exact: true })).toBeVisible({ timeout: 20_000 });
+  await page.waitForTimeout(10_000);
+  expect(new URL(page.url()).pathname).toBe('/attendance');
+  // the visible refresh control works with a mouse
+  await page.getByRole('button', { name: 'Refresh', exact: true }).click();
+  await expect(page.getByText('Mark Attendance', { exact: true })).toBeVisible();
+  await context.close();
+});
+
+test('a signed-out visitor on a signed-in route goes to sign-in; on /register stays', async ({ page }) => {
+  await page.goto('/attendance');
+  await page.waitForURL('**/login', { timeout: 15_000 });
+  await page.goto('/register');
+  await page.waitForTimeout(4000);
+  expect(new URL(page.url()).pathname).toBe('/register');
+});

@@ -1,0 +1,100 @@
+import { useCallback, useEffect, useRef } from 'react';
+
+import { currentAppState, onAppStateChange } from '@/platform/appState';
+import type { AppStateStatus } from '@/platform/appState.types';
+import { notifications } from '@/platform/notifications';
+import { ApiService } from '@/services/ApiService';
+import { errorText } from '@/services/alertText';
+import { NotificationService, type AttendanceAlertRequest } from '@/services/NotificationService';
+import type { AttendanceSession } from '@/services/records';
+
+/** Anything with `navigate` taking a screen name. */
+export interface NameNavigator {
+  navigate(name: string): void;
+}
+
+export interface AttendanceNotifications {
+  sendAttendanceAlert: (alert: AttendanceAlertRequest) => Promise<boolean>;
+  sendReminder: (alert: AttendanceAlertRequest, minutesLeft: string | number) => Promise<void>;
+  sendSuccessNotification: (alert: AttendanceAlertRequest) => Promise<void>;
+  testNotifications: () => Promise<void>;
+  checkForActiveAttendanceSessions: () => Promise<void>;
+}
+
+const ROUTED_KINDS = new Set(['attendance_activated', 'attendance_reminder']);
+
+/**
+ * Connects NotificationService to the running app: permission and push token registration,
+ * arrival and tap listeners, and the alert for every active session on each return to the
+ * foreground (that alert does not consult the service's seen sessions).
+ */
+export function useAttendanceNotifications(navigator: NameNavigator): AttendanceNotifications {
+  const lastState = useRef<AppStateStatus>(currentAppState());
+
+  const checkForActiveAttendanceSessions = useCallback(async () => {
+    try {
+      const result = await ApiService.getActiveAttendanceSessions();
+      if (result?.success !== true || !Array.isArray(result.data) || result.data.length === 0) return;
+      for (const session of result.data as AttendanceSession[]) {
+        await NotificationService.sendAttendanceNotification({
+          courseName: session.course_name,
+          courseCode: session.course_code,
+          sessionName: session.session_name,
+          timeRemaining: session.time_remaining ?? undefined,
+          courseId: session.course_id,
+          sessionId: session.id,
+        });
+      }
+    } catch (error) {
+      console.error('❌ Error checking active sessions:', errorText(error));
+    }
+  }, []);
+
+  useEffect(() => {
+    const initialize = async () => {
+      try {
+        await NotificationService.requestPermissions();
+        const token = await NotificationService.registerForPushNotifications();
+        if (token) {
+          const result = await ApiService.registerPushToken(token);
+          if (result?.success === true) console.log('✅ Push token registered with backend');
+        }
+        console.log('✅ Notification system initialized');
+      } catch (error) {
+        console.error('❌ Error initializing notifications:', errorText(error));
+      }
+    };
+    void initialize();
+
+    const arrivals = notifications.onReceived((request) => {
+      const data = request.content.data ?? {};
+      if (data.type === 'attendance_activated') console.log('🚨 Attendance activated for:', data.courseName);
+    });
+    const taps = notifications.onResponse((response) => {
+      if (!ROUTED_KINDS.has(String(response.data?.type))) return;
+      try {
+        navigator.navigate('Attendance');
+      } catch (error) {
+        console.error('Error opening the attendance screen:', errorText(error));
+      }
+    });
+    const states = onAppStateChange((next) => {
+      const was = lastState.current;
+      if ((was === 'inactive' || was === 'background') && next === 'active') void checkForActiveAttendanceSessions();
+      lastState.current = next;
+    });
+    return () => {
+      states.remove();
+      arrivals.remove();
+      taps.remove();
+    };
+  }, [navigator, checkForActiveAttendanceSessions]);
+
+  return {
+    sendAttendanceAlert: (alert) => NotificationService.sendAttendanceNotification(alert),
+    sendReminder: (alert, minutes) => NotificationService.sendAttendanceReminder(alert, minutes),
+    sendSuccessNotification: (alert) => NotificationService.sendAttendanceSuccessNotification(alert),
+    testNotifications: () => NotificationService.testNotification(),
+    checkForActiveAttendanceSessions,
+  };
+}

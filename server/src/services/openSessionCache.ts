@@ -1,0 +1,107 @@
+import { createHash } from 'node:crypto';
+import type { AppContext } from '../context';
+import { iso } from '../context';
+import { changeVersionOf } from '../db/changeVersion';
+import { preparedPerDb } from '../db/prepared';
+import { sessionRecord } from '../records';
+import { sessionQuery } from './sessions';
+
+/**
+ * The student's poll of open sessions, the most frequent request by far, answered from memory while
+ * the database is unchanged. What is kept per student: the sessions of the student's courses not yet
+ * closed or ended (open now or later), each as its JSON text cut around the one field that moves
+ * with the clock (`time_remaining`). Which of them are open is decided at each request with the
+ * current time. Everything is dropped as soon as the change version moves: any commit by this
+ * process (a mark, an enrolment, a closed session) or by another one (the operator tool). Without a
+ * change version (another database, or inside a transaction) every request reads the database.
+ * The token is not part of this: it is checked against the database on every request.
+ */
+
+interface CachedSession {
+  start: number;
+  end: number;
+  /** The record's JSON up to the value of `time_remaining`, and from the comma after it. */
+  before: string;
+  after: string;
+}
+
+interface Entry {
+  filledAt: number;
+  sessions: CachedSession[];
+  /** The last data text answered and its entity tag, reused while the minutes left do not change. */
+  lastData: string;
+  lastTag: string;
+}
+
+const MAX_STUDENTS = 20_000;
+const MARK = '\u0001minutes';
+const MARK_JSON = JSON.stringify(MARK);
+
+const notEndedForStudent = preparedPerDb(['studentId', 'now'], (db, p: { studentId: number; now: number }) =>
+  sessionQuery(db)
+    .innerJoin('enrolments as e', (j) => j.onRef('e.course_id', '=', 's.course_id').on('e.student_id', '=', p.studentId))
+    .leftJoin('attendance_records as r', (j) => j.onRef('r.session_id', '=', 's.id').on('r.student_id', '=', p.studentId))
+    .select('r.id as record_id')
+    .where('s.closed_at', 'is', null)
+    .where('s.end_time', '>', p.now)
+    .orderBy('s.start_time')
+    .orderBy('s.id'),
+);
+
+/** The same text as JSON.stringify of the session record at any moment the session is open. */
+function cut(row: Parameters<typeof sessionRecord>[0] & { record_id: number | null }): CachedSession {
+  // At its start a session is open, so the record says "open" and is_active true, as it does
+  // whenever it is served from here.
+  const record = sessionRecord(row, row.start_time, row.record_id !== null);
+  const [before, after] = JSON.stringify({ ...record, time_remaining: MARK }).split(MARK_JSON);
+  return { start: row.start_time, end: row.end_time, before, after };
+}
+
+const tagOf = (data: string) => `W/"${createHash('sha1').update(data).digest('base64url')}"`;
+
+export class OpenSessionCache {
+  private version: string | null = null;
+  private readonly byStudent = new Map<number, Entry>();
+
+  constructor(private readonly ctx: AppContext) {}
+
+  /** The answer's body text and its entity tag (the tag covers `data` only, so an unchanged list answers 304). */
+  async answer(studentId: number): Promise<{ body: string; tag: string }> {
+    const now = this.ctx.now();
+    const entry = await this.entry(studentId, now);
+    let data = '[';
+    let count = 0;
+    for (const s of entry.sessions) {
+      if (s.start > now || s.end <= now) continue;
+      if (count > 0) data += ',';
+      data += s.before + Math.ceil((s.end - now) / 60_000) + s.after;
+      count++;
+    }
+    data += ']';
+    if (data !== entry.lastData) {
+      entry.lastData = data;
+      entry.lastTag = tagOf(data);
+    }
+    return { body: `{"success":true,"data":${data},"count":${count},"server_time":"${iso(now)}"}`, tag: entry.lastTag };
+  }
+
+  private async entry(studentId: number, now: number): Promise<Entry> {
+    const versionOf = changeVersionOf(this.ctx.db);
+    const version = versionOf?.() ?? null;
+    if (version === null || version !== this.version) {
+      this.byStudent.clear();
+      this.version = version;
+    }
+    const kept = version === null ? undefined : this.byStudent.get(studentId);
+    // A clock set back could see again a session that had ended when the entry was filled.
+    if (kept && kept.filledAt <= now) return kept;
+    const rows = await notEndedForStudent(this.ctx.db)({ studentId, now });
+    const fresh: Entry = { filledAt: now, sessions: rows.map(cut), lastData: '', lastTag: '' };
+    // Kept only when nothing was committed while it was read.
+    if (version !== null && versionOf?.() === version) {
+      if (this.byStudent.size >= MAX_STUDENTS) this.byStudent.clear();
+      this.byStudent.set(studentId, fresh);
+    }
+    return fresh;
+  }
+}

@@ -1,0 +1,166 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, test } from '@jest/globals';
+import { closeSession, openSession } from '../src/services/sessions';
+import { decideDeviceReset } from '../src/services/deviceResets';
+import { PASSWORD, startServer, type TestServer } from './helpers';
+
+// The students' poll is answered from memory while nothing changed: every change must show at once.
+const run = promisify(execFile);
+const ROOT = path.resolve(__dirname, '..', '..');
+const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
+const CLI = path.join(ROOT, 'server', 'src', 'cli.ts');
+const POINT = { latitude: 6.5244, longitude: 3.3792 };
+const MIN = 60_000;
+
+const idsOf = (r: { body: { data: { id: number }[] } }) => r.body.data.map((x) => x.id);
+
+describe('changes made by another process or connection', () => {
+  let s: TestServer;
+  const quorvel = async (...args: string[]) => (await run(TSX, [CLI, ...args], { cwd: ROOT, env: { ...process.env, ...s.dbEnv } })).stdout;
+  let auth: { token: string; device: string };
+
+  beforeAll(async () => {
+    // A real clock: the operator tool stamps with its own.
+    s = await startServer({ t: 0, now: Date.now, advance: () => undefined });
+    const l = await s.user('lecturer', 'fr-lec@uni.test');
+    const st = await s.user('student', 'fr-st@uni.test');
+    const c = await s.course('FRS101', '100L', [l.id]);
+    await s.enrol(st.id, c.id, Date.now() - 86_400_000);
+    auth = { token: await s.login('fr-st@uni.test', 'p1'), device: 'p1' };
+  });
+  afterAll(async () => s.destroy());
+
+  test('a session opened and then closed with the operator tool shows at once', async () => {
+    expect(idsOf(await s.get('/attendance/active-sessions', auth))).toEqual([]);
+    expect(idsOf(await s.get('/attendance/active-sessions', auth))).toEqual([]);
+    const opened = JSON.parse(await quorvel('open-session', '--course', 'FRS101', '--lat', '6.5244', '--lng', '3.3792', '--radius', '100', '--minutes', '45'));
+    expect(idsOf(await s.get('/attendance/active-sessions', auth))).toEqual([opened.id]);
+    expect(idsOf(await s.get('/student/active-sessions', auth))).toEqual([opened.id]);
+    await quorvel('close-session', String(opened.id));
+    expect(idsOf(await s.get('/attendance/active-sessions', auth))).toEqual([]);
+  }, 60_000);
+
+  test('a device move approved with the operator tool ends the old session at once', async () => {
+    await s.user('student', 'fr-move@uni.test', { reg_number: 'FRM/001' });
+    const old = { token: await s.login('fr-move@uni.test', 'old-phone'), device: 'old-phone' };
+    expect((await s.get('/attendance/active-sessions', old)).status).toBe(200);
+    const req = await s.post('/auth/request-device-reset', { body: { email: 'fr-move@uni.test', registration_number: 'FRM/001', phone: '', current_device_uuid: 'new-phone' } });
+    // Read once more after this server's own write, so that only the tool's commit can tell.
+    expect((await s.get('/attendance/active-sessions', old)).status).toBe(200);
+    await quorvel('approve-device-reset', String(req.body.data.id));
+    expect((await s.get('/attendance/active-sessions', old)).status).toBe(401);
+  }, 60_000);
+
+  test('a session opened and closed by a second server on the same database shows at once', async () => {
+    const other = await s.twin();
+    try {
+      const ctx = other.ctx;
+      const course = await other.store.db.selectFrom('courses').select('id').where('code', '=', 'FRS101').executeTakeFirstOrThrow();
+      const opened = await openSession(ctx, { courseId: course.id, ...POINT, radius: 100, durationMinutes: 30 });
+      expect(idsOf(await s.get('/attendance/active-sessions', auth))).toEqual([opened.id]);
+      await closeSession(ctx, opened.id);
+      expect(idsOf(await s.get('/attendance/active-sessions', auth))).toEqual([]);
+    } finally {
+      await other.destroy();
+    }
+  });
+});
+
+describe('changes made through the API, and the clock', () => {
+  let s: TestServer;
+  let courseId: number;
+  let lec: { token: string; device: string };
+  let st: { token: string; device: string };
+
+  beforeAll(async () => {
+    s = await startServer();
+    const l = await s.user('lecturer', 'fa-lec@uni.test');
+    const student = await s.user('student', 'fa-st@uni.test', { reg_number: 'FA/001' });
+    courseId = (await s.course('CSC401', '400L', [l.id])).id;
+    await s.enrol(student.id, courseId);
+    lec = { token: await s.login('fa-lec@uni.test', 'lect-f'), device: 'lect-f' };
+    st = { token: await s.login('fa-st@uni.test', 'phone-f'), device: 'phone-f' };
+  });
+  afterAll(async () => s.destroy());
+
+  const poll = () => s.get('/attendance/active-sessions', st);
+  const open = async (minutes: number) =>
+    (await s.post('/lecturer/sessions', { ...lec, body: { course_id: courseId, ...POINT, radius: 100, duration_minutes: minutes } })).body.data;
+
+  test('a mark shows as attended at once; the minutes left and the end follow the clock', async () => {
+    const session = await open(10);
+    const before = await poll();
+    expect(before.body.data).toEqual([expect.objectContaining({ id: session.id, time_remaining: 10, status: 'open', is_active: true, debug_info: { has_attended: false } })]);
+    expect(before.body).toMatchObject({ success: true, count: 1, server_time: new Date(s.clock.now()).toISOString() });
+    const mark = await s.post('/attendance/mark', { ...st, body: { session_id: session.id, latitude: 6.5245, longitude: 3.3792, biometric_verified: true } });
+    expect(mark.status).toBe(201);
+    expect((await poll()).body.data[0].debug_info).toEqual({ has_attended: true });
+    s.clock.advance(4 * MIN + 1);
+    expect((await poll()).body.data[0].time_remaining).toBe(6);
+    s.clock.advance(6 * MIN);
+    expect((await poll()).body).toMatchObject({ data: [], count: 0 });
+  });
+
+  test('the answer is the same record the lecturer route gives, and an unchanged list answers 304', async () => {
+    const session = await open(30);
+    const first = await poll();
+    const mine = first.body.data.find((x: { id: number }) => x.id === session.id);
+    const lecturerView = (await s.get('/attendance/active-sessions', lec)).body.data.find((x: { id: number }) => x.id === session.id);
+    expect(mine).toEqual({ ...lecturerView, debug_info: { has_attended: false } });
+    const tag = first.headers.get('etag');
+    expect(tag).toBeTruthy();
+    const again = await s.get('/attendance/active-sessions', { ...st, headers: { 'If-None-Match': tag! } });
+    expect(again.status).toBe(304);
+    s.clock.advance(MIN);
+    const later = await s.get('/attendance/active-sessions', { ...st, headers: { 'If-None-Match': tag! } });
+    expect(later.status).toBe(200);
+    expect(later.headers.get('etag')).not.toBe(tag);
+  });
+
+  test('leaving and joining the course show at once', async () => {
+    const session = await open(30);
+    expect(idsOf(await poll())).toContain(session.id);
+    expect((await s.del(`/student/courses/${courseId}/unenroll`, st)).status).toBe(200);
+    expect(idsOf(await poll())).toEqual([]);
+    expect((await s.post(`/student/courses/${courseId}/enroll`, st)).status).toBe(201);
+    expect(idsOf(await poll())).toContain(session.id);
+  });
+
+  test('a session closed by its lecturer shows at once', async () => {
+    const session = await open(30);
+    expect(idsOf(await poll())).toContain(session.id);
+    await s.post(`/lecturer/sessions/${session.id}/close`, lec);
+    expect(idsOf(await poll())).not.toContain(session.id);
+  });
+
+  test('after a sign-out the token is refused at once', async () => {
+    const token = await s.login('fa-st@uni.test', 'phone-f');
+    const mine = { token, device: 'phone-f' };
+    expect((await s.get('/attendance/active-sessions', mine)).status).toBe(200);
+    expect((await s.post('/auth/logout', mine)).status).toBe(200);
+    expect((await s.get('/attendance/active-sessions', mine)).status).toBe(401);
+    expect((await s.get('/attendance/active-sessions', st)).status).toBe(200);
+  });
+
+  test('a device move approved in the process ends the session at once, and the token with another device header is refused', async () => {
+    await s.user('student', 'fa-move@uni.test', { reg_number: 'FA/002' });
+    const old = { token: await s.login('fa-move@uni.test', 'old-phone'), device: 'old-phone' };
+    expect((await s.get('/attendance/active-sessions', old)).status).toBe(200);
+    expect((await s.get('/attendance/active-sessions', { ...old, device: 'new-phone' })).status).toBe(401);
+    const req = await s.post('/auth/request-device-reset', { body: { email: 'fa-move@uni.test', registration_number: 'FA/002', phone: '', current_device_uuid: 'new-phone' } });
+    await decideDeviceReset(s.ctx, req.body.data.id, true);
+    expect((await s.get('/attendance/active-sessions', old)).status).toBe(401);
+    const moved = { token: await s.login('fa-move@uni.test', 'new-phone', PASSWORD), device: 'new-phone' };
+    expect((await s.get('/attendance/active-sessions', moved)).status).toBe(200);
+  });
+
+  test('a token kept in memory still expires on time, with nothing written', async () => {
+    expect((await poll()).status).toBe(200);
+    s.clock.advance(s.config.tokenTtlMs);
+    const r = await poll();
+    expect(r.status).toBe(401);
+    expect(r.body.message).toMatch(/expired/);
+  });
+});

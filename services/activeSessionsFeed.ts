@@ -1,0 +1,47 @@
+import type { Subscription } from '@/platform/appState.types';
+
+import { sessionKey, type AttendanceSession } from './records';
+
+/**
+ * Tells the screens that list open sessions when any read of the active-session lists (the alert
+ * checks' included) finds a session opened or ended since the last read, and hands them that list,
+ * so a shown list catches up within one check interval without a request of its own.
+ */
+type Listener = (sessions: AttendanceSession[]) => void;
+const listeners = new Set<Listener>();
+let lastSignature: string | null = null;
+
+function signatureOf(list: unknown[]): string {
+  return list
+    .map((s) => (s && typeof s === 'object' ? sessionKey(s as AttendanceSession) : String(s)))
+    .sort()
+    .join('\n');
+}
+
+/** Called with every list a read answered; tells the listeners when the set of sessions changed. */
+export function noteActiveSessions(list: unknown): void {
+  if (!Array.isArray(list)) return;
+  const signature = signatureOf(list);
+  if (signature === lastSignature) return;
+  const first = lastSignature === null;
+  lastSignature = signature;
+  if (first) return;
+  for (const listener of [...listeners]) {
+    try {
+      listener(list as AttendanceSession[]);
+    } catch (error) {
+      console.error('Error refreshing a session list:', (error as Error)?.message ?? String(error));
+    }
+  }
+}
+
+export function onActiveSessionsChanged(listener: Listener): Subscription {
+  listeners.add(listener);
+  return { remove: () => listeners.delete(listener) };
+}
+
+/** Forgets the last list (a new sign-in, or a test starting afresh). */
+export function resetActiveSessionsFeed(): void {
+  lastSignature = null;
+  listeners.clear();
+}
