@@ -56,12 +56,12 @@ test.describe('accessibility', () => {
     await page.getByRole('alert').getByRole('button').first().click();
     await expect(page.getByRole('alert')).toHaveCount(0);
 
-    for (const [route, marker] of [
-      ['/register', 'Full Name'],
-      ['/forgot-password', 'Email Address'],
+    for (const [route, heading] of [
+      ['/register', 'Create Account'],
+      ['/forgot-password', 'Forgot Password?'],
     ] as const) {
       await page.goto(route);
-      await expect(visible(page, marker)).toBeVisible();
+      await expect(page.getByRole('heading', { name: heading }).filter({ visible: true }).first()).toBeVisible();
       await expectNoSeriousA11yViolations(page, route.slice(1));
     }
     await context.close();
