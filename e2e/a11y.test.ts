@@ -59,6 +59,8 @@ test.describe('accessibility', () => {
     for (const [route, heading] of [
       ['/register', 'Create Account'],
       ['/forgot-password', 'Forgot Password?'],
+      ['/device-reset', 'Device Not Authorized'],
+      ['/modal', 'This is a modal'],
     ] as const) {
       await page.goto(route);
       await expect(page.getByRole('heading', { name: heading }).filter({ visible: true }).first()).toBeVisible();
