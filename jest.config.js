@@ -16,6 +16,7 @@ const FACILITIES = [
   'navigation',
   'random',
   'userInput',
+  'contrast',
 ].join('|');
 
 /** App tests: jest-expo with every platform facility replaced by its programmable fake. */

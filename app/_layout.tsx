@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppInitializer } from '@/components/AppInitializer';
 import { AutoUpdateManager } from '@/components/AutoUpdateManager';
 import { ErrorBoundary } from '@/components/ErrorBoundary';
+import { focusScopedLayout } from '@/components/focusScopedLayout';
 import { GestureRoot } from '@/components/GestureRoot';
 import { InactivityWrapper } from '@/components/InactivityWrapper';
 import { NotificationManager } from '@/components/NotificationManager';
@@ -21,6 +22,7 @@ export const unstable_settings = { initialRouteName: 'index' };
 export function RootStack({ background }: { background?: string } = {}) {
   return (
     <Stack
+      screenLayout={focusScopedLayout}
       screenOptions={{ headerShown: false, contentStyle: background ? { backgroundColor: background } : undefined }}
       initialRouteName="index"
     >

@@ -36,7 +36,13 @@ function StepIndicator({ step, colors }: { step: DeviceResetStep; colors: ThemeC
   const on = colors.secondary;
   const off = colors.gray[300];
   return (
-    <View style={styles.indicator} accessibilityLabel={`Step ${step} of 3`}>
+    // A progress bar: on the web a label on a plain view is not read, and the digits alone say "1 2 3".
+    <View
+      style={styles.indicator}
+      accessibilityRole="progressbar"
+      accessibilityLabel={`Step ${step} of 3`}
+      accessibilityValue={{ min: 1, max: 3, now: step, text: `Step ${step} of 3` }}
+    >
       {([1, 2, 3] as const).map((n) => (
         <Fragment key={n}>
           {n > 1 ? <View style={[styles.indicatorLine, { backgroundColor: n <= step ? on : off }]} /> : null}
@@ -179,7 +185,7 @@ export default function DeviceResetScreen() {
     if (step === 1) {
       return (
         <>
-          <Ionicons name="phone-portrait-outline" size={56} color={colors.warning} style={styles.stepIcon} />
+          <Ionicons aria-hidden name="phone-portrait-outline" size={56} color={colors.warning} style={styles.stepIcon} />
           <Text style={[styles.title, text]} accessibilityRole="header">
             Device Not Authorized
           </Text>
@@ -209,7 +215,7 @@ export default function DeviceResetScreen() {
     if (step === 2) {
       return (
         <>
-          <Ionicons name="shield-checkmark-outline" size={56} color={accent} style={styles.stepIcon} />
+          <Ionicons aria-hidden name="shield-checkmark-outline" size={56} color={accent} style={styles.stepIcon} />
           <Text style={[styles.title, text]} accessibilityRole="header">
             Security Verification
           </Text>
@@ -225,7 +231,7 @@ export default function DeviceResetScreen() {
     }
     return (
       <>
-        <Ionicons name="checkmark-circle-outline" size={56} color={colors.secondary} style={styles.stepIcon} />
+        <Ionicons aria-hidden name="checkmark-circle-outline" size={56} color={colors.secondary} style={styles.stepIcon} />
         <Text style={[styles.title, text]} accessibilityRole="header">
           Ready to Submit
         </Text>

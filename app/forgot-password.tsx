@@ -47,7 +47,7 @@ function StepIntro({ icon, title, children, colors, isDark }: { icon: IconName; 
   return (
     <View style={styles.intro}>
       <View style={[styles.iconBadge, { backgroundColor: isDark ? colors.surface : colors.accent }]}>
-        <Ionicons name={icon} size={40} color={isDark ? colors.secondary : colors.primary} />
+        <Ionicons aria-hidden name={icon} size={40} color={isDark ? colors.secondary : colors.primary} />
       </View>
       <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
         {title}

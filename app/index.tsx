@@ -53,7 +53,7 @@ export default function SplashScreen() {
       <View style={styles.container}>
         <Animated.View style={[styles.content, { opacity: fade }]}>
           <Animated.View style={[styles.logoFrame, { transform: [{ scale }] }]} accessibilityLabel="Quorvel logo" accessibilityRole="image">
-            <Ionicons name="finger-print" size={64} color="#0f766e" />
+            <Ionicons aria-hidden name="finger-print" size={64} color="#0f766e" />
           </Animated.View>
           <Text style={styles.title} accessibilityRole="header">
             Quorvel

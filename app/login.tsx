@@ -128,7 +128,7 @@ export default function LoginScreen() {
       >
         <View style={styles.header}>
           <View style={[styles.logo, { backgroundColor: colors.primary }]}>
-            <Ionicons name="school" size={40} color="#FFFFFF" />
+            <Ionicons aria-hidden name="school" size={40} color="#FFFFFF" />
           </View>
           <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
             Welcome Back
@@ -171,7 +171,7 @@ export default function LoginScreen() {
             accessibilityState={{ disabled: busy }}
             style={[styles.secondaryButton, { borderColor: colors.primary, opacity: busy ? 0.6 : 1 }]}
           >
-            <Ionicons name="finger-print" size={22} color={isDark ? colors.text : colors.primary} />
+            <Ionicons aria-hidden name="finger-print" size={22} color={isDark ? colors.text : colors.primary} />
             <Text style={[styles.secondaryButtonText, { color: isDark ? colors.text : colors.primary }]}>Use Biometric Login</Text>
           </Pressable>
         ) : null}
@@ -189,11 +189,11 @@ export default function LoginScreen() {
           <Text style={[styles.footerTitle, { color: colors.textSecondary }]}>Secure Device-Bound Authentication</Text>
           <View style={styles.marks}>
             <View style={styles.mark}>
-              <Ionicons name="shield-checkmark-outline" size={16} color={colors.secondary} />
+              <Ionicons aria-hidden name="shield-checkmark-outline" size={16} color={colors.secondary} />
               <Text style={[styles.markText, { color: colors.textSecondary }]}>Device Binding</Text>
             </View>
             <View style={styles.mark}>
-              <Ionicons name="location-outline" size={16} color={colors.secondary} />
+              <Ionicons aria-hidden name="location-outline" size={16} color={colors.secondary} />
               <Text style={[styles.markText, { color: colors.textSecondary }]}>Geo-Verification</Text>
             </View>
           </View>
@@ -226,8 +226,8 @@ const styles = StyleSheet.create({
   signUpText: { fontSize: 15 },
   bold: { fontWeight: '700' },
   footer: { marginTop: 'auto', paddingTop: 24, borderTopWidth: StyleSheet.hairlineWidth, alignItems: 'center' },
-  footerTitle: { fontSize: 13, fontWeight: '600', marginBottom: 10 },
-  marks: { flexDirection: 'row', gap: 24 },
+  footerTitle: { fontSize: 13, fontWeight: '600', marginBottom: 10, textAlign: 'center' },
+  marks: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', columnGap: 24, rowGap: 8 },
   mark: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   markText: { fontSize: 13 },
 });

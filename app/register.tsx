@@ -54,7 +54,7 @@ function Action({ label, onPress, busy, icon, kind }: ActionProps) {
         { opacity: busy ? 0.6 : pressed ? 0.85 : 1 },
       ]}
     >
-      <Ionicons name={icon} size={20} color={colors.secondary} />
+      <Ionicons aria-hidden name={icon} size={20} color={colors.secondary} />
       <Text style={[styles.actionText, { color: colors.secondary }]}>{label}</Text>
     </Pressable>
   );
@@ -244,7 +244,7 @@ export default function RegisterScreen() {
   const renderVerificationStep = () => (
     <>
       <View style={[styles.badge, { backgroundColor: isDark ? colors.surface : colors.accent }]}>
-        <Ionicons name="mail-open-outline" size={36} color={colors.secondary} />
+        <Ionicons aria-hidden name="mail-open-outline" size={36} color={colors.secondary} />
       </View>
       <Text style={[styles.title, { color: titleColor }]} accessibilityRole="header">
         Verify Email
@@ -287,7 +287,7 @@ export default function RegisterScreen() {
           hitSlop={10}
           style={[styles.close, { top: insets.top + 12, backgroundColor: colors.surface, borderColor: colors.border }]}
         >
-          <Ionicons name="close" size={22} color={colors.text} />
+          <Ionicons aria-hidden name="close" size={22} color={colors.text} />
         </Pressable>
         <ScrollView
           contentContainerStyle={[styles.content, { paddingTop: insets.top + 64, paddingBottom: insets.bottom + 24 }]}

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CircularCountdown } from '@/components/CircularCountdown';
-import { lightColors, useTheme } from '@/contexts/ThemeContext';
+import { useTheme } from '@/contexts/ThemeContext';
 import { attendanceButtonState, formatClock12, totalSeconds, type SecondsMap } from '@/services/countdown';
 import type { AttendanceSession } from '@/services/records';
 
@@ -27,7 +27,7 @@ const TEACHER = '\u{1F468}\u200D\u{1F3EB}';
 /** One open session on the attendance screen: times, countdown, distance and the mark button. */
 export function AttendanceSessionCard(props: AttendanceSessionCardProps) {
   const { session, sessionKey, radius, remaining, distance, accuracy, attended, expired, marking, permissionGranted, onMark } = props;
-  const { isDark, colors } = useTheme();
+  const { isDark, colors, lightPalette: lightColors } = useTheme();
   const button = attendanceButtonState({ attended, expired, marking, permissionGranted, distance });
   const buttonColor =
     button.tone === 'success' ? lightColors.success : button.tone === 'gray' ? lightColors.gray[400] : lightColors.primary;
@@ -55,7 +55,7 @@ export function AttendanceSessionCard(props: AttendanceSessionCardProps) {
         <View style={styles.badges}>
           {attended ? (
             <View style={[styles.badge, { backgroundColor: lightColors.success }]}>
-              <Ionicons name="checkmark" size={12} color="#FFFFFF" />
+              <Ionicons aria-hidden name="checkmark" size={12} color="#FFFFFF" />
               <Text style={styles.badgeText}>Attended</Text>
             </View>
           ) : null}
@@ -74,7 +74,7 @@ export function AttendanceSessionCard(props: AttendanceSessionCardProps) {
       </View>
 
       <View style={styles.locationRow}>
-        <Ionicons name="location-outline" size={16} color={secondary} />
+        <Ionicons aria-hidden name="location-outline" size={16} color={secondary} />
         <View style={styles.locationText}>
           <Text style={[styles.address, { color: isDark ? '#E0E0E0' : lightColors.gray[700] }]} numberOfLines={2}>
             {session.location_address || 'Location not specified'}
@@ -118,7 +118,7 @@ export function AttendanceSessionCard(props: AttendanceSessionCardProps) {
           <ActivityIndicator size="small" color="#FFFFFF" />
         ) : (
           <>
-            <Ionicons name={button.icon} size={20} color="#FFFFFF" />
+            <Ionicons aria-hidden name={button.icon} size={20} color="#FFFFFF" />
             <Text style={styles.buttonText}>{button.label}</Text>
           </>
         )}

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { lightColors, useTheme } from '@/contexts/ThemeContext';
+import { useTheme } from '@/contexts/ThemeContext';
 import {
   countdownLabel,
   countdownProgress,
@@ -26,7 +26,7 @@ const STROKE = 6;
  * spent, and the remaining time in the middle. Drawn with bordered views, no vector library.
  */
 export function CircularCountdown({ sessionId, totalSeconds, remaining: map, size = 96 }: CircularCountdownProps) {
-  const { isDark } = useTheme();
+  const { isDark, lightPalette: lightColors } = useTheme();
   const remaining = map[sessionId] ?? 0;
   const progress = countdownProgress(remaining, totalSeconds);
   const tone = lightColors[countdownTone(remaining)];
@@ -35,7 +35,7 @@ export function CircularCountdown({ sessionId, totalSeconds, remaining: map, siz
   const ring = { width: size, height: size, borderRadius: size / 2, borderWidth: STROKE };
 
   return (
-    <View style={[styles.wrap, { width: size, height: size }]} accessibilityLabel={`${text} ${label}`} testID={`countdown-${sessionId}`}>
+    <View style={[styles.wrap, { width: size, height: size }]} accessibilityRole="timer" accessibilityLabel={`${text} ${label}`} testID={`countdown-${sessionId}`}>
       <View style={[styles.layer, ring, { borderColor: isDark ? lightColors.gray[700] : lightColors.gray[200] }]} />
       <View
         testID={`countdown-arc-${sessionId}`}

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { dialogName } from '@/components/dialogName';
 import { useTheme } from '@/contexts/ThemeContext';
 
 export type AlertType = 'success' | 'error' | 'warning' | 'info';
@@ -66,13 +67,14 @@ export function CustomAlert({ visible, title, message, buttons, type = 'info', o
 
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
-      <View style={styles.overlay}>
+      <View style={styles.overlay} {...dialogName(title)}>
+        {/* aria-modal is not allowed on an alert: the overlay is the dialog, the card announces itself. */}
         <View
           style={[styles.card, isDark ? styles.cardDark : styles.cardLight]}
-          accessibilityViewIsModal
+          accessibilityViewIsModal={Platform.OS !== 'web'}
           accessibilityRole="alert"
         >
-          <Ionicons name={icon.name} size={48} color={icon.color} style={styles.icon} />
+          <Ionicons aria-hidden name={icon.name} size={48} color={icon.color} style={styles.icon} />
           <Text style={[styles.title, { color: isDark ? '#ffffff' : '#000000' }]} accessibilityRole="header">
             {title}
           </Text>

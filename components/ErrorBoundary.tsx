@@ -85,7 +85,7 @@ export class ErrorBoundary extends Component<{ children?: ReactNode }, State> {
     if (!this.state.hasError) return this.props.children;
     return (
       <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-        <Ionicons name="alert-circle" size={72} color="#EF4444" />
+        <Ionicons aria-hidden name="alert-circle" size={72} color="#EF4444" />
         <Text style={styles.title} accessibilityRole="header">
           Oops! Something went wrong
         </Text>
@@ -119,7 +119,7 @@ function Action({
       onPress={onPress}
       style={({ pressed }) => [styles.button, primary ? styles.primary : styles.secondary, pressed && styles.pressed]}
     >
-      <Ionicons name={icon} size={20} color={primary ? '#ffffff' : '#133B67'} />
+      <Ionicons aria-hidden name={icon} size={20} color={primary ? '#ffffff' : '#133B67'} />
       <Text style={[styles.buttonText, { color: primary ? '#ffffff' : '#133B67' }]}>{label}</Text>
     </Pressable>
   );

@@ -17,12 +17,13 @@ export function QuickActionCard({ title, subtitle, icon, onPress }: QuickActionC
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
+      // The subtitle belongs to the name: "My Courses, View enrolled courses".
+      accessibilityLabel={`${title}, ${subtitle}`}
       onPress={onPress}
       style={[styles.card, { backgroundColor: isDark ? '#1E1E1E' : colors.cardBackground, borderColor: isDark ? '#333333' : colors.border }]}
     >
       <View style={[styles.iconBox, { backgroundColor: isDark ? '#26374A' : colors.accent }]}>
-        <Ionicons name={icon} size={24} color={isDark ? colors.secondary : colors.primary} />
+        <Ionicons aria-hidden name={icon} size={24} color={isDark ? colors.secondary : colors.primary} />
       </View>
       <Text style={[styles.title, { color: colors.text }]}>{title}</Text>
       <Text style={[styles.subtitle, { color: colors.textSecondary }]}>{subtitle}</Text>
@@ -31,7 +32,7 @@ export function QuickActionCard({ title, subtitle, icon, onPress }: QuickActionC
 }
 
 const styles = StyleSheet.create({
-  card: { flex: 1, alignItems: 'center', borderRadius: 16, borderWidth: 1, padding: 16 },
+  card: { flex: 1, minWidth: 140, alignItems: 'center', borderRadius: 16, borderWidth: 1, padding: 16 },
   iconBox: { width: 48, height: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center', marginBottom: 10 },
   title: { fontSize: 15, fontWeight: '700', textAlign: 'center' },
   subtitle: { fontSize: 12, marginTop: 4, textAlign: 'center' },

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 /** Stands in for a screen that is not built yet, naming its route. */
 export function RoutePlaceholder({ route }: { route: string }) {
   return (
-    <View style={styles.container} accessibilityLabel={`${route} screen`}>
+    <View style={styles.container} role="group" accessibilityLabel={`${route} screen`}>
       <Text style={styles.text}>{route}</Text>
     </View>
   );

@@ -19,7 +19,17 @@ export function SessionCard({ session, radius, onPress }: SessionCardProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${courseName} session, Mark Attendance`}
+      // Everything the card shows, so a screen reader does not stop at the course name.
+      accessibilityLabel={[
+        `${courseName} session`,
+        session.course_code || 'N/A',
+        'Active',
+        `${formatClock12(session.start_time)} - ${formatClock12(session.end_time)}`,
+        session.location_address || 'Classroom',
+        session.lecturer_name || 'Lecturer',
+        `${radius}m radius`,
+        'Mark Attendance',
+      ].join(', ')}
       onPress={onPress}
       style={[styles.card, { backgroundColor: isDark ? '#1E1E1E' : colors.cardBackground, borderColor: isDark ? '#333333' : colors.border }]}
     >
@@ -35,31 +45,31 @@ export function SessionCard({ session, radius, onPress }: SessionCardProps) {
         </View>
       </View>
       <View style={styles.row}>
-        <Ionicons name="time-outline" size={15} color={muted} />
+        <Ionicons aria-hidden name="time-outline" size={15} color={muted} />
         <Text style={[styles.rowText, { color: muted }]}>
           {`${formatClock12(session.start_time)} - ${formatClock12(session.end_time)}`}
         </Text>
       </View>
       <View style={styles.row}>
-        <Ionicons name="location-outline" size={15} color={muted} />
+        <Ionicons aria-hidden name="location-outline" size={15} color={muted} />
         <Text style={[styles.rowText, { color: muted }]} numberOfLines={1}>
           {session.location_address || 'Classroom'}
         </Text>
       </View>
       <View style={styles.row}>
-        <Ionicons name="person-outline" size={15} color={muted} />
+        <Ionicons aria-hidden name="person-outline" size={15} color={muted} />
         <Text style={[styles.rowText, { color: muted }]} numberOfLines={1}>
           {session.lecturer_name || 'Lecturer'}
         </Text>
       </View>
       <View style={[styles.footer, { borderTopColor: isDark ? '#333333' : colors.border }]}>
         <View style={styles.row}>
-          <Ionicons name="radio-outline" size={15} color={colors.secondary} />
+          <Ionicons aria-hidden name="radio-outline" size={15} color={colors.secondary} />
           <Text style={[styles.rowText, { color: muted }]}>{`${radius}m radius`}</Text>
         </View>
         <View style={styles.row}>
           <Text style={[styles.cta, { color: isDark ? colors.secondary : colors.primary }]}>Mark Attendance</Text>
-          <Ionicons name="chevron-forward" size={16} color={isDark ? colors.secondary : colors.primary} />
+          <Ionicons aria-hidden name="chevron-forward" size={16} color={isDark ? colors.secondary : colors.primary} />
         </View>
       </View>
     </Pressable>

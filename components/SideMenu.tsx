@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { dialogName } from '@/components/dialogName';
 import { useTheme } from '@/contexts/ThemeContext';
 
 type IconName = keyof typeof Ionicons.glyphMap;
@@ -29,8 +30,9 @@ export function SideMenu({ visible, width, translateX, onClose, onSelect }: Side
   const accent = isDark ? colors.secondary : colors.primary;
   return (
     <Modal visible transparent animationType="none" onRequestClose={onClose}>
-      <View style={styles.fill}>
-        <Pressable style={StyleSheet.absoluteFill} accessibilityRole="button" accessibilityLabel="Close menu backdrop" onPress={onClose} />
+      <View style={styles.fill} {...dialogName('Menu')}>
+        {/* The backdrop closes on a tap; keyboards use "Close menu" or Escape instead. */}
+        <Pressable style={StyleSheet.absoluteFill} accessibilityRole="button" accessibilityLabel="Close menu backdrop" focusable={false} onPress={onClose} />
         <Animated.View
           testID="side-menu-panel"
           style={[
@@ -41,29 +43,32 @@ export function SideMenu({ visible, width, translateX, onClose, onSelect }: Side
         >
           <View style={[styles.header, { borderBottomColor: isDark ? '#333333' : colors.border }]}>
             <View style={[styles.logo, { backgroundColor: accent }]}>
-              <Ionicons name="school" size={22} color="#FFFFFF" />
+              <Ionicons aria-hidden name="school" size={22} color="#FFFFFF" />
             </View>
             <View style={styles.headerText}>
               <Text style={[styles.title, { color: colors.text }]}>Quorvel</Text>
               <Text style={[styles.subtitle, { color: colors.textSecondary }]}>Student Portal</Text>
             </View>
             <Pressable accessibilityRole="button" accessibilityLabel="Close menu" onPress={onClose} hitSlop={10}>
-              <Ionicons name="close" size={24} color={colors.textSecondary} />
+              <Ionicons aria-hidden name="close" size={24} color={colors.textSecondary} />
             </Pressable>
           </View>
-          <Text style={[styles.section, { color: colors.textSecondary }]}>MAIN</Text>
-          {MENU_ENTRIES.map((entry) => (
-            <Pressable
-              key={entry.label}
-              accessibilityRole="button"
-              accessibilityLabel={entry.label}
-              onPress={() => onSelect(entry.route)}
-              style={styles.entry}
-            >
-              <Ionicons name={entry.icon} size={22} color={accent} />
-              <Text style={[styles.entryText, { color: colors.text }]}>{entry.label}</Text>
-            </Pressable>
-          ))}
+          {/* Scrolls when the entries do not fit (short windows, large text or zoom). */}
+          <ScrollView style={styles.fill} contentContainerStyle={styles.entries}>
+            <Text style={[styles.section, { color: colors.textSecondary }]}>MAIN</Text>
+            {MENU_ENTRIES.map((entry) => (
+              <Pressable
+                key={entry.label}
+                accessibilityRole="button"
+                accessibilityLabel={entry.label}
+                onPress={() => onSelect(entry.route)}
+                style={styles.entry}
+              >
+                <Ionicons aria-hidden name={entry.icon} size={22} color={accent} />
+                <Text style={[styles.entryText, { color: colors.text }]}>{entry.label}</Text>
+              </Pressable>
+            ))}
+          </ScrollView>
         </Animated.View>
       </View>
     </Modal>
@@ -79,6 +84,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: '800' },
   subtitle: { fontSize: 12 },
   section: { fontSize: 12, fontWeight: '700', letterSpacing: 1, marginTop: 18, marginBottom: 6 },
+  entries: { paddingBottom: 24 },
   entry: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 12 },
   entryText: { fontSize: 15, fontWeight: '600' },
 });

@@ -19,7 +19,7 @@ export function SkeletonLoader() {
   );
 
   return (
-    <View style={[styles.container, { backgroundColor: colors.background }]} accessibilityLabel="Loading" testID="home-skeleton">
+    <View style={[styles.container, { backgroundColor: colors.background }]} accessibilityRole="progressbar" accessibilityLabel="Loading" testID="home-skeleton">
       <View style={styles.header}>
         {circle(48)}
         <View style={styles.bars}>

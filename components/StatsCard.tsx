@@ -22,22 +22,24 @@ export function StatsCard({ title, value, icon, status, statusColor, action, onA
   return (
     <View
       style={[styles.card, { backgroundColor: isDark ? '#1E1E1E' : colors.cardBackground, borderColor: isDark ? '#333333' : colors.border }]}
+      // A named group: on the web a label on a view without a role is not read.
+      role="group"
       accessibilityLabel={`${title} ${formatStatValue(value)}`}
     >
       <View style={styles.top}>
         <View style={styles.texts}>
-          <Text style={[styles.title, { color: colors.textSecondary }]} numberOfLines={1}>
+          <Text style={[styles.title, { color: colors.textSecondary }]}>
             {title.toUpperCase()}
           </Text>
           <View style={styles.statusPair}>
-            <Ionicons name="arrow-up" size={11} color={statusColor} />
-            <Text style={[styles.status, { color: statusColor }]} numberOfLines={1}>
+            <Ionicons aria-hidden name="arrow-up" size={11} color={statusColor} />
+            <Text style={[styles.status, { color: statusColor }]}>
               {status}
             </Text>
           </View>
         </View>
         <View style={[styles.iconBox, { backgroundColor: isDark ? '#2A2A2A' : colors.gray[100] }]}>
-          <Ionicons name={icon} size={20} color={statusColor} />
+          <Ionicons aria-hidden name={icon} size={20} color={statusColor} />
         </View>
       </View>
       <Text style={[styles.value, { color: colors.text }]} numberOfLines={1} adjustsFontSizeToFit>
@@ -51,7 +53,7 @@ export function StatsCard({ title, value, icon, status, statusColor, action, onA
 }
 
 const styles = StyleSheet.create({
-  card: { flex: 1, borderRadius: 16, borderWidth: 1, padding: 14 },
+  card: { flex: 1, minWidth: 140, borderRadius: 16, borderWidth: 1, padding: 14 },
   top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
   texts: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 4, rowGap: 2, marginRight: 6 },
   title: { fontSize: 12, fontWeight: '700', letterSpacing: 0.4 },

@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
+import { contrast } from '@/platform/contrast';
 import { storage } from '@/platform/storage';
 import { STORAGE_KEYS } from '@/services/storageKeys';
 
@@ -98,9 +99,41 @@ export const darkColors: ThemeColors = {
   },
 };
 
+/**
+ * The palettes for a system that asks for more contrast (the browser's prefers-contrast: more,
+ * Android's high-contrast text): the colours of the tabled palettes that fail WCAG AA for small
+ * text (#2FA060 on white is 3.3:1; white on #2FA060, #EF4444 and #10B981 badges) give way to AA
+ * ones. The tabled palettes stay the default.
+ */
+export const highContrastLightColors: ThemeColors = {
+  ...lightColors,
+  secondary: '#1E7B46',
+  success: '#047857',
+  warning: '#B45309',
+  error: '#B91C1C',
+  textSecondary: '#4B5563',
+  gray: { ...lightColors.gray, 400: '#6B7280', 500: '#4B5563' },
+};
+
+// On the dark surfaces the green (5.2:1) and the red (4.6:1) already read; the greys used for text
+// do not. White on the green and red stays below AA there: one colour cannot serve both.
+export const highContrastDarkColors: ThemeColors = {
+  ...darkColors,
+  gray: { ...darkColors.gray, 400: '#A0A0A0', 500: '#B3C4D0' },
+};
+
+export function paletteFor(isDark: boolean, highContrast: boolean): ThemeColors {
+  if (highContrast) return isDark ? highContrastDarkColors : highContrastLightColors;
+  return isDark ? darkColors : lightColors;
+}
+
 export interface Theme {
   isDark: boolean;
+  /** The system asks for more contrast; `colors` is then the high-contrast palette. */
+  highContrast: boolean;
   colors: ThemeColors;
+  /** The light palette whatever the theme (status colours), in its high-contrast form when asked. */
+  lightPalette: ThemeColors;
   toggleTheme: () => void;
   setTheme: (dark: boolean) => void;
 }
@@ -118,12 +151,15 @@ async function saveThemePreference(dark: boolean): Promise<void> {
 /** Holds the palette for the whole tree; draws nothing until the stored choice is known. */
 export function ThemeProvider({ children }: { children: ReactNode }) {
   const [isDark, setIsDark] = useState(false);
+  const [highContrast, setHighContrast] = useState(false);
   const [loading, setLoading] = useState(true);
   // The latest choice, so two toggles in one frame still alternate.
   const current = useRef(false);
 
   useEffect(() => {
     let active = true;
+    // A change reported while the first read is under way is newer than that read.
+    let changed = false;
     const loadThemePreference = async () => {
       try {
         const stored = await storage.getItem(STORAGE_KEYS.THEME_PREFERENCE);
@@ -133,13 +169,27 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
         }
       } catch (error) {
         console.error('Error loading theme preference:', (error as Error)?.message ?? error);
-      } finally {
-        if (active) setLoading(false);
       }
     };
-    void loadThemePreference();
+    const loadContrast = async () => {
+      try {
+        const high = await contrast.isHighContrast();
+        if (active && !changed) setHighContrast(high);
+      } catch {
+        // no preference known: the tabled palette
+      }
+    };
+    // Both are known before anything is drawn, so the palette does not change under the student.
+    void Promise.all([loadThemePreference(), loadContrast()]).finally(() => {
+      if (active) setLoading(false);
+    });
+    const stop = contrast.onChange((high) => {
+      changed = true;
+      if (active) setHighContrast(high);
+    });
     return () => {
       active = false;
+      stop();
     };
   }, []);
 
@@ -152,8 +202,8 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
   const toggleTheme = useCallback(() => setTheme(!current.current), [setTheme]);
 
   const value = useMemo<Theme>(
-    () => ({ isDark, colors: isDark ? darkColors : lightColors, toggleTheme, setTheme }),
-    [isDark, toggleTheme, setTheme],
+    () => ({ isDark, highContrast, colors: paletteFor(isDark, highContrast), lightPalette: paletteFor(false, highContrast), toggleTheme, setTheme }),
+    [isDark, highContrast, toggleTheme, setTheme],
   );
 
   if (loading) return null;

@@ -136,11 +136,9 @@ test('the road of a conversation: list, new chat, send, answer, edit, delete, an
   // The backend back: retried, it goes.
   await page.unroute('**/api/**');
   await bubble(page, later).click();
-  // The conversation's "Cannot reach the server" banner, from a poll while the backend was away, has
-  // a Retry of its own until the next poll succeeds: the one meant is the alert card's.
-  const notSent = page.getByRole('alert').filter({ hasText: 'Message Not Sent' });
-  await expect(notSent).toBeVisible();
-  await notSent.getByRole('button', { name: 'Retry', exact: true }).click();
+  await expect(page.getByText('Message Not Sent')).toBeVisible();
+  // The alert's Retry: the conversation's load banner (an alert too) may offer one while the backend was away.
+  await page.getByRole('dialog', { name: 'Message Not Sent' }).getByRole('button', { name: 'Retry' }).click();
   await expect(page.getByText(/^Not sent/)).toHaveCount(0);
   await expect(bubble(page, later)).toHaveAccessibleName(/, (sent|delivered)$/);
   expect((await lecturerThread()).messages.map((m) => m.content)).toContain(later);

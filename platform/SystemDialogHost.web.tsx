@@ -13,8 +13,9 @@ export function SystemDialogHost() {
   const cancel = front.buttons.find((b) => b.style === 'cancel');
   return (
     <Modal transparent visible animationType="fade" onRequestClose={() => front.cancelable && resolveDialog(front, cancel)}>
-      <View style={styles.backdrop}>
-        <View style={styles.card} accessibilityRole="alert" aria-modal accessibilityLabel={front.title}>
+      {/* A named modal dialog from the first frame; the modal keeps the focus inside. */}
+      <View style={styles.backdrop} role="dialog" aria-modal aria-label={front.title}>
+        <View style={styles.card} accessibilityRole="alert" accessibilityLabel={front.title}>
           <Text style={styles.title} accessibilityRole="header">
             {front.title}
           </Text>

@@ -15,7 +15,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { loadConfig } from '../server/src/config';
 import { startServer } from '../server/src/server';
-import { precompress } from './web-build';
+import { finishWebBuild } from './web-build';
 
 const ROOT = path.resolve(__dirname, '..');
 const TEMPLATE = process.env.BENCH_TEMPLATE ?? 'expo-template-default@56.0.36';
@@ -172,9 +172,9 @@ async function main() {
   const tpl = await templateDir();
   const appOut = path.join(WORK, 'app-web');
   const tplOut = path.join(WORK, 'template-web');
-  // As npm start builds it: API on the page's own origin, compressed twins beside the files.
+  // As npm start builds it: API on the page's own origin, font preloads, compressed twins.
   await exportWeb(ROOT, appOut, { ...process.env, QUORVEL_API_URL: '/api' }, 'app');
-  precompress(appOut);
+  finishWebBuild(appOut);
   await exportWeb(tpl, tplOut, process.env, 'template');
   const appSizes = sizes(appOut);
   const tplSizes = sizes(tplOut);

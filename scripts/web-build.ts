@@ -55,9 +55,37 @@ export function staleReason(outDir: string, apiUrl: string): string | null {
 const COMPRESSIBLE = /\.(js|css|html|json|svg|ttf|otf|txt|map)$/i;
 const MIN_COMPRESS_BYTES = 1024;
 
+const walk = (dir: string): string[] =>
+  fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
+
+const MAX_PRELOADED_FONTS = 2;
+const FONT_TYPES: Record<string, string> = { '.ttf': 'font/ttf', '.otf': 'font/otf', '.woff': 'font/woff', '.woff2': 'font/woff2' };
+
+/**
+ * The icon font is needed by the first screen, but the browser would ask for it only once the
+ * bundle has run: index.html asks for it at once, beside the bundle.
+ */
+export function preloadFonts(outDir: string): void {
+  const indexFile = path.join(outDir, 'index.html');
+  let html = fs.readFileSync(indexFile, 'utf8');
+  const links = walk(outDir)
+    .filter((f) => FONT_TYPES[path.extname(f).toLowerCase()])
+    .map((f) => `/${path.relative(outDir, f).split(path.sep).join('/')}`)
+    .filter((href) => !html.includes(`href="${href}"`))
+    .map((href) => `<link rel="preload" href="${href}" as="font" type="${FONT_TYPES[path.extname(href).toLowerCase()]}" crossorigin>`);
+  // Meant for the one icon font; an export with many fonts would slow the first page instead.
+  if (links.length === 0 || links.length > MAX_PRELOADED_FONTS) return;
+  html = html.replace('</head>', `${links.join('')}</head>`);
+  fs.writeFileSync(indexFile, html);
+}
+
+/** What a fresh export gets before it is served: font preloads, then the compressed twins. */
+export function finishWebBuild(outDir: string): void {
+  preloadFonts(outDir);
+  precompress(outDir);
+}
+
 export function precompress(outDir: string): void {
-  const walk = (dir: string): string[] =>
-    fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
   for (const file of walk(outDir)) {
     if (!COMPRESSIBLE.test(file)) continue;
     const body = fs.readFileSync(file);
@@ -100,7 +128,7 @@ export async function ensureWebBuild(outDir: string, apiUrl: string, log: (line:
     log([`The web build failed (exit code ${code}); its full log is in ${logFile}. Last lines:`, ...tail.map((l) => `  ${l}`)].join('\n'));
     return false;
   }
-  precompress(outDir);
+  finishWebBuild(outDir);
   log(`Web app built in ${((Date.now() - startedAt) / 1000).toFixed(0)} s (log: ${path.relative(ROOT, logFile)}).`);
   const stamp: Stamp = { apiUrl, builtAt: startedAt };
   fs.writeFileSync(path.join(outDir, STAMP), `${JSON.stringify(stamp, null, 2)}\n`);

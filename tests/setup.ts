@@ -2,6 +2,7 @@ import { fakeAppState } from '@/platform/fakes/appState';
 import { fakeBackgroundTasks } from '@/platform/fakes/backgroundTasks';
 import { fakeBiometrics } from '@/platform/fakes/biometrics';
 import { fakeConfig } from '@/platform/fakes/config';
+import { fakeContrast } from '@/platform/fakes/contrast';
 import { fakeDevice } from '@/platform/fakes/device';
 import { fakeDialog } from '@/platform/fakes/dialog';
 import { fakeErrorHooks } from '@/platform/fakes/errorHooks';
@@ -22,6 +23,7 @@ beforeEach(() => {
   fakeBackgroundTasks.reset();
   fakeBiometrics.reset();
   fakeConfig.reset();
+  fakeContrast.reset();
   fakeDevice.reset();
   fakeDialog.reset();
   fakeErrorHooks.reset();

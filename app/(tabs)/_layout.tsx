@@ -2,9 +2,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
 import type { BottomTabBarButtonProps } from 'expo-router/build/react-navigation/bottom-tabs';
 import { useEffect } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { focusScopedLayout } from '@/components/focusScopedLayout';
 import { useTheme } from '@/contexts/ThemeContext';
 import { tabBarMetrics } from '@/hooks/useTabBarSafeArea';
 import { navigation } from '@/platform/navigation';
@@ -42,10 +43,17 @@ const TABS: { name: string; title: string; icon: IconName; iconOutline: IconName
   { name: 'profile', title: 'Profile', icon: 'person', iconOutline: 'person-outline' },
 ];
 
+// "Attendance" at 11 px needs about 60 px.
+const MIN_LABELLED_TAB_WIDTH = 64;
+
 export default function TabLayout() {
   const { colors, isDark } = useTheme();
   const insets = useSafeAreaInsets();
   const metrics = tabBarMetrics(insets);
+  // Where five labels cannot fit (very narrow windows, 200 % zoom) the bar shows icons only rather
+  // than cut labels; every tab keeps its name for screen readers.
+  const { width } = useWindowDimensions();
+  const showLabels = width / TABS.length >= MIN_LABELLED_TAB_WIDTH;
 
   // Taps on attendance notifications open the attendance tab through this navigator.
   useEffect(() => {
@@ -55,6 +63,7 @@ export default function TabLayout() {
 
   return (
     <Tabs
+      screenLayout={focusScopedLayout}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: isDark ? colors.secondary : colors.primary,
@@ -70,6 +79,7 @@ export default function TabLayout() {
         },
         tabBarItemStyle: { backgroundColor: 'transparent' },
         tabBarButton: TabButton,
+        tabBarShowLabel: showLabels,
         tabBarLabelStyle: { fontSize: 11, fontWeight: '600' },
         // The navigator would move labels beside the icons on wide or landscape windows.
         tabBarLabelPosition: 'below-icon',
@@ -83,7 +93,7 @@ export default function TabLayout() {
             title: t.title,
             tabBarAccessibilityLabel: t.title,
             tabBarIcon: ({ focused, color, size }) => (
-              <Ionicons name={focused ? t.icon : t.iconOutline} size={size || 24} color={color} />
+              <Ionicons aria-hidden name={focused ? t.icon : t.iconOutline} size={size || 24} color={color} />
             ),
           }}
         />

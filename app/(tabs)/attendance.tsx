@@ -4,7 +4,7 @@ import { ActivityIndicator, Platform, Pressable, RefreshControl, ScrollView, Sty
 
 import { AttendanceSessionCard } from '@/components/AttendanceSessionCard';
 import { SafeAreaWrapper } from '@/components/SafeAreaWrapper';
-import { lightColors, useTheme } from '@/contexts/ThemeContext';
+import { useTheme } from '@/contexts/ThemeContext';
 import { useActiveSessionsChanged } from '@/hooks/useActiveSessionsChanged';
 import { useCustomAlert } from '@/hooks/useCustomAlert';
 import { useTabBarSafeArea } from '@/hooks/useTabBarSafeArea';
@@ -44,7 +44,7 @@ function distancesFrom(fix: LocationFix, sessions: AttendanceSession[], round: b
 }
 
 export default function AttendanceScreen() {
-  const { colors, isDark } = useTheme();
+  const { colors, isDark, lightPalette: lightColors } = useTheme();
   const { showError, showSuccess, showWarning, AlertComponent } = useCustomAlert();
   const { contentContainerStyle } = useTabBarSafeArea();
 
@@ -310,7 +310,7 @@ export default function AttendanceScreen() {
 
           <View style={[styles.card, cardStyle]}>
             <View style={styles.locationHeader}>
-              <Ionicons name="location" size={22} color={granted ? lightColors.secondary : lightColors.error} />
+              <Ionicons aria-hidden name="location" size={22} color={granted ? lightColors.secondary : lightColors.error} />
               <Text style={[styles.cardTitle, { color: text }]}>Location Services</Text>
               <View style={[styles.badge, { backgroundColor: granted ? lightColors.secondary : lightColors.error }]}>
                 <Text style={styles.badgeText}>{granted ? 'Enabled' : 'Disabled'}</Text>
@@ -326,7 +326,7 @@ export default function AttendanceScreen() {
                 onPress={() => void checkLocationPermissions()}
                 style={[styles.smallButton, { backgroundColor: lightColors.primary }]}
               >
-                <Ionicons name="navigate" size={16} color="#FFFFFF" />
+                <Ionicons aria-hidden name="navigate" size={16} color="#FFFFFF" />
                 <Text style={styles.smallButtonText}>Enable Location</Text>
               </Pressable>
             )}
@@ -335,7 +335,7 @@ export default function AttendanceScreen() {
           <Text style={[styles.sectionTitle, { color: text }]}>Active Sessions</Text>
           {n === 0 ? (
             <View style={[styles.card, styles.empty, cardStyle]}>
-              <Ionicons name="calendar-outline" size={48} color={lightColors.gray[400]} />
+              <Ionicons aria-hidden name="calendar-outline" size={48} color={lightColors.gray[400]} />
               <Text style={[styles.emptyTitle, { color: text }]}>No Active Sessions</Text>
               <Text style={[styles.emptyText, { color: subText }]}>There are no active attendance sessions at the moment.</Text>
               <Text style={[styles.emptyText, { color: subText }]}>Check back when your lecturer starts a session.</Text>
@@ -345,7 +345,7 @@ export default function AttendanceScreen() {
                 onPress={() => void loadActiveSessions(true)}
                 style={[styles.smallButton, styles.centred, { backgroundColor: lightColors.primary }]}
               >
-                <Ionicons name="refresh" size={16} color="#FFFFFF" />
+                <Ionicons aria-hidden name="refresh" size={16} color="#FFFFFF" />
                 <Text style={styles.smallButtonText}>Refresh Sessions</Text>
               </Pressable>
             </View>
@@ -376,7 +376,7 @@ export default function AttendanceScreen() {
             {INSTRUCTIONS.map((item) => (
               <View key={item.icon} style={styles.instruction}>
                 <View style={[styles.instructionIcon, { backgroundColor: isDark ? '#26374A' : '#E6EEF9' }]}>
-                  <Ionicons name={item.icon} size={18} color={isDark ? lightColors.secondary : lightColors.primary} />
+                  <Ionicons aria-hidden name={item.icon} size={18} color={isDark ? lightColors.secondary : lightColors.primary} />
                 </View>
                 <Text style={[styles.instructionText, { color: subText }]}>{item.text}</Text>
               </View>

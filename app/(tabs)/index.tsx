@@ -179,7 +179,7 @@ export default function HomeScreen() {
       >
         <LinearGradient colors={gradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.header}>
           <Pressable accessibilityRole="button" accessibilityLabel="Open menu" onPress={openMenu} style={styles.headerButton} hitSlop={6}>
-            <Ionicons name="menu" size={26} color={headerIcon} />
+            <Ionicons aria-hidden name="menu" size={26} color={headerIcon} />
           </Pressable>
           <View style={styles.headerRight}>
             {Platform.OS === 'web' ? (
@@ -196,9 +196,9 @@ export default function HomeScreen() {
               </Pressable>
             ) : null}
             <Pressable accessibilityRole="button" accessibilityLabel="Notifications" style={styles.headerButton} hitSlop={6}>
-              <Ionicons name="notifications-outline" size={24} color={headerIcon} />
+              <Ionicons aria-hidden name="notifications-outline" size={24} color={headerIcon} />
             </Pressable>
-            <View style={[styles.avatar, { backgroundColor: isDark ? colors.secondary : colors.primary }]} accessibilityLabel="Avatar">
+            <View style={[styles.avatar, { backgroundColor: isDark ? colors.secondary : colors.primary }]} accessibilityRole="image" accessibilityLabel="Avatar">
               <Text style={styles.avatarText}>{user?.name ? String(user.name).charAt(0) : 'S'}</Text>
             </View>
           </View>
@@ -207,10 +207,10 @@ export default function HomeScreen() {
         <View style={styles.body}>
           <View style={[styles.banner, { backgroundColor: isDark ? '#1E2A36' : colors.primary }]}>
             <View style={styles.bannerText}>
-              <Text style={styles.greeting}>{`${greetingFor(new Date())} ${user?.reg_number || 'Loading...'}`}</Text>
+              <Text style={styles.greeting} accessibilityRole="header">{`${greetingFor(new Date())} ${user?.reg_number || 'Loading...'}`}</Text>
               <Text style={styles.welcome}>{`${user?.name || 'Student'} Track your attendance and stay updated with your courses.`}</Text>
             </View>
-            <Ionicons name="school" size={40} color="rgba(255,255,255,0.85)" />
+            <Ionicons aria-hidden name="school" size={40} color="rgba(255,255,255,0.85)" />
           </View>
 
           <View style={styles.row}>
@@ -254,16 +254,20 @@ export default function HomeScreen() {
             />
           </View>
 
-          <Text style={[styles.sectionTitle, { color: colors.text }]}>Quick Actions</Text>
+          <Text style={[styles.sectionTitle, { color: colors.text }]} accessibilityRole="header">
+            Quick Actions
+          </Text>
           <View style={styles.row}>
             <QuickActionCard title="My Courses" subtitle="View enrolled courses" icon="book" onPress={() => go('/(tabs)/courses')} />
             <QuickActionCard title="View History" subtitle="Check past records" icon="time" onPress={() => go('/(tabs)/history')} />
           </View>
 
-          <Text style={[styles.sectionTitle, { color: colors.text }]}>Active Sessions</Text>
+          <Text style={[styles.sectionTitle, { color: colors.text }]} accessibilityRole="header">
+            Active Sessions
+          </Text>
           {count === 0 ? (
             <View style={[styles.empty, { backgroundColor: cardBackground, borderColor: cardBorder }]}>
-              <Ionicons name="calendar-outline" size={40} color={colors.gray[400]} />
+              <Ionicons aria-hidden name="calendar-outline" size={40} color={colors.gray[400]} />
               <Text style={[styles.emptyTitle, { color: colors.text }]}>No active sessions</Text>
               <Text style={[styles.emptyText, { color: colors.textSecondary }]}>Check back when your lecturer starts an attendance session</Text>
             </View>
@@ -278,16 +282,18 @@ export default function HomeScreen() {
             ))
           )}
 
-          <Text style={[styles.sectionTitle, { color: colors.text }]}>System Status</Text>
+          <Text style={[styles.sectionTitle, { color: colors.text }]} accessibilityRole="header">
+            System Status
+          </Text>
           <View style={[styles.status, { backgroundColor: cardBackground, borderColor: cardBorder }]}>
             <View style={styles.statusRow}>
-              <Ionicons name="location" size={20} color={granted ? colors.secondary : colors.error} />
+              <Ionicons aria-hidden name="location" size={20} color={granted ? colors.secondary : colors.error} />
               <Text style={[styles.statusLabel, { color: colors.text }]}>Proximity (GEO-FENCING)</Text>
               <Text style={[styles.statusValue, { color: granted ? colors.secondary : colors.error }]}>{granted ? 'Enabled' : 'Disabled'}</Text>
             </View>
             <View style={[styles.divider, { backgroundColor: cardBorder }]} />
             <View style={styles.statusRow}>
-              <Ionicons name="shield-checkmark" size={20} color={colors.secondary} />
+              <Ionicons aria-hidden name="shield-checkmark" size={20} color={colors.secondary} />
               <Text style={[styles.statusLabel, { color: colors.text }]}>Device Binding</Text>
               <Text style={[styles.statusValue, { color: colors.secondary }]}>Active</Text>
             </View>
@@ -320,7 +326,8 @@ const styles = StyleSheet.create({
   bannerText: { flex: 1 },
   greeting: { color: '#FFFFFF', fontSize: 19, fontWeight: '800' },
   welcome: { color: 'rgba(255,255,255,0.9)', fontSize: 13, marginTop: 6, lineHeight: 18 },
-  row: { flexDirection: 'row', gap: 12, marginBottom: 12 },
+  // Cards wrap to one per line when two do not fit (narrow windows, large text, zoom).
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginBottom: 12 },
   sectionTitle: { fontSize: 18, fontWeight: '800', marginTop: 12, marginBottom: 12 },
   empty: { alignItems: 'center', borderRadius: 16, borderWidth: 1, padding: 24 },
   emptyTitle: { fontSize: 16, fontWeight: '700', marginTop: 8 },

@@ -13,7 +13,7 @@ export function FormHeader({ title, onBack }: { title: string; onBack: () => voi
       style={[styles.header, { paddingTop: insets.top + 12, backgroundColor: colors.headerBackground, borderBottomColor: colors.border }]}
     >
       <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="Back" hitSlop={10} style={styles.back}>
-        <Ionicons name="arrow-back" size={24} color={colors.text} />
+        <Ionicons aria-hidden name="arrow-back" size={24} color={colors.text} />
       </Pressable>
       <Text style={[styles.title, { color: colors.text }]}>{title}</Text>
       {/* Balances the arrow so the title stays centred. */}

@@ -55,7 +55,7 @@ export function PrimaryButton({
       ) : (
         <>
           <Text style={[styles.label, labelStyle]}>{label}</Text>
-          {trailingIcon ? <Ionicons name={trailingIcon} size={20} color="#FFFFFF" /> : null}
+          {trailingIcon ? <Ionicons aria-hidden name={trailingIcon} size={20} color="#FFFFFF" /> : null}
         </>
       )}
     </Pressable>

@@ -31,7 +31,7 @@ export function TextField({ placeholder, icon, secret, dense, inputStyle, ...inp
         input.editable === false && styles.dimmed,
       ]}
     >
-      {icon ? <Ionicons name={icon} size={20} color={colors.textSecondary} style={styles.icon} /> : null}
+      {icon ? <Ionicons aria-hidden name={icon} size={20} color={colors.textSecondary} style={styles.icon} /> : null}
       <TextInput
         {...input}
         style={[styles.input, dense && styles.denseInput, { color: colors.text }, inputStyle]}
@@ -48,7 +48,7 @@ export function TextField({ placeholder, icon, secret, dense, inputStyle, ...inp
           hitSlop={8}
           style={styles.eye}
         >
-          <Ionicons name={secret.visible ? 'eye-outline' : 'eye-off-outline'} size={20} color={colors.textSecondary} />
+          <Ionicons aria-hidden name={secret.visible ? 'eye-outline' : 'eye-off-outline'} size={20} color={colors.textSecondary} />
         </Pressable>
       ) : null}
     </View>

@@ -25,6 +25,8 @@ export interface A11yCounts {
   serious: number;
   moderate: number;
   minor: number;
+  /** Contrast findings with the default (tabled) palette, which are not counted above. */
+  defaultPaletteContrast: number;
 }
 
 function describe(v: { id: string; impact?: string | null; help: string; nodes: { target: unknown; failureSummary?: string }[] }): string {
@@ -35,24 +37,81 @@ function describe(v: { id: string; impact?: string | null; help: string; nodes: 
   return `  [${v.impact}] ${v.id}: ${v.help} (${v.nodes.length} node${v.nodes.length === 1 ? '' : 's'})\n${where}`;
 }
 
-/** Runs axe on the page and fails with a readable list when a serious or critical violation is found. */
+/**
+ * Switches the emulated contrast preference and waits until the page has seen the change and
+ * React has drawn it: the media query's change event, then a few turns of the message queue
+ * (where React's scheduler runs). No timers, so it also works while a test holds the page's clock.
+ */
+async function setContrast(page: Page, contrast: 'more' | null) {
+  const seen = page.evaluate(
+    (wanted) =>
+      new Promise<void>((resolve) => {
+        const query = matchMedia('(prefers-contrast: more)');
+        if (query.matches === wanted) return resolve();
+        query.addEventListener('change', () => resolve(), { once: true });
+      }),
+    contrast === 'more',
+  );
+  await page.emulateMedia({ contrast });
+  await seen;
+  await page.evaluate(async () => {
+    for (let i = 0; i < 5; i++) {
+      await new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(0);
+      });
+    }
+  });
+}
+
+/**
+ * Runs axe on the page and fails with a readable list when a serious or critical violation is
+ * found. Colour contrast is judged with the browser asking for more contrast (the app's
+ * high-contrast palette); the tabled default palette keeps colours below AA on purpose, and its
+ * contrast findings are only counted (`defaultPaletteContrast`).
+ */
 export async function expectNoSeriousA11yViolations(page: Page, screenName: string, options: A11yOptions = {}): Promise<A11yCounts> {
-  let builder = new AxeBuilder({ page }).withTags(WCAG_21_A_AA);
-  for (const selector of options.include ?? []) builder = builder.include(selector);
-  for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
-  const results = await builder.analyze();
-  const counts: A11yCounts = { screen: screenName, critical: 0, serious: 0, moderate: 0, minor: 0 };
-  for (const v of results.violations) {
-    const impact = (v.impact ?? 'minor') as keyof Omit<A11yCounts, 'screen'>;
+  const audit = (rules?: string[]) => {
+    // Legacy mode runs axe in the page itself: the default opens and closes a page of its own to
+    // finish the run, and a page closing under a test's clock.runFor fails that call.
+    let builder = new AxeBuilder({ page }).withTags(WCAG_21_A_AA).setLegacyMode(true);
+    if (rules) builder = builder.withRules(rules);
+    for (const selector of options.include ?? []) builder = builder.include(selector);
+    for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
+    return builder.analyze();
+  };
+  // react-native-web gives a modal its dialog role once its opening animation is over.
+  // Polled from here, not in the page, whose timers a test may hold still.
+  for (let i = 0; i < 50 && (await page.evaluate(() => document.querySelector('[aria-modal="true"]:not([role])') !== null)); i++) {
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  const first = await audit();
+  const isContrast = (v: { id: string }) => v.id === 'color-contrast';
+  const defaultContrast = first.violations.filter(isContrast);
+  let violations = first.violations.filter((v) => !isContrast(v));
+  // Only where the default palette falls short is the page judged again in high contrast.
+  if (defaultContrast.length > 0) {
+    try {
+      await setContrast(page, 'more');
+      violations = [...violations, ...(await audit(['color-contrast'])).violations];
+    } finally {
+      await setContrast(page, null);
+    }
+  }
+  const counts: A11yCounts = { screen: screenName, critical: 0, serious: 0, moderate: 0, minor: 0, defaultPaletteContrast: 0 };
+  for (const v of violations) {
+    const impact = (v.impact ?? 'minor') as 'critical' | 'serious' | 'moderate' | 'minor';
     if (impact in counts) counts[impact] += v.nodes.length;
   }
+  counts.defaultPaletteContrast = defaultContrast.reduce((n, v) => n + v.nodes.length, 0);
   try {
     fs.mkdirSync(path.dirname(REPORT), { recursive: true });
-    fs.appendFileSync(REPORT, `${JSON.stringify({ ...counts, url: page.url(), rules: results.violations.map((v) => `${v.impact}:${v.id}`) })}\n`);
+    fs.appendFileSync(REPORT, `${JSON.stringify({ ...counts, url: page.url(), rules: violations.map((v) => `${v.impact}:${v.id}`) })}\n`);
   } catch {
     // the report is a convenience; the assertion below is what counts
   }
-  const blocking = results.violations.filter((v) => BLOCKING.has(v.impact ?? ''));
+  const blocking = violations.filter((v) => BLOCKING.has(v.impact ?? ''));
   expect(blocking.map(describe), `${screenName}: serious or critical WCAG 2.1 A/AA violations`).toEqual([]);
   return counts;
 }

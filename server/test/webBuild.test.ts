@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, test } from '@jest/globals';
-import { staleReason } from '../../scripts/web-build';
+import { preloadFonts, staleReason } from '../../scripts/web-build';
 
 const API = 'http://localhost:8080/api';
 let dir = '';
@@ -31,5 +31,27 @@ describe('web build freshness', () => {
   test('a folder without index.html is no build', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-build-'));
     expect(staleReason(dir, API)).toMatch(/no web build/);
+  });
+});
+
+describe('font preloads', () => {
+  test('index.html asks for the icon font at once, once', () => {
+    dir = build();
+    fs.writeFileSync(path.join(dir, 'index.html'), '<html><head><title>Q</title></head><body></body></html>');
+    const font = path.join(dir, 'assets', 'Fonts', 'Ionicons.0123456789abcdef0123456789abcdef.ttf');
+    fs.mkdirSync(path.dirname(font), { recursive: true });
+    fs.writeFileSync(font, 'x');
+    preloadFonts(dir);
+    preloadFonts(dir);
+    const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+    expect(html.match(/rel="preload"/g)).toHaveLength(1);
+    expect(html).toContain('<link rel="preload" href="/assets/Fonts/Ionicons.0123456789abcdef0123456789abcdef.ttf" as="font" type="font/ttf" crossorigin></head>');
+  });
+
+  test('an export with many fonts preloads none', () => {
+    dir = build();
+    for (const name of ['A', 'B', 'C']) fs.writeFileSync(path.join(dir, `${name}.ttf`), 'x');
+    preloadFonts(dir);
+    expect(fs.readFileSync(path.join(dir, 'index.html'), 'utf8')).not.toContain('preload');
   });
 });

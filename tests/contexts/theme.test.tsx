@@ -2,8 +2,17 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { useEffect } from 'react';
 import { Pressable, Text } from 'react-native';
 
+import { fakeContrast } from '@/platform/fakes/contrast';
 import { fakeStorage } from '@/platform/fakes/storage';
-import { ThemeProvider, darkColors, lightColors, useTheme, type Theme } from '@/contexts/ThemeContext';
+import {
+  ThemeProvider,
+  darkColors,
+  highContrastDarkColors,
+  highContrastLightColors,
+  lightColors,
+  useTheme,
+  type Theme,
+} from '@/contexts/ThemeContext';
 
 const seen: { theme?: Theme } = {};
 
@@ -114,5 +123,54 @@ describe('ThemeProvider', () => {
 
   test('useTheme outside a provider fails with its message', () => {
     expect(() => render(<Probe />)).toThrow('useTheme must be used within a ThemeProvider');
+  });
+});
+
+/** WCAG contrast ratio of two #RRGGBB colours. */
+function contrastRatio(a: string, b: string): number {
+  const lum = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe('high contrast', () => {
+  test.each([
+    [false, false, lightColors],
+    [true, false, darkColors],
+    [false, true, highContrastLightColors],
+    [true, true, highContrastDarkColors],
+  ])('dark %p, system asks for more contrast %p: its palette', async (dark, high, palette) => {
+    fakeStorage.reset(dark ? { theme_preference: 'dark' } : {});
+    fakeContrast.preset(high);
+    await mount();
+    expect(seen.theme!.highContrast).toBe(high);
+    expect(seen.theme!.colors).toBe(palette);
+  });
+
+  test('follows the system setting while shown, and stops listening when removed', async () => {
+    await mount();
+    expect(seen.theme!.colors).toBe(lightColors);
+    act(() => fakeContrast.set(true));
+    expect(seen.theme!.colors).toBe(highContrastLightColors);
+    act(() => fakeContrast.set(false));
+    expect(seen.theme!.colors).toBe(lightColors);
+    screen.unmount();
+    expect(fakeContrast.listenerCount()).toBe(0);
+  });
+
+  test('the tabled palette keeps its colours; the high-contrast one meets AA where it fails', () => {
+    expect(lightColors.secondary).toBe('#2FA060');
+    expect(contrastRatio(lightColors.secondary, '#FFFFFF')).toBeLessThan(4.5);
+    const light = highContrastLightColors;
+    for (const fg of [light.secondary, light.success, light.warning, light.error, light.textSecondary, light.gray[400]]) {
+      for (const bg of [light.surface, light.background]) expect({ fg, bg, ok: contrastRatio(fg, bg) >= 4.5 }).toEqual({ fg, bg, ok: true });
+    }
+    // White badge texts on the status colours.
+    for (const bg of [light.secondary, light.success, light.error]) expect(contrastRatio('#FFFFFF', bg)).toBeGreaterThanOrEqual(4.5);
+    const dark = highContrastDarkColors;
+    for (const fg of [dark.secondary, dark.error, dark.textSecondary, dark.gray[400]]) expect(contrastRatio(fg, dark.surface)).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -142,7 +142,13 @@ describe('active sessions', () => {
     expect(screen.getByText('Classroom')).toBeTruthy();
     expect(screen.getByText('Lecturer')).toBeTruthy();
     expect(screen.getByText('50m radius')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Software Engineering session, Mark Attendance' }));
+    // The card's name carries what it shows, not only the course.
+    fireEvent.press(
+      screen.getByRole('button', {
+        name: /^Software Engineering session, CSC401, Active, \d+:\d\d [AP]M - \d+:\d\d [AP]M, Lecture Theatre 2, Dr\. Okafor, 75m radius, Mark Attendance$/,
+      }),
+    );
+    expect(screen.getByRole('button', { name: /^Course session, N\/A, Active, .*, Classroom, Lecturer, 50m radius, Mark Attendance$/ })).toBeTruthy();
     expect(fakeNavigation.last()).toEqual({ op: 'push', path: '/(tabs)/attendance', params: undefined });
   });
 
@@ -180,8 +186,8 @@ test.each([
   ['View sessions', '/(tabs)/attendance'],
   ['View history', '/(tabs)/history'],
   ['View all', '/(tabs)/attendance'],
-  ['My Courses', '/(tabs)/courses'],
-  ['View History', '/(tabs)/history'],
+  ['My Courses, View enrolled courses', '/(tabs)/courses'],
+  ['View History, Check past records', '/(tabs)/history'],
 ])('"%s" leads to %s', async (label, path) => {
   await open();
   fireEvent.press(screen.getByLabelText(label));
