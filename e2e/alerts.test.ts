@@ -170,12 +170,15 @@ test('a reload on the attendance tab stays there', async ({ browser }) => {
   await page.getByRole('tab', { name: /Attendance/ }).click();
   await page.waitForURL('**/attendance');
   await page.reload();
-  await expect(page.getByText('Mark Attendance', { exact: true })).toBeVisible({ timeout: 20_000 });
+  // The screen's heading: until a position is known, each open session's button (this file's own
+  // sessions stay open until the end) reads "Mark Attendance" too.
+  const heading = page.getByRole('heading', { name: 'Mark Attendance', exact: true });
+  await expect(heading).toBeVisible({ timeout: 20_000 });
   await page.waitForTimeout(10_000);
   expect(new URL(page.url()).pathname).toBe('/attendance');
   // the visible refresh control works with a mouse
   await page.getByRole('button', { name: 'Refresh', exact: true }).click();
-  await expect(page.getByText('Mark Attendance', { exact: true })).toBeVisible();
+  await expect(heading).toBeVisible();
   await context.close();
 });
 

@@ -39,14 +39,12 @@ async function lecturerThread(): Promise<{ chatId: number; messages: Message[] }
   return { chatId: chat.id, messages: messages.body.data as Message[] };
 }
 
-async function longPress(page: Page, target: Locator) {
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to press');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
+/**
+ * Held for 800 ms by Playwright's click, which first waits for the bubble to stand still: the list
+ * scrolls to each message that arrives, and a press that the list scrolls away from is cancelled.
+ */
+async function longPress(target: Locator) {
+  await target.click({ delay: 800 });
 }
 
 const bubble = (page: Page, text: string) => page.getByRole('button', { name: new RegExp(`^You: ${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) });
@@ -106,7 +104,7 @@ test('the road of a conversation: list, new chat, send, answer, edit, delete, an
 
   // Edit: the lecturer reads the new text, marked as edited.
   const edited = `${hello} (corrected)`;
-  await longPress(page, bubble(page, hello));
+  await longPress(bubble(page, hello));
   await page.getByRole('button', { name: 'Edit Message' }).click();
   await page.getByLabel('Edit message', { exact: true }).fill(edited);
   await page.getByRole('button', { name: 'Save edit' }).click();
@@ -115,7 +113,7 @@ test('the road of a conversation: list, new chat, send, answer, edit, delete, an
   expect((await lecturerThread()).messages.find((m) => m.content === edited)).toMatchObject({ is_edited: true });
 
   // Delete: gone here and at the lecturer's.
-  await longPress(page, bubble(page, edited));
+  await longPress(bubble(page, edited));
   await expect(page.getByText('Message Options')).toBeVisible();
   await settled(page);
   await expectNoSeriousA11yViolations(page, 'message options');

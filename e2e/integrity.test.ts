@@ -53,6 +53,12 @@ async function alertSettled(page: Page) {
     .toBe(1);
 }
 
+/** Closes the alert card by its button and waits until it has gone, so a later check cannot read it. */
+async function dismissAlert(page: Page, button: string) {
+  await alertCard(page).getByRole('button', { name: button, exact: true }).click();
+  await expect(alertCard(page)).toHaveCount(0);
+}
+
 async function markFromCard(page: Page, id: number) {
   const mine = card(page, id);
   await expect(mine.getByText('Distance: 11m')).toBeVisible({ timeout: 40_000 });
@@ -78,14 +84,14 @@ test('the biometric check is proven: registered at the first mark, asserted at t
   await expectNoSeriousA11yViolations(page, 'attendance distance and accuracy', { include: ['[data-testid^="distance-"]'] });
   await markFromCard(page, first.id);
   await expect(alertCard(page).getByText('Attendance Marked Successfully! 🎉')).toBeVisible();
-  await page.getByRole('button', { name: 'Great!' }).click();
+  await dismissAlert(page, 'Great!');
 
   // Second mark: an assertion over the backend's challenge; the request is kept to replay it.
   const sent = page.waitForRequest((r) => r.url().endsWith('/api/attendance/mark') && r.method() === 'POST');
   await markFromCard(page, second.id);
   const captured = JSON.parse((await sent).postData() ?? '{}');
   await expect(alertCard(page).getByText('Attendance Marked Successfully! 🎉')).toBeVisible();
-  await page.getByRole('button', { name: 'Great!' }).click();
+  await dismissAlert(page, 'Great!');
   expect(captured.biometric_proof).toMatchObject({ method: 'webauthn', assertion: { type: 'public-key' } });
 
   const report = await getAttendanceOf(DEMO.student2);
@@ -102,7 +108,7 @@ test('the biometric check is proven: registered at the first mark, asserted at t
   await expect(alertCard(page).getByText('The biometric check did not verify the user.')).toBeVisible();
   await alertSettled(page);
   await expectNoSeriousA11yViolations(page, 'attendance biometric refusal alert', { include: ['[role="alert"]'] });
-  await page.getByRole('button', { name: 'OK' }).click();
+  await dismissAlert(page, 'OK');
   expect(hasMark(DEMO.student2, third.id)).toBe(false);
   await cdp.send('WebAuthn.setResponseOverrideBits', { authenticatorId });
 
