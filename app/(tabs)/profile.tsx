@@ -214,61 +214,64 @@ export default function ProfileScreen() {
 
   return (
     <SafeAreaWrapper backgroundColor={colors.background}>
-      <ScrollView contentContainerStyle={[styles.content, contentContainerStyle]}>
-        <View style={styles.card}>
-          <View style={styles.avatar} {...hidden}>
-            <Text style={styles.avatarText}>{avatarLetter(user)}</Text>
+      <ScrollView contentContainerStyle={contentContainerStyle}>
+        {/* The tab bar's spacing sets the side insets of the scroll content; the margins go inside it. */}
+        <View style={styles.content}>
+          <View style={styles.card}>
+            <View style={styles.avatar} {...hidden}>
+              <Text style={styles.avatarText}>{avatarLetter(user)}</Text>
+            </View>
+            <Text style={styles.name} accessibilityRole="header">
+              {user?.name ? user.name : 'Student'}
+            </Text>
+            <Text style={[styles.muted, styles.centred]}>{user?.email ? user.email : PLACEHOLDER_EMAIL}</Text>
+            <Pressable onPress={openEdit} accessibilityRole="button" style={styles.editButton}>
+              <Ionicons name="create-outline" size={16} color={ON_ACCENT} {...hidden} />
+              <Text style={styles.editText}>Edit Profile</Text>
+            </Pressable>
           </View>
-          <Text style={styles.name} accessibilityRole="header">
-            {user?.name ? user.name : 'Student'}
-          </Text>
-          <Text style={styles.muted}>{user?.email ? user.email : PLACEHOLDER_EMAIL}</Text>
-          <Pressable onPress={openEdit} accessibilityRole="button" style={styles.editButton}>
-            <Ionicons name="create-outline" size={16} color={ON_ACCENT} {...hidden} />
-            <Text style={styles.editText}>Edit Profile</Text>
+
+          <Text style={styles.sectionTitle}>Personal Information</Text>
+          <View style={styles.card}>
+            <InfoRow styles={styles} icon="id-card-outline" label="Registration Number" value={shownOrNA(user?.reg_number)} />
+            <InfoRow styles={styles} icon="school-outline" label="Level" value={shownOrNA(user?.level)} />
+            <InfoRow styles={styles} icon="business-outline" label="Department" value={shownOrNA(user?.department)} />
+            {phone.trim() !== '' ? <InfoRow styles={styles} icon="call-outline" label="Phone" value={phone} /> : null}
+          </View>
+
+          <Text style={styles.sectionTitle}>Settings</Text>
+          <View style={styles.card}>
+            <View style={styles.row}>
+              <Ionicons name="moon-outline" size={20} color={ACCENT} {...hidden} />
+              <View style={styles.rowText}>
+                <Text style={styles.rowLabel}>Dark Mode</Text>
+                <Text style={styles.muted}>Toggle dark theme</Text>
+              </View>
+              <Switch value={isDark} onValueChange={() => toggleTheme()} accessibilityLabel="Dark Mode" trackColor={{ true: ACCENT, false: colors.border }} />
+            </View>
+            <View style={styles.row}>
+              <Ionicons name="notifications-outline" size={20} color={ACCENT} {...hidden} />
+              <View style={styles.rowText}>
+                <Text style={styles.rowLabel}>Notifications</Text>
+                <Text style={styles.muted}>Push notifications</Text>
+              </View>
+              <Switch value={notifications} onValueChange={setNotifications} accessibilityLabel="Notifications" trackColor={{ true: ACCENT, false: colors.border }} />
+            </View>
+            <Pressable onPress={openPassword} accessibilityRole="button" accessibilityLabel="Change Password" style={styles.row}>
+              <Ionicons name="key-outline" size={20} color={ACCENT} {...hidden} />
+              <View style={styles.rowText}>
+                <Text style={styles.rowLabel}>Change Password</Text>
+                <Text style={styles.muted}>Update your password</Text>
+              </View>
+              <Ionicons name="chevron-forward" size={20} color={colors.textSecondary} {...hidden} />
+            </Pressable>
+          </View>
+
+          <Pressable onPress={logout} accessibilityRole="button" style={styles.logout}>
+            <Ionicons name="log-out-outline" size={20} color="#FFFFFF" {...hidden} />
+            <Text style={styles.logoutText}>Logout</Text>
           </Pressable>
         </View>
-
-        <Text style={styles.sectionTitle}>Personal Information</Text>
-        <View style={styles.card}>
-          <InfoRow styles={styles} icon="id-card-outline" label="Registration Number" value={shownOrNA(user?.reg_number)} />
-          <InfoRow styles={styles} icon="school-outline" label="Level" value={shownOrNA(user?.level)} />
-          <InfoRow styles={styles} icon="business-outline" label="Department" value={shownOrNA(user?.department)} />
-          {phone.trim() !== '' ? <InfoRow styles={styles} icon="call-outline" label="Phone" value={phone} /> : null}
-        </View>
-
-        <Text style={styles.sectionTitle}>Settings</Text>
-        <View style={styles.card}>
-          <View style={styles.row}>
-            <Ionicons name="moon-outline" size={20} color={ACCENT} {...hidden} />
-            <View style={styles.rowText}>
-              <Text style={styles.rowLabel}>Dark Mode</Text>
-              <Text style={styles.muted}>Toggle dark theme</Text>
-            </View>
-            <Switch value={isDark} onValueChange={() => toggleTheme()} accessibilityLabel="Dark Mode" trackColor={{ true: ACCENT, false: colors.border }} />
-          </View>
-          <View style={styles.row}>
-            <Ionicons name="notifications-outline" size={20} color={ACCENT} {...hidden} />
-            <View style={styles.rowText}>
-              <Text style={styles.rowLabel}>Notifications</Text>
-              <Text style={styles.muted}>Push notifications</Text>
-            </View>
-            <Switch value={notifications} onValueChange={setNotifications} accessibilityLabel="Notifications" trackColor={{ true: ACCENT, false: colors.border }} />
-          </View>
-          <Pressable onPress={openPassword} accessibilityRole="button" accessibilityLabel="Change Password" style={styles.row}>
-            <Ionicons name="key-outline" size={20} color={ACCENT} {...hidden} />
-            <View style={styles.rowText}>
-              <Text style={styles.rowLabel}>Change Password</Text>
-              <Text style={styles.muted}>Update your password</Text>
-            </View>
-            <Ionicons name="chevron-forward" size={20} color={colors.textSecondary} {...hidden} />
-          </Pressable>
-        </View>
-
-        <Pressable onPress={logout} accessibilityRole="button" style={styles.logout}>
-          <Ionicons name="log-out-outline" size={20} color="#FFFFFF" {...hidden} />
-          <Text style={styles.logoutText}>Logout</Text>
-        </Pressable>
       </ScrollView>
 
       <Modal visible={sheetVisible} animationType="slide" transparent onRequestClose={() => setSheetVisible(false)}>
@@ -388,6 +391,7 @@ const makeStyles = (c: ThemeColors) =>
     avatarText: { color: '#FFFFFF', fontSize: 30, fontWeight: '800' },
     name: { fontSize: 20, fontWeight: '700', color: c.text, textAlign: 'center', marginTop: 10 },
     muted: { fontSize: 13, color: c.textSecondary, textAlign: 'left' },
+    centred: { textAlign: 'center' },
     editButton: { flexDirection: 'row', gap: 6, alignSelf: 'center', alignItems: 'center', backgroundColor: ACCENT, borderRadius: 20, paddingHorizontal: 18, paddingVertical: 8, marginTop: 12 },
     editText: { color: ON_ACCENT, fontWeight: '700' },
     sectionTitle: { fontSize: 15, fontWeight: '700', color: c.text, marginTop: 12, marginBottom: 6 },
