@@ -1,59 +1,20 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { DEMO_STUDENT, GALAXY_S23_UA, PIXEL_7_UA, addVirtualAuthenticator, newPhone, signIn } from './support/app';
-import { E2E_PORT, api, boundDevice, pendingDeviceResets, readLatestCode } from './support/backend';
+import { E2E_PORT, boundDevice, pendingDeviceResets, readLatestCode } from './support/backend';
+import { STUDENT_PASSWORD, expectTabs, newStudent, pressAlertButton, registerStudent } from './support/students';
 
 // WebAuthn refuses IP-address origins ("invalid domain"), so the phone that passes the
 // biometric prompt opens the app on localhost; the server allows that origin.
 const LOCALHOST = `http://localhost:${E2E_PORT}`;
 
-const PASSWORD = 'Student-2026';
-
-/** A fresh student identity, unique per call so tests never share accounts. */
-function newStudent(tag: string) {
-  const stamp = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
-  return { name: `E2E ${tag}`, email: `e2e-${tag}-${stamp}@uni.test`, regNumber: `E2E/${stamp.toUpperCase()}` };
-}
-
-/** Registers a student over HTTP (code read from the outbox), for tests about what comes after. */
-async function registerOverApi(student: ReturnType<typeof newStudent>) {
-  const since = new Date(Date.now() - 1000);
-  const sent = await api('POST', '/auth/send-verification-code', { body: { email: student.email } });
-  expect(sent.status).toBe(200);
-  const code = await readLatestCode(student.email, { since });
-  expect((await api('POST', '/auth/verify-email-code', { body: { email: student.email, code } })).status).toBe(200);
-  const registered = await api('POST', '/auth/register', {
-    body: {
-      name: student.name,
-      email: student.email,
-      password: PASSWORD,
-      password_confirmation: PASSWORD,
-      role: 'student',
-      reg_number: student.regNumber,
-      department: 'Mechatronics',
-      level: '400L',
-      faculty: 'Engineering',
-      email_verified: true,
-    },
-  });
-  expect(registered.status).toBe(201);
-}
+const PASSWORD = STUDENT_PASSWORD;
 
 /**
  * The visible field with this placeholder: screens under the top of the stack stay in the page
  * (hidden), so the sign-in screen's fields exist twice after a push.
  */
 const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
-
-/** Presses a button of the in-app alert card (drawn over the screen). */
-async function pressAlertButton(page: Page, name: string) {
-  await page.getByRole('alert').getByRole('button', { name }).click();
-  await expect(page.getByRole('alert')).toHaveCount(0);
-}
-
-async function expectTabs(page: Page) {
-  await expect(page.getByRole('tab', { name: /Home/ })).toBeVisible({ timeout: 20_000 });
-}
 
 test.describe('accounts', () => {
   test('a new student registers with the mailed code, signs in and reaches the tabs', async ({ browser }) => {
@@ -95,8 +56,7 @@ test.describe('accounts', () => {
   });
 
   test('another phone is refused and its device reset request goes through the three steps', async ({ browser }) => {
-    const student = newStudent('dev');
-    await registerOverApi(student);
+    const student = await registerStudent('dev');
 
     const first = await newPhone(browser, { userAgent: PIXEL_7_UA });
     const firstPage = await first.newPage();
@@ -146,8 +106,7 @@ test.describe('accounts', () => {
   });
 
   test('a forgotten password is reset with the mailed code and the new one signs in', async ({ browser }) => {
-    const student = newStudent('pw');
-    await registerOverApi(student);
+    const student = await registerStudent('pw');
     const newPassword = 'Renewed-2026x';
 
     const context = await newPhone(browser, { userAgent: PIXEL_7_UA });

@@ -19,6 +19,7 @@ import * as pgServer from '../../scripts/pg-server';
 import { OutboxTransport } from '../src/mail';
 import { hashPassword } from '../src/security';
 import { openSession } from '../src/services/sessions';
+import { waitForHealth } from './benchServer';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
@@ -81,21 +82,6 @@ async function seed(where: string) {
     for (const c of courses) await store.db.insertInto('enrolments').values({ student_id: u.id, course_id: c.id, enrolled_at: now - 86_400_000 }).execute();
   }
   await store.close();
-}
-
-async function waitForHealth(base: string, child: ChildProcess) {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error('the server exited before it was ready');
-    try {
-      const r = await fetch(`${base}/api/health`);
-      if (r.ok) return;
-    } catch {
-      // not yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('the server did not become ready');
 }
 
 function load(title: string, url: string, headers: Record<string, string> = {}): Promise<autocannon.Result> {

@@ -68,7 +68,7 @@ export interface BenchServer {
   kill(): Promise<void>;
 }
 
-async function waitForHealth(base: string, child: ChildProcess) {
+export async function waitForHealth(base: string, child: ChildProcess) {
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error('the server exited before it was ready');

@@ -202,17 +202,21 @@ export async function checkCode(ctx: AppContext, email: string, purpose: CodePur
   if (Number(res.numUpdatedRows) !== 1) throw new HttpError(400, INVALID_CODE, { valid: false });
 }
 
-/** Whether a registration code of this address was verified recently and not yet used. */
-export async function hasVerifiedEmail(db: Kysely<Database>, now: number, ttlMs: number, email: string): Promise<boolean> {
-  const row = await db
+/** Registration codes of this address verified within the lifetime and not yet used. */
+function verifiedRegisterCodes(db: Kysely<Database>, now: number, ttlMs: number, email: string) {
+  return db
     .selectFrom('email_codes')
     .select('id')
     .where('email', '=', email)
     .where('purpose', '=', 'register')
     .where('consumed_at', 'is', null)
     .where('verified_at', 'is not', null)
-    .where('verified_at', '>', now - ttlMs)
-    .executeTakeFirst();
+    .where('verified_at', '>', now - ttlMs);
+}
+
+/** Whether a registration code of this address was verified recently and not yet used. */
+export async function hasVerifiedEmail(db: Kysely<Database>, now: number, ttlMs: number, email: string): Promise<boolean> {
+  const row = await verifiedRegisterCodes(db, now, ttlMs, email).executeTakeFirst();
   return row !== undefined;
 }
 
@@ -221,14 +225,7 @@ export async function hasVerifiedEmail(db: Kysely<Database>, now: number, ttlMs:
  * Uses it up; run it inside the transaction that creates the account, so a failed registration keeps it.
  */
 export async function consumeVerifiedEmail(db: Kysely<Database>, now: number, ttlMs: number, email: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('email_codes')
-    .select('id')
-    .where('email', '=', email)
-    .where('purpose', '=', 'register')
-    .where('consumed_at', 'is', null)
-    .where('verified_at', 'is not', null)
-    .where('verified_at', '>', now - ttlMs)
+  const row = await verifiedRegisterCodes(db, now, ttlMs, email)
     .orderBy('id', 'desc')
     .executeTakeFirst();
   if (!row) return false;
