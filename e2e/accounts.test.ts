@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { DEMO_STUDENT, GALAXY_S23_UA, PIXEL_7_UA, addVirtualAuthenticator, newPhone, signIn } from './support/app';
 import { E2E_PORT, boundDevice, pendingDeviceResets, readLatestCode } from './support/backend';
+import { expectNoSeriousA11yViolations } from './support/a11y';
 import { STUDENT_PASSWORD, expectTabs, newStudent, pressAlertButton, registerStudent } from './support/students';
 
 // WebAuthn refuses IP-address origins ("invalid domain"), so the phone that passes the
@@ -83,12 +84,14 @@ test.describe('accounts', () => {
     await page.getByRole('button', { name: 'Continue to Security Verification' }).click();
 
     await expect(page.getByText('Security Verification')).toBeVisible();
+    await expectNoSeriousA11yViolations(page, 'device reset, security verification');
     await field(page, 'Enter your reg number').fill(student.regNumber);
     await field(page, 'Enter your phone number').fill('08012345678');
     await page.getByRole('button', { name: 'Proceed to Biometric Verification' }).click();
 
     await expect(page.getByText('Ready to Submit')).toBeVisible();
     await expect(page.getByText(`Email: ${student.email}`)).toBeVisible();
+    await expectNoSeriousA11yViolations(page, 'device reset, ready to submit');
     await page.getByRole('button', { name: 'Submit Request' }).click();
     await expect(page.getByRole('alert').getByText('Request Submitted', { exact: true })).toBeVisible();
     await page.getByRole('alert').getByRole('button', { name: 'OK' }).click();

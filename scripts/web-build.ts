@@ -52,7 +52,7 @@ export function staleReason(outDir: string, apiUrl: string): string | null {
 
 // Text-like files are stored beside themselves brotli- and gzip-compressed, so the server sends
 // them compressed without spending CPU per request.
-const COMPRESSIBLE = /\.(js|css|html|json|svg|ttf|otf|txt|map)$/i;
+const COMPRESSIBLE = /\.(js|css|html|json|svg|ttf|otf|ico|txt|map)$/i;
 const MIN_COMPRESS_BYTES = 1024;
 
 const walk = (dir: string): string[] =>

@@ -91,6 +91,9 @@ export class EnhancedNotificationService {
 
   async checkForNewSessions(): Promise<void> {
     try {
+      // Signed out there is nothing to ask: the backend refuses the read, and the cached list
+      // belongs to the last session.
+      if (!(await ApiService.getAuthToken())) return;
       const result = await ApiService.getActiveAttendanceSessions();
       if (!result || result.success !== true || !Array.isArray(result.data) || result.data.length === 0) return;
       for (const session of result.data as AttendanceSession[]) {

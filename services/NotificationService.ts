@@ -83,6 +83,8 @@ export class NotificationServiceCore {
   async checkForNewAttendanceSessions(): Promise<void> {
     try {
       await this.pushesShown;
+      // Signed out there is nothing to ask: the backend would refuse the read.
+      if (!(await ApiService.getAuthToken())) return;
       const response = await ApiService.getActiveSessions();
       if (!response || response.success !== true || !Array.isArray(response.data)) {
         console.log('⚠️ No active sessions or API error');

@@ -17,6 +17,10 @@ import { resetActiveSessionsFeed } from '@/services/activeSessionsFeed';
 import { fakeUserInput } from '@/platform/fakes/userInput';
 import { InactivityService } from '@/services/InactivityService';
 
+// A file's first render loads (and, on a cold cache, transforms) React Native's components lazily
+// inside the test: on a loaded machine that alone has passed the default 5 s.
+jest.setTimeout(30000);
+
 // Every test starts from a fresh phone: empty store, permissions granted, nothing shown.
 beforeEach(() => {
   fakeAppState.reset();

@@ -22,7 +22,14 @@ export async function startServer(config: Config, opts: { logger?: boolean; bann
       seeded = (await seedDemo(ctx, config.demoPassword)).seeded;
     }
     const app = await buildApp({ config, store, logger: opts.logger });
-    await app.listen({ host: config.host, port: config.port, backlog: config.listenBacklog });
+    // The start prints its own listening line (with the database); Fastify's would repeat it as JSON.
+    const level = app.log.level;
+    if (['trace', 'debug', 'info'].includes(level)) app.log.level = 'warn';
+    try {
+      await app.listen({ host: config.host, port: config.port, backlog: config.listenBacklog });
+    } finally {
+      app.log.level = level;
+    }
     const shownHost = config.host === '0.0.0.0' || config.host === '::' || config.host === '127.0.0.1' ? 'localhost' : config.host.includes(':') ? `[${config.host}]` : config.host;
     const url = `http://${shownHost}:${config.port}`;
     // The demo accounts are shown only by the start that created them: later starts would show a

@@ -39,7 +39,7 @@ beforeAll(async () => {
   write('index.html', `<html><script src="/${BUNDLE}"></script>${'<!-- app -->'.repeat(200)}</html>`);
   write(BUNDLE, bundleText);
   write(FONT, Buffer.alloc(4096, 7));
-  write('favicon.ico', Buffer.alloc(64, 1));
+  write('favicon.ico', Buffer.alloc(4096, 1));
   write('.quorvel-build.json', '{"apiUrl":"/api"}');
   write('.env', 'SECRET=1');
   precompress(web);
@@ -64,6 +64,12 @@ describe('serving the web build', () => {
     expect(r.headers['content-type']).toMatch(/javascript/);
     expect(decode(r.body).toString()).toBe(bundleText);
     if (encoding !== 'identity') expect(r.body.length).toBeLessThan(bundleText.length / 10);
+  });
+
+  test('the favicon, asked for before the first paint, goes out compressed too', async () => {
+    const r = await get('/favicon.ico', { 'Accept-Encoding': 'br, gzip' });
+    expect(r.headers['content-encoding']).toBe('br');
+    expect(zlib.brotliDecompressSync(r.body).equals(Buffer.alloc(4096, 1))).toBe(true);
   });
 
   test.each([

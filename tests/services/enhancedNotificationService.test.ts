@@ -127,6 +127,21 @@ test('a backend failure falls back to the cached list; a list that is not a list
   await expect(check(new EnhancedNotificationService())).resolves.toBeUndefined();
 });
 
+test('signed out: no request, and the cached list of the last session alerts nothing', async () => {
+  const service = setup();
+  sessions = [session(1, 1)];
+  await check(new EnhancedNotificationService());
+  const cached = fakeStorage.snapshot().cache_active_sessions;
+  expect(cached).toContain('mct511');
+  fakeStorage.reset({ device_uuid: 'dev', cache_active_sessions: cached });
+  ApiService.authToken = null;
+  http.requests = [];
+  await check(service);
+  expect(http.requests).toHaveLength(0);
+  expect(fakeNotifications.presented).toHaveLength(1);
+  expect(service.lastCheckedSessions.size).toBe(0);
+});
+
 test('a failing notification is logged and the key still recorded', async () => {
   const service = setup();
   fakeNotifications.failPresent = true;

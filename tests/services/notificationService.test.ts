@@ -172,6 +172,16 @@ describe('new-session check', () => {
     expect(service.lastCheckedSessions.size).toBe(1);
   });
 
+  test('signed out: the check asks nothing and alerts nothing', async () => {
+    const service = setup();
+    sessions = [session(1, 1)];
+    fakeStorage.reset({ device_uuid: 'dev' });
+    await check(service);
+    expect(http.requests).toHaveLength(0);
+    expect(fakeNotifications.presented).toHaveLength(0);
+    expect(service.lastCheckedSessions.size).toBe(0);
+  });
+
   test.each([
     ['missing start_time (no alert)', { start_time: undefined }, []],
     ['unreadable start_time (no alert)', { start_time: 'yesterday-ish' }, []],
