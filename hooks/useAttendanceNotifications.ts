@@ -33,6 +33,9 @@ export function useAttendanceNotifications(navigator: NameNavigator): Attendance
 
   const checkForActiveAttendanceSessions = useCallback(async () => {
     try {
+      // Signed out there is nothing to ask: the backend refuses the read, and the cached list
+      // belongs to the last session.
+      if (!(await ApiService.getAuthToken())) return;
       const result = await ApiService.getActiveAttendanceSessions();
       if (result?.success !== true || !Array.isArray(result.data) || result.data.length === 0) return;
       for (const session of result.data as AttendanceSession[]) {

@@ -118,6 +118,18 @@ describe('NotificationManager and useAttendanceNotifications', () => {
     expect(fakeSpeech.spoken.length).toBeGreaterThanOrEqual(6);
   });
 
+  test('signed out: no session read and no alert, at start or back in front', async () => {
+    setup({ device_uuid: 'dev' });
+    http.on('GET', '/student/active-sessions', { status: 200, body: { success: true, data: sessions } });
+    render(<NotificationManager />);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    act(() => fakeAppState.set('background'));
+    act(() => fakeAppState.set('active'));
+    await act(() => jest.advanceTimersByTimeAsync(8000));
+    expect(http.to('GET', '/student/active-sessions')).toHaveLength(0);
+    expect(fakeNotifications.presented).toHaveLength(0);
+  });
+
   test('on an emulator no token is obtained and nothing is registered', async () => {
     setup();
     fakeDevice.set({ isDevice: false });
