@@ -223,9 +223,9 @@ export class HttpClient {
   async request<T = any>(config: RequestConfig): Promise<HttpResponse<T>> {
     try {
       let prepared: PreparedConfig = {
-        baseURL: this.defaults.baseURL,
-        timeout: this.defaults.timeout,
         ...config,
+        baseURL: config.baseURL ?? this.defaults.baseURL,
+        timeout: config.timeout ?? this.defaults.timeout,
         method: (config.method ?? 'GET').toUpperCase(),
         url: config.url ?? '',
         headers: mergeHeaders(this.defaults.headers, config.headers),
