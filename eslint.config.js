@@ -2,11 +2,17 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-// The index of @expo/vector-icons pulls every font and glyph map into the web bundle.
-const ICONS_INDEX = {
-  name: '@expo/vector-icons',
-  message: "Import each icon font on its own: import Ionicons from '@expo/vector-icons/Ionicons'.",
+// Icons come only from components/Ionicons: on the web it draws from a font of just the glyphs
+// the app names (the index of @expo/vector-icons would also pull every font into the bundle).
+const ICONS = {
+  group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+  message: "Import icons from '@/components/Ionicons' (run `npm run icons` after naming a new one).",
 };
+const ICON_COMPONENT = ['components/Ionicons.tsx', 'components/Ionicons.web.tsx'];
+const NATIVE_FACILITIES = [
+  { group: ['expo-*', '!expo-router'], message: 'Use the platform/ adapter for native facilities.' },
+  { group: ['@react-native-async-storage/*'], message: 'Use @/platform/storage.' },
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -15,22 +21,16 @@ module.exports = defineConfig([
   },
   {
     files: ['tests/**', 'platform/**', 'e2e/**'],
-    rules: { 'no-restricted-imports': ['error', { paths: [ICONS_INDEX] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [ICONS] }] },
   },
   {
     // Services and screens reach native facilities only through platform/.
     files: ['app/**', 'services/**', 'components/**', 'hooks/**', 'contexts/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [ICONS_INDEX],
-          patterns: [
-            { group: ['expo-*', '!expo-router'], message: 'Use the platform/ adapter for native facilities.' },
-            { group: ['@react-native-async-storage/*'], message: 'Use @/platform/storage.' },
-          ],
-        },
-      ],
-    },
+    ignores: ICON_COMPONENT,
+    rules: { 'no-restricted-imports': ['error', { patterns: [ICONS, ...NATIVE_FACILITIES] }] },
+  },
+  {
+    files: ICON_COMPONENT,
+    rules: { 'no-restricted-imports': ['error', { patterns: NATIVE_FACILITIES }] },
   },
 ]);

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/components/Ionicons';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { dialogName } from '@/components/dialogName';
