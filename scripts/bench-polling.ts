@@ -11,17 +11,40 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import axios, { type AxiosInstance } from 'axios';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { openStore } from '../server/src/db';
 import { OutboxTransport } from '../server/src/mail';
 import { seedDemo } from '../server/src/seed';
+import { HttpClient, type FetchLike } from '../services/api/httpClient';
 import { SharedReads } from '../services/api/sharedRead';
 
 const MINUTES = Number(process.env.BENCH_MINUTES ?? 10);
 const ACTIVE_SESSIONS_SHARE_MS = 7500; // as in services/api/attendanceEndpoints.ts
 const DEVICE = 'bench-polling-device';
+
+/** The client's fetch over node:http, so the requests go through `agent`, whose sockets are counted. */
+function fetchThrough(agent: http.Agent): FetchLike {
+  return (url, init) =>
+    new Promise((resolve, reject) => {
+      const req = http.request(url, { method: init.method, headers: init.headers, agent, signal: init.signal }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('error', reject);
+        res.on('end', () => {
+          const headers = Object.entries(res.headers).map(([name, value]) => [name, String(value)] as const);
+          resolve({
+            status: res.statusCode ?? 0,
+            statusText: res.statusMessage ?? '',
+            headers: { forEach: (each) => headers.forEach(([name, value]) => each(value, name)) },
+            text: async () => Buffer.concat(chunks).toString('utf8'),
+          });
+        });
+      });
+      req.on('error', reject);
+      req.end(init.body);
+    });
+}
 
 interface Timer {
   name: string;
@@ -42,20 +65,17 @@ async function main() {
   const port = (app.server.address() as { port: number }).port;
   const base = `http://127.0.0.1:${port}/api`;
 
-  const login = await axios.post(`${base}/auth/login`, { email: 'student@demo.quorvel.test', password: config.demoPassword, device_uuid: DEVICE }, { headers: { 'X-Device-UUID': DEVICE } });
+  const login = await new HttpClient().post(`${base}/auth/login`, { email: 'student@demo.quorvel.test', password: config.demoPassword, device_uuid: DEVICE }, { headers: { 'X-Device-UUID': DEVICE } });
   const token = login.data.token as string;
 
   async function measure(shared: boolean) {
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
     const sockets = new Set<import('node:net').Socket>();
     agent.on('free', (socket) => sockets.add(socket));
-    // axios.create is the documented factory; the rule mistakes it for the named export.
-    // eslint-disable-next-line import/no-named-as-default-member
-    const client: AxiosInstance = axios.create({
-      baseURL: base,
-      httpAgent: agent,
-      headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: `Bearer ${token}`, 'X-Device-UUID': DEVICE },
-    });
+    const client = new HttpClient(
+      { baseURL: base, headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: `Bearer ${token}`, 'X-Device-UUID': DEVICE } },
+      fetchThrough(agent),
+    );
     let requests = 0;
     client.interceptors.request.use((c) => {
       requests += 1;

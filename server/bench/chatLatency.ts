@@ -1,17 +1,17 @@
 /**
  * npm run bench:chat: how long a lecturer's message takes to reach a student's open conversation.
  * A real server on a fresh database; the student side runs the app's own poll (its interval and its
- * shared, conditional reads over axios); the lecturer sends messages at random moments over HTTP.
+ * shared, conditional reads over the app's HTTP client); the lecturer sends messages at random moments over HTTP.
  * Prints the delay of each message and a summary, and how many polls the backend answered with 304.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import axios from 'axios';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { openStore } from '../src/db';
 import { hashPassword } from '../src/security';
+import { HttpClient } from '../../services/api/httpClient';
 import { SharedReads } from '../../services/api/sharedRead';
 import { CONVERSATION_POLL_MS, MESSAGES_SHARE_MS } from '../../services/chat/polling';
 
@@ -50,10 +50,8 @@ async function main() {
   await store.db.insertInto('enrolments').values({ student_id: student.id, course_id: course.id, enrolled_at: now - 86_400_000 }).execute();
 
   const signIn = async (email: string, device: string) => {
-    const r = await axios.post(`${base}/auth/login`, { email, password: PASSWORD, device_uuid: device }, { headers: { 'X-Device-UUID': device } });
-    // axios.create is the documented factory; the rule mistakes it for the named export.
-    // eslint-disable-next-line import/no-named-as-default-member
-    return axios.create({ baseURL: base, headers: { Authorization: `Bearer ${r.data.token}`, 'X-Device-UUID': device } });
+    const r = await new HttpClient().post(`${base}/auth/login`, { email, password: PASSWORD, device_uuid: device }, { headers: { 'X-Device-UUID': device } });
+    return new HttpClient({ baseURL: base, headers: { Authorization: `Bearer ${r.data.token}`, 'X-Device-UUID': device } });
   };
   const studentHttp = await signIn('chat-student@quorvel.test', 'bench-phone');
   const lecturerHttp = await signIn('chat-lecturer@quorvel.test', 'bench-lecturer');

@@ -1,5 +1,3 @@
-import axios, { AxiosError, type AxiosInstance } from 'axios';
-
 import { getAppExtra } from '@/platform/config';
 import { getDeviceReport } from '@/platform/device';
 import { storage } from '@/platform/storage';
@@ -7,6 +5,7 @@ import { REMOVAL_SETS, STORAGE_KEYS, encodeRecord } from '@/services/storageKeys
 
 import { ApiError } from './ApiError';
 import { buildDeviceIdentity } from './deviceIdentity';
+import { HttpClient, HttpError } from './httpClient';
 import { JSON_HEADERS, plainGet } from './plainRequest';
 import { SharedReads } from './sharedRead';
 
@@ -34,7 +33,7 @@ export class ApiClient {
   readonly baseURL: string;
   authToken: string | null = null;
   deviceUUID: string | null = null;
-  readonly api: AxiosInstance;
+  readonly api: HttpClient;
   /** Counts sign-outs, so a store read begun before one cannot bring its token back. */
   private session = 0;
   /** Polled GETs share requests and revalidate with ETags (see sharedRead.ts). */
@@ -43,9 +42,7 @@ export class ApiClient {
   constructor() {
     const configured = getAppExtra().apiUrl;
     this.baseURL = configured ? configured : DEFAULT_API_URL;
-    // axios.create is the documented factory; the rule mistakes it for the named export.
-    // eslint-disable-next-line import/no-named-as-default-member
-    this.api = axios.create({ baseURL: this.baseURL, timeout: REQUEST_TIMEOUT_MS, headers: { ...JSON_HEADERS } });
+    this.api = new HttpClient({ baseURL: this.baseURL, timeout: REQUEST_TIMEOUT_MS, headers: { ...JSON_HEADERS } });
 
     this.reads = new SharedReads(
       (url, config) => this.api.get(url, config),
@@ -54,18 +51,18 @@ export class ApiClient {
 
     this.api.interceptors.request.use(async (config) => {
       // A write can change what the shared reads answer: the next ones go to the backend.
-      if ((config.method ?? 'get').toLowerCase() !== 'get') this.reads.expire();
+      if (config.method !== 'GET') this.reads.expire();
       const token = await this.getAuthToken();
       const uuid = await this.getDeviceUUID();
-      if (token) config.headers.set('Authorization', `Bearer ${token}`);
-      if (uuid) config.headers.set('X-Device-UUID', uuid);
+      if (token) config.headers.Authorization = `Bearer ${token}`;
+      if (uuid) config.headers['X-Device-UUID'] = uuid;
       return config;
     });
 
     this.api.interceptors.response.use(
-      (response) => response,
+      null,
       async (error: unknown) => {
-        if (error instanceof AxiosError && error.response?.status === 401) {
+        if (error instanceof HttpError && error.response?.status === 401) {
           await this.clearAuthData();
         }
         return Promise.reject(error);
@@ -159,17 +156,17 @@ export class ApiClient {
 
   handleError(error: unknown): ApiError {
     if (error instanceof ApiError) return error;
-    const axiosError = error instanceof AxiosError ? error : null;
-    if (axiosError?.response) {
-      const body = axiosError.response.data;
+    const httpError = error instanceof HttpError ? error : null;
+    if (httpError?.response) {
+      const body = httpError.response.data;
       const message = bodyField(body, 'message');
-      return new ApiError(typeof message === 'string' && message ? message : 'Server error occurred', axiosError.response.status, {
+      return new ApiError(typeof message === 'string' && message ? message : 'Server error occurred', httpError.response.status, {
         data: body,
         requires_device_reset: bodyField(body, 'requires_device_reset') === true,
         success: bodyField(body, 'success') === true,
       });
     }
-    if (axiosError?.request) {
+    if (httpError?.request) {
       return new ApiError('Network error - please check your connection', 0);
     }
     const own = (error as { message?: unknown })?.message;

@@ -1,11 +1,10 @@
-import { AxiosError } from 'axios';
-
 import type { BiometricProof, BiometricProofMethod } from '@/platform/biometrics.types';
 import { noteActiveSessions } from '@/services/activeSessionsFeed';
 import { CacheService } from '@/services/CacheService';
 import type { ApiBody, ApiResult, AttendanceSession, Course, CourseAttendanceRecord, HistoryData, Id } from '@/services/records';
 
 import type { ApiClient } from './ApiClient';
+import { HttpError } from './httpClient';
 import { plainGet } from './plainRequest';
 
 /**
@@ -114,10 +113,10 @@ export function attendanceEndpoints(client: ApiClient) {
         noteActiveSessions(bodyData(response.data));
         return response.data as ActiveSessionsBody;
       } catch (firstError) {
-        const answer = firstError instanceof AxiosError ? firstError.response : undefined;
+        const answer = firstError instanceof HttpError ? firstError.response : undefined;
         console.warn('⚠️ Active sessions request failed, trying direct request:', {
           message: errorMessage(firstError),
-          code: firstError instanceof AxiosError ? firstError.code : undefined,
+          code: firstError instanceof HttpError ? firstError.code : undefined,
           status: answer?.status,
           statusText: answer?.statusText,
           data: answer?.data,

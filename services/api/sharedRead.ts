@@ -1,4 +1,4 @@
-import type { AxiosRequestConfig, AxiosResponse } from 'axios';
+import type { HttpResponse, RequestConfig } from './httpClient';
 
 /**
  * Shared reads for GETs that several timers and screens repeat (the active-session lists, open
@@ -24,10 +24,10 @@ export interface SharedGetOptions {
 }
 
 /** How the reader sends: the configured client's GET. */
-export type SendGet = (url: string, config: AxiosRequestConfig) => Promise<AxiosResponse>;
+export type SendGet = (url: string, config: RequestConfig) => Promise<HttpResponse>;
 
 interface Kept {
-  response: AxiosResponse;
+  response: HttpResponse;
   etag: string | null;
   at: number;
 }
@@ -39,14 +39,13 @@ function stableParams(params: Record<string, unknown> | undefined): string {
   return JSON.stringify(Object.keys(params).sort().map((name) => [name, params[name]]));
 }
 
-function headerOf(response: AxiosResponse, name: string): string | null {
-  const headers = response.headers as Record<string, unknown> & { get?: (n: string) => unknown };
-  const value = typeof headers?.get === 'function' ? headers.get(name) : (headers?.[name] ?? headers?.[name.toUpperCase()]);
+function headerOf(response: HttpResponse, name: string): string | null {
+  const value: unknown = response.headers?.[name];
   return typeof value === 'string' && value ? value : null;
 }
 
 /** Each caller gets its own copy, so one caller changing a list cannot change another's. */
-function copyOf(response: AxiosResponse): AxiosResponse {
+function copyOf(response: HttpResponse): HttpResponse {
   const data = response.data === undefined ? undefined : JSON.parse(JSON.stringify(response.data));
   return { ...response, data };
 }
@@ -63,18 +62,18 @@ export class SharedReads {
     private readonly now: () => number = () => Date.now(),
   ) {}
 
-  async get<T = unknown>(url: string, options: SharedGetOptions = {}): Promise<AxiosResponse<T>> {
+  async get<T = unknown>(url: string, options: SharedGetOptions = {}): Promise<HttpResponse<T>> {
     const key = `${(await this.scope()) ?? ''}\n${url}\n${stableParams(options.params)}`;
     const windowMs = options.windowMs ?? DEFAULT_SHARE_WINDOW_MS;
     const last = this.kept.get(key);
-    if (!options.fresh && last && this.now() - last.at < windowMs) return copyOf(last.response) as AxiosResponse<T>;
+    if (!options.fresh && last && this.now() - last.at < windowMs) return copyOf(last.response) as HttpResponse<T>;
 
     let pending = this.inFlight.get(key);
     if (!pending) {
       pending = this.request(key, url, options.params).finally(() => this.inFlight.delete(key));
       this.inFlight.set(key, pending);
     }
-    return copyOf((await pending).response) as AxiosResponse<T>;
+    return copyOf((await pending).response) as HttpResponse<T>;
   }
 
   /** Every window ends now; ETags stay, so the next reads are conditional requests. */

@@ -2,7 +2,7 @@ import { fakeDevice } from '@/platform/fakes/device';
 import { fakeStorage } from '@/platform/fakes/storage';
 import { fakeConfig } from '@/platform/fakes/config';
 import { ApiError } from '@/services/api/ApiError';
-import { DEFAULT_API_URL } from '@/services/api/ApiClient';
+import { DEFAULT_API_URL, REQUEST_TIMEOUT_MS } from '@/services/api/ApiClient';
 import { buildDeviceIdentity, identityHash } from '@/services/api/deviceIdentity';
 import { createApiService } from '@/services/ApiService';
 import { freshApi } from '../support/fakeHttp';
@@ -91,8 +91,20 @@ describe('request interception', () => {
     const [req] = http.to('GET', '/health');
     expect(req.headers.Authorization).toBe('Bearer tok-1');
     expect(req.headers['X-Device-UUID']).toBe('google-pixel7-134724745');
-    expect(req.headers['Content-Type']).toBe('application/json');
     expect(req.headers.Accept).toBe('application/json');
+  });
+
+  test('a body travels as JSON with its type; a request without one announces no type', async () => {
+    const { api, http } = freshApi();
+    http.on('POST', '/auth/logout', { status: 200, body: { success: true } });
+    http.on('POST', '/attendance/create-test-data', { status: 200, body: { success: true } });
+    await api.api.post('/auth/logout', { all: true });
+    await api.api.post('/attendance/create-test-data');
+    const [withBody, without] = http.requests;
+    expect(withBody).toMatchObject({ body: { all: true }, headers: { 'Content-Type': 'application/json', Accept: 'application/json' } });
+    expect(without.body).toBeUndefined();
+    expect(without.headers['Content-Type']).toBeUndefined();
+    expect(without.headers.Accept).toBe('application/json');
   });
 
   test('sends no Authorization header without a token, or with an empty one', async () => {
@@ -158,6 +170,24 @@ describe('handleError', () => {
     const error = await run(answer);
     expect(error).toBeInstanceOf(ApiError);
     expect(error).toMatchObject(expected);
+  });
+
+  test('the configured client gives up after REQUEST_TIMEOUT_MS, as a failure with no answer', async () => {
+    jest.useFakeTimers();
+    try {
+      const api = createApiService();
+      api.api.fetch = (_url, init) =>
+        new Promise((_resolve, reject) => {
+          init.signal.addEventListener('abort', () => reject(Object.assign(new Error('aborted'), { name: 'AbortError' })));
+        });
+      const failed = api.api.get('/x').catch((e: unknown) => e);
+      await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+      const error = await failed;
+      expect(error).toMatchObject({ code: 'ECONNABORTED', message: `timeout of ${REQUEST_TIMEOUT_MS}ms exceeded` });
+      expect(api.handleError(error)).toMatchObject({ message: 'Network error - please check your connection', status: 0 });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('a failure without a request keeps its own message, status -1', () => {

@@ -1,11 +1,10 @@
-import { AxiosError, AxiosHeaders } from 'axios';
-
 import { fakeConfig } from '@/platform/fakes/config';
 import { fakeDialog } from '@/platform/fakes/dialog';
 import { errorHooks } from '@/platform/errorHooks';
 import { fakeErrorHooks } from '@/platform/fakes/errorHooks';
 import { fakeStorage } from '@/platform/fakes/storage';
 import { ApiError } from '@/services/api/ApiError';
+import { HttpError, type PreparedConfig } from '@/services/api/httpClient';
 import { GlobalErrorHandler } from '@/services/GlobalErrorHandler';
 
 const storedLogs = () => JSON.parse(fakeStorage.data.get('error_logs') ?? '[]') as Record<string, unknown>[];
@@ -177,22 +176,22 @@ describe('diagnostic error channel', () => {
   });
 });
 
-function axiosFailure(status?: number, data?: unknown, code?: string) {
-  const config = { headers: new AxiosHeaders({ Authorization: 'Bearer secret-token' }), data: '{"password":"hunter2"}' };
+function httpFailure(status?: number, data?: unknown, code?: string) {
+  const config: PreparedConfig = { method: 'POST', url: '/x', headers: { Authorization: 'Bearer secret-token' }, data: { password: 'hunter2' } };
   const response = status === undefined ? undefined : { status, data, statusText: '', headers: {}, config };
-  return new AxiosError(`Request failed with status code ${status}`, code, config, {}, response);
+  return new HttpError(`Request failed with status code ${status}`, code, config, { method: 'POST', url: '/x' }, response);
 }
 
 describe('handleApiError', () => {
   test.each([
     ['the ApiError of the client (no answer object)', new ApiError('Invalid credentials', 401, { data: {} }), 'Network connection failed. Please check your internet connection and try again.'],
-    ['code NETWORK_ERROR even with an answer', Object.assign(axiosFailure(400, { message: 'x' }), { code: 'NETWORK_ERROR' }), 'Network connection failed. Please check your internet connection and try again.'],
-    ['no answer', axiosFailure(undefined, undefined, 'ERR_NETWORK'), 'Network connection failed. Please check your internet connection and try again.'],
+    ['code NETWORK_ERROR even with an answer', Object.assign(httpFailure(400, { message: 'x' }), { code: 'NETWORK_ERROR' }), 'Network connection failed. Please check your internet connection and try again.'],
+    ['no answer', httpFailure(undefined, undefined, 'ERR_NETWORK'), 'Network connection failed. Please check your internet connection and try again.'],
     ['nothing at all', undefined, 'Network connection failed. Please check your internet connection and try again.'],
-    ['status 500', axiosFailure(500, { message: 'db down' }), 'Server is temporarily unavailable. Please try again later.'],
-    ['status 503', axiosFailure(503), 'Server is temporarily unavailable. Please try again later.'],
-    ['status 422 with a message', axiosFailure(422, { message: 'Course is full' }), 'Course is full'],
-    ['status 400 without a message', axiosFailure(400, {}), 'Request failed. Please try again.'],
+    ['status 500', httpFailure(500, { message: 'db down' }), 'Server is temporarily unavailable. Please try again later.'],
+    ['status 503', httpFailure(503), 'Server is temporarily unavailable. Please try again later.'],
+    ['status 422 with a message', httpFailure(422, { message: 'Course is full' }), 'Course is full'],
+    ['status 400 without a message', httpFailure(400, {}), 'Request failed. Please try again.'],
     ['status 302 with its own message', { message: 'Moved', response: { status: 302 } }, 'Moved'],
     ['status 302 without a message', { response: { status: 302 } }, 'Something went wrong. Please try again.'],
   ])('%s', (_l, failure, text) => {
@@ -200,7 +199,7 @@ describe('handleApiError', () => {
   });
 
   test('logs with its context and never the request behind the failure', () => {
-    GlobalErrorHandler.handleApiError(axiosFailure(422, { message: 'Course is full' }), 'Enrol');
+    GlobalErrorHandler.handleApiError(httpFailure(422, { message: 'Course is full' }), 'Enrol');
     const [first, detail] = jest.mocked(console.error).mock.calls[0];
     expect(first).toBe('❌ Enrol Error:');
     expect(detail).toMatchObject({ status: 422, data: { message: 'Course is full' } });

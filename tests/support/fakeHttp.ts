@@ -1,9 +1,9 @@
 import { ApiService, createApiService } from '@/services/ApiService';
-import { AxiosError, AxiosHeaders, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+import type { FetchAnswer, HttpClient } from '@/services/api/httpClient';
 
 /**
- * A programmable backend for app tests. It answers both the configured axios client (as its
- * adapter) and plain fetch requests, and records every request with its headers and body.
+ * A programmable backend for app tests. It answers both the configured HTTP client (as its fetch)
+ * and plain fetch requests, and records every request with its headers and body.
  */
 export interface FakeRequest {
   via: 'client' | 'plain';
@@ -54,27 +54,15 @@ export class FakeHttp {
     return { path, query: Object.fromEntries(u.searchParams.entries()) };
   }
 
-  /** Makes `client` (the configured axios instance) and global fetch talk to this fake. */
-  install(client: AxiosInstance) {
-    client.defaults.adapter = async (config: InternalAxiosRequestConfig) => {
-      const url = client.getUri(config);
+  /** Makes `client` (the configured HTTP client) and global fetch talk to this fake. */
+  install(client: HttpClient) {
+    client.fetch = async (url, init) => {
       const { path, query } = this.split(url);
-      const headers = AxiosHeaders.from(config.headers).toJSON() as Record<string, string>;
-      const body = typeof config.data === 'string' && config.data ? JSON.parse(config.data) : config.data;
-      const answer = this.resolve({ via: 'client', method: (config.method ?? 'get').toUpperCase(), path, query, headers, body });
-      if ('network' in answer) throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config, {});
-      if ('timeout' in answer) throw new AxiosError('timeout of 15000ms exceeded', AxiosError.ECONNABORTED, config, {});
-      const response = {
-        data: answer.body,
-        status: answer.status,
-        statusText: String(answer.status),
-        headers: AxiosHeaders.from(answer.headers ?? {}),
-        config,
-        request: {},
-      };
-      const accepted = config.validateStatus ?? ((status: number) => status >= 200 && status < 300);
-      if (accepted(answer.status)) return response;
-      throw new AxiosError(`Request failed with status code ${answer.status}`, AxiosError.ERR_BAD_RESPONSE, config, {}, response);
+      const answer = this.resolve({ via: 'client', method: init.method, path, query, headers: { ...init.headers }, body: parsed(init.body) });
+      if ('network' in answer) throw new TypeError('Network request failed');
+      // What fetch throws when its signal aborts, as the client's time-out does.
+      if ('timeout' in answer) throw Object.assign(new Error('The operation was aborted.'), { name: 'AbortError' });
+      return fetchAnswer(answer);
     };
     const fetchImpl = async (input: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}) => {
       const { path, query } = this.split(String(input));
@@ -87,7 +75,7 @@ export class FakeHttp {
         body: init.body ? JSON.parse(init.body) : undefined,
       });
       if ('network' in answer || 'timeout' in answer) throw new TypeError('Network request failed');
-      const text = answer.body === undefined ? '' : typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
+      const text = bodyText(answer.body);
       return {
         ok: answer.status >= 200 && answer.status < 300,
         status: answer.status,
@@ -98,6 +86,32 @@ export class FakeHttp {
     (globalThis as { fetch: unknown }).fetch = jest.fn(fetchImpl);
     return this;
   }
+}
+
+function bodyText(body: unknown): string {
+  return body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body);
+}
+
+/** A sent body as the backend would read it: JSON when it parses. */
+function parsed(body: string | undefined): unknown {
+  if (!body) return undefined;
+  try {
+    return JSON.parse(body);
+  } catch {
+    return body;
+  }
+}
+
+/** The answer as fetch gives it: a string body travels as it is, any other as JSON. */
+function fetchAnswer(answer: { status: number; body?: unknown; headers?: Record<string, string> }): FetchAnswer {
+  const text = bodyText(answer.body);
+  const headers = Object.entries(answer.headers ?? {});
+  return {
+    status: answer.status,
+    statusText: String(answer.status),
+    headers: { forEach: (each) => headers.forEach(([name, value]) => each(value, name.toLowerCase())) },
+    text: async () => text,
+  };
 }
 
 /** A fresh ApiService (not the shared one) on a fake backend at the configured base URL. */
