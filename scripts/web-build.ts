@@ -6,7 +6,7 @@ import zlib from 'node:zlib';
 export const ROOT = path.resolve(__dirname, '..');
 
 // What the web build is made from; a change to any of these makes the build stale.
-const SOURCES = ['app', 'components', 'contexts', 'hooks', 'services', 'platform', 'assets', 'app.config.ts', 'package.json'];
+const SOURCES = ['app', 'components', 'contexts', 'hooks', 'services', 'platform', 'assets', 'app.config.ts', 'metro.config.js', 'package.json'];
 const STAMP = '.quorvel-build.json';
 
 interface Stamp {
