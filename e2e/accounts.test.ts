@@ -38,8 +38,10 @@ test.describe('accounts', () => {
     await page.getByRole('button', { name: 'Send Verification Code' }).click();
 
     await expect(page.getByText(`Verification code sent to ${student.email}.`, { exact: false })).toBeVisible();
+    await expectNoSeriousA11yViolations(page, 'register: code sent alert');
     await pressAlertButton(page, 'OK');
     await expect(page.getByText('Verify Email')).toBeVisible();
+    await expectNoSeriousA11yViolations(page, 'register, verify email');
     const code = await readLatestCode(student.email, { since });
     await field(page, 'Enter 6-digit code').fill(code);
     await page.getByRole('button', { name: 'Complete Registration' }).click();
@@ -122,13 +124,17 @@ test.describe('accounts', () => {
     const since = new Date();
     await page.getByRole('button', { name: 'Send Reset Code' }).click();
     await expect(page.getByText('Reset Code Sent', { exact: true })).toBeVisible();
+    await expectNoSeriousA11yViolations(page, 'forgot-password: code sent alert');
     await pressAlertButton(page, 'OK');
+    await expectNoSeriousA11yViolations(page, 'forgot-password, enter code');
 
     const code = await readLatestCode(student.email, { since });
     await field(page, '000000').fill(code);
     await page.getByRole('button', { name: 'Verify Code' }).click();
     await expect(page.getByText('Code Verified', { exact: true })).toBeVisible();
     await pressAlertButton(page, 'OK');
+    await expect(page.getByPlaceholder('New password', { exact: true }).filter({ visible: true })).toBeVisible();
+    await expectNoSeriousA11yViolations(page, 'forgot-password, new password');
 
     await field(page, 'New password').fill(newPassword);
     await field(page, 'Confirm new password').fill(newPassword);
