@@ -7,6 +7,7 @@ import { speech } from '@/platform/speech';
 import { storage } from '@/platform/storage';
 
 import { ApiService } from './ApiService';
+import { ALERT_PRESENTATION, URGENT_CHANNEL } from './alertChannel';
 import { ageInMinutes, ageWithin, errorText, instantOf, shown, spokenCode } from './alertText';
 import { sessionKey, type AttendanceSession } from './records';
 import { STORAGE_KEYS } from './storageKeys';
@@ -38,21 +39,12 @@ export class EnhancedNotificationService {
 
   setupNotifications(): void {
     try {
-      notifications.setPresentationRule({ shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true, shouldSetBadge: true });
+      notifications.setPresentationRule(ALERT_PRESENTATION);
     } catch (error) {
       console.error('Error setting up the notification presentation rule:', errorText(error));
     }
     notifications
-      .setChannel(CRITICAL_CHANNEL, {
-        name: 'Critical Attendance Alerts',
-        importance: 'max',
-        vibrationPattern: [0, 250, 250, 250],
-        lightColor: '#2FA060',
-        sound: 'default',
-        enableVibrate: true,
-        bypassDnd: true,
-        showBadge: true,
-      })
+      .setChannel(CRITICAL_CHANNEL, { name: 'Critical Attendance Alerts', ...URGENT_CHANNEL })
       .catch((error: unknown) => console.error('Error setting up the critical channel:', errorText(error)));
   }
 

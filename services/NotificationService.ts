@@ -10,6 +10,7 @@ import { speech } from '@/platform/speech';
 import { storage } from '@/platform/storage';
 
 import { ApiService } from './ApiService';
+import { ALERT_PRESENTATION, URGENT_CHANNEL } from './alertChannel';
 import { ageInMinutes, ageWithin, errorText, instantOf, shown, spokenCode, wholeMinutes } from './alertText';
 import { sessionKey, type AttendanceSession, type Id } from './records';
 import { STORAGE_KEYS } from './storageKeys';
@@ -131,7 +132,7 @@ export class NotificationServiceCore {
   setupNotifications(): void {
     const failed = (what: string) => (error: unknown) => console.error(`Error setting up ${what}:`, errorText(error));
     try {
-      notifications.setPresentationRule({ shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true, shouldSetBadge: true });
+      notifications.setPresentationRule(ALERT_PRESENTATION);
     } catch (error) {
       failed('the notification presentation rule')(error);
     }
@@ -142,16 +143,7 @@ export class NotificationServiceCore {
       ])
       .catch(failed('the notification category'));
     notifications
-      .setChannel(ATTENDANCE_CHANNEL, {
-        name: 'Attendance Alerts',
-        importance: 'max',
-        vibrationPattern: [0, 250, 250, 250],
-        lightColor: '#2FA060',
-        sound: 'default',
-        enableVibrate: true,
-        bypassDnd: true,
-        showBadge: true,
-      })
+      .setChannel(ATTENDANCE_CHANNEL, { name: 'Attendance Alerts', ...URGENT_CHANNEL })
       .catch(failed('the notification channel'));
   }
 

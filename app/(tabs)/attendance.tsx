@@ -1,9 +1,10 @@
 import Ionicons from '@/components/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AttendanceSessionCard } from '@/components/AttendanceSessionCard';
 import { SafeAreaWrapper } from '@/components/SafeAreaWrapper';
+import { WebRefreshButton } from '@/components/WebRefreshButton';
 import { useTheme } from '@/contexts/ThemeContext';
 import { useActiveSessionsChanged } from '@/hooks/useActiveSessionsChanged';
 import { useCustomAlert } from '@/hooks/useCustomAlert';
@@ -284,22 +285,14 @@ export default function AttendanceScreen() {
               </Text>
               <Text style={[styles.subtitle, { color: subText }]}>{sessionsAvailableText(n)}</Text>
             </View>
-            {Platform.OS === 'web' ? (
-              // Browsers have no pull-to-refresh; this does the same with a mouse.
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Refresh"
-                onPress={() => void onRefresh()}
-                disabled={refreshing}
-                style={[styles.refreshButton, { borderColor: cardStyle.borderColor }]}
-              >
-                {refreshing ? (
-                  <ActivityIndicator size="small" color={lightColors.primary} />
-                ) : (
-                  <Ionicons name="refresh" size={20} color={text} aria-hidden />
-                )}
-              </Pressable>
-            ) : null}
+            <WebRefreshButton
+              refreshing={refreshing}
+              onRefresh={onRefresh}
+              iconSize={20}
+              iconColor={text}
+              busyColor={lightColors.primary}
+              style={[styles.refreshButton, { borderColor: cardStyle.borderColor }]}
+            />
             <View
               style={[styles.counter, { backgroundColor: n > 0 ? lightColors.secondary : lightColors.gray[400] }]}
               accessibilityLabel={`${n} active sessions`}

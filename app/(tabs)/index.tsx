@@ -8,6 +8,7 @@ import { SessionCard } from '@/components/SessionCard';
 import { SideMenu } from '@/components/SideMenu';
 import { SkeletonLoader } from '@/components/SkeletonLoader';
 import { StatsCard } from '@/components/StatsCard';
+import { WebRefreshButton } from '@/components/WebRefreshButton';
 import { useTheme } from '@/contexts/ThemeContext';
 import { useActiveSessionsChanged } from '@/hooks/useActiveSessionsChanged';
 import { useTabBarSafeArea } from '@/hooks/useTabBarSafeArea';
@@ -182,19 +183,7 @@ export default function HomeScreen() {
             <Ionicons aria-hidden name="menu" size={26} color={headerIcon} />
           </Pressable>
           <View style={styles.headerRight}>
-            {Platform.OS === 'web' ? (
-              // Browsers have no pull-to-refresh; this does the same with a mouse.
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Refresh"
-                onPress={() => void onRefresh()}
-                disabled={refreshing}
-                style={styles.headerButton}
-                hitSlop={6}
-              >
-                <Ionicons name="refresh" size={24} color={headerIcon} aria-hidden />
-              </Pressable>
-            ) : null}
+            <WebRefreshButton refreshing={refreshing} onRefresh={onRefresh} iconSize={24} iconColor={headerIcon} style={styles.headerButton} />
             <Pressable accessibilityRole="button" accessibilityLabel="Notifications" style={styles.headerButton} hitSlop={6}>
               <Ionicons aria-hidden name="notifications-outline" size={24} color={headerIcon} />
             </Pressable>

@@ -19,7 +19,8 @@ import * as pgServer from '../../scripts/pg-server';
 import { OutboxTransport } from '../src/mail';
 import { hashPassword } from '../src/security';
 import { openSession } from '../src/services/sessions';
-import { waitForHealth } from './benchServer';
+import type { Role } from '../src/db/schema';
+import { insertUser, waitForHealth } from './benchServer';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
@@ -55,12 +56,7 @@ async function seed(where: string) {
   const now = Date.now();
   const ctx = { db: store.db, config, now: () => now, mail: new OutboxTransport(store.db, config.mailFrom, () => now) };
   const hash = await hashPassword(PASSWORD);
-  const user = (role: 'student' | 'lecturer', email: string, name: string) =>
-    store.db
-      .insertInto('users')
-      .values({ role, name, email, password_hash: hash, phone: null, reg_number: null, level: '400L', department: 'Computer Science', faculty: 'Science', title: null, device_uuid: null, device_bound_at: null, created_at: now, updated_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+  const user = (role: Role, email: string, name: string) => insertUser(store.db, { role, email, name, passwordHash: hash, now });
   const student = await user('student', 'bench-student@quorvel.test', 'Bench Student');
   const lecturer = await user('lecturer', 'bench-lecturer@quorvel.test', 'Dr. Bench');
   for (let i = 1; i <= 6; i++) {

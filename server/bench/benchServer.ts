@@ -10,7 +10,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { loadConfig } from '../src/config';
 import type { AppContext } from '../src/context';
+import type { Kysely } from 'kysely';
 import { openStore, type Store } from '../src/db';
+import type { Database, Role } from '../src/db/schema';
 import { OutboxTransport } from '../src/mail';
 import { issueToken } from '../src/services/auth';
 
@@ -50,6 +52,22 @@ export function benchDatabase(): BenchDatabase {
     },
     remove: () => fs.rmSync(dir, { recursive: true, force: true }),
   };
+}
+
+/** A user row written straight to the database: a 400L Computer Science account, no phone bound. */
+export async function insertUser(
+  db: Kysely<Database>,
+  user: { role: Role; email: string; name?: string; passwordHash?: string; now: number },
+): Promise<{ id: number }> {
+  const { role, email, now } = user;
+  return db
+    .insertInto('users')
+    .values({
+      role, email, name: user.name ?? email.split('@')[0], password_hash: user.passwordHash ?? 'unused', phone: null, reg_number: null,
+      level: '400L', department: 'Computer Science', faculty: 'Science', title: null, device_uuid: null, device_bound_at: null, created_at: now, updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
 }
 
 /** A student's headers for authenticated requests, with a token issued without a password sign-in. */

@@ -10,7 +10,9 @@ import path from 'node:path';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { openStore } from '../src/db';
+import type { Role } from '../src/db/schema';
 import { hashPassword } from '../src/security';
+import { insertUser } from './benchServer';
 import { HttpClient } from '../../services/api/httpClient';
 import { SharedReads } from '../../services/api/sharedRead';
 import { CONVERSATION_POLL_MS, MESSAGES_SHARE_MS } from '../../services/chat/polling';
@@ -33,12 +35,7 @@ async function main() {
 
   const now = Date.now();
   const hash = await hashPassword(PASSWORD);
-  const user = (role: 'student' | 'lecturer', email: string, name: string) =>
-    store.db
-      .insertInto('users')
-      .values({ role, name, email, password_hash: hash, phone: null, reg_number: null, level: '400L', department: 'CS', faculty: 'Science', title: null, device_uuid: null, device_bound_at: null, created_at: now, updated_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+  const user = (role: Role, email: string, name: string) => insertUser(store.db, { role, email, name, passwordHash: hash, now });
   const student = await user('student', 'chat-student@quorvel.test', 'Chat Student');
   const lecturer = await user('lecturer', 'chat-lecturer@quorvel.test', 'Dr. Chat');
   const course = await store.db

@@ -10,7 +10,7 @@ import { spawn } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import { openSession } from '../src/services/sessions';
-import { benchDatabase, percentile, signedIn, startBenchServer } from './benchServer';
+import { benchDatabase, insertUser, percentile, signedIn, startBenchServer } from './benchServer';
 
 const CONNECTIONS = Number(process.env.FIRST_CONNECTIONS ?? 500);
 const DURATION = Number(process.env.FIRST_DURATION ?? 20);
@@ -47,16 +47,8 @@ function probe(port: number): Promise<Probe> {
 async function main() {
   const database = benchDatabase();
   const { store, ctx } = await database.open();
-  const student = await ctx.db
-    .insertInto('users')
-    .values({ role: 'student', name: 'Probe Student', email: 'probe@quorvel.test', password_hash: 'x', phone: null, reg_number: null, level: '400L', department: null, faculty: null, title: null, device_uuid: null, device_bound_at: null, created_at: ctx.now(), updated_at: ctx.now() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const lecturer = await ctx.db
-    .insertInto('users')
-    .values({ role: 'lecturer', name: 'Dr. Probe', email: 'probe-lec@quorvel.test', password_hash: 'x', phone: null, reg_number: null, level: null, department: null, faculty: null, title: null, device_uuid: null, device_bound_at: null, created_at: ctx.now(), updated_at: ctx.now() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const student = await insertUser(ctx.db, { role: 'student', email: 'probe@quorvel.test', name: 'Probe Student', now: ctx.now() });
+  const lecturer = await insertUser(ctx.db, { role: 'lecturer', email: 'probe-lec@quorvel.test', name: 'Dr. Probe', now: ctx.now() });
   for (let i = 1; i <= 3; i++) {
     const c = await ctx.db.insertInto('courses').values({ code: `PRB40${i}`, name: `Probe ${i}`, level: '400L', department: null, credit_units: 3, created_at: ctx.now() }).returning('id').executeTakeFirstOrThrow();
     await ctx.db.insertInto('course_lecturers').values({ course_id: c.id, lecturer_id: lecturer.id }).execute();

@@ -8,7 +8,8 @@
 import http from 'node:http';
 import { openStore } from '../src/db';
 import { openSession } from '../src/services/sessions';
-import { benchDatabase, signedIn, startBenchServer } from './benchServer';
+import type { Role } from '../src/db/schema';
+import { benchDatabase, insertUser, signedIn, startBenchServer } from './benchServer';
 
 const ROUNDS = Number(process.env.FAULT_ROUNDS ?? 3);
 const STUDENTS = Number(process.env.FAULT_STUDENTS ?? 400);
@@ -33,12 +34,7 @@ async function round(n: number): Promise<number> {
   const database = benchDatabase();
   const { store, ctx } = await database.open();
   const now = ctx.now();
-  const person = (role: 'student' | 'lecturer', email: string) =>
-    ctx.db
-      .insertInto('users')
-      .values({ role, name: email.split('@')[0], email, password_hash: 'unused', phone: null, reg_number: null, level: '400L', department: null, faculty: null, title: null, device_uuid: null, device_bound_at: null, created_at: now, updated_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+  const person = (role: Role, email: string) => insertUser(ctx.db, { role, email, now });
   const lecturer = await person('lecturer', 'fault-lecturer@quorvel.test');
   const sessionIds: number[] = [];
   const courseIds: number[] = [];

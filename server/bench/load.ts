@@ -6,7 +6,8 @@
  */
 import http from 'node:http';
 import { openSession } from '../src/services/sessions';
-import { benchDatabase, percentile, signedIn, startBenchServer } from './benchServer';
+import type { Role } from '../src/db/schema';
+import { benchDatabase, insertUser, percentile, signedIn, startBenchServer } from './benchServer';
 
 const STUDENTS = Number(process.env.LOAD_STUDENTS ?? 500);
 const INTERVAL_MS = Number(process.env.LOAD_INTERVAL_S ?? 8) * 1000;
@@ -41,12 +42,7 @@ async function main() {
   const database = benchDatabase();
   const { store, ctx } = await database.open();
   const now = ctx.now();
-  const person = (role: 'student' | 'lecturer', email: string) =>
-    ctx.db
-      .insertInto('users')
-      .values({ role, name: email.split('@')[0], email, password_hash: 'unused', phone: null, reg_number: null, level: '400L', department: 'Computer Science', faculty: 'Science', title: null, device_uuid: null, device_bound_at: null, created_at: now, updated_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+  const person = (role: Role, email: string) => insertUser(ctx.db, { role, email, now });
   const lecturer = await person('lecturer', 'load-lecturer@quorvel.test');
   const courses: number[] = [];
   for (let i = 1; i <= 5; i++) {

@@ -251,3 +251,5 @@ export type NewUser = Insertable<UsersTable>;
 export type Course = Selectable<CoursesTable>;
 export type AttendanceSession = Selectable<AttendanceSessionsTable>;
 export type DeviceResetRequest = Selectable<DeviceResetRequestsTable>;
+export type Message = Selectable<MessagesTable>;
+export type BiometricCredential = Selectable<BiometricCredentialsTable>;

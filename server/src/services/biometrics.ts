@@ -10,7 +10,7 @@ import {
 } from '@simplewebauthn/server';
 import type { AppContext } from '../context';
 import { iso } from '../context';
-import type { BiometricMethod, ChallengePurpose, User } from '../db/schema';
+import type { BiometricCredential, BiometricMethod, ChallengePurpose, User } from '../db/schema';
 import { HttpError, badRequest, conflict, forbidden, isUniqueViolation } from '../errors';
 
 /**
@@ -52,16 +52,7 @@ export interface Proven {
   registered: boolean;
 }
 
-type CredentialRow = {
-  id: number;
-  user_id: number;
-  device_uuid: string;
-  method: BiometricMethod;
-  credential_id: string;
-  public_key: string;
-  counter: number;
-  transports: string | null;
-};
+type CredentialRow = Omit<BiometricCredential, 'created_at' | 'last_used_at'>;
 
 /** The exact text a device key signs. */
 export const deviceKeyMessage = (challenge: string, counter: number) => `quorvel-device-key:v1:${challenge}:${counter}`;

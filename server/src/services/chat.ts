@@ -1,6 +1,6 @@
 import type { AppContext } from '../context';
 import { iso } from '../context';
-import type { User } from '../db/schema';
+import type { Message, User } from '../db/schema';
 import { forbidden, notFound, unprocessable } from '../errors';
 import { MESSAGE_MAX_CHARS, characterCount } from './chatLimits';
 
@@ -88,17 +88,7 @@ export async function ownConversation(ctx: AppContext, viewer: User, id: number)
 }
 
 function messageRecord(
-  m: {
-    id: number;
-    conversation_id: number;
-    sender_id: number;
-    content: string;
-    message_type: string;
-    created_at: number;
-    updated_at: number;
-    read_at: number | null;
-    edited_at: number | null;
-  },
+  m: Message,
   sender: { name: string; role: string },
   viewer: User,
 ) {
