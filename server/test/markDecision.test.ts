@@ -193,6 +193,37 @@ describe('a position review', () => {
 
 });
 
+describe('what the student sees of a review', () => {
+  test('the open session says "pending", then the accepted mark; "What we stored" reads the rows as held', async () => {
+    const session = await open(50);
+    const fix = { ...north(70), accuracy: 40, accuracy_confidence: 95 as const };
+    await mark(session.id, fix);
+    const filed = await review(session.id, fix);
+    const listed = async () => (await s.get('/attendance/active-sessions', st())).body.data.find((x: { id: number }) => x.id === session.id);
+    expect((await listed()).debug_info).toEqual({ has_attended: false, review_status: 'pending' });
+    const pending = (await s.get(`/attendance/sessions/${session.id}/stored`, st())).body.data;
+    expect(pending.mark).toBeNull();
+    expect(pending.review).toMatchObject({ status: 'pending', evidence: { latitude: fix.latitude, longitude: fix.longitude, distance_m: 70 } });
+    expect(Date.parse(pending.review.position_kept_until) - Date.parse(pending.review.created_at)).toBe(REVIEW_POSITION_KEEP_MS);
+    expect(pending.attempts).toEqual([expect.objectContaining({ reason_code: 'position_uncertain', distance_m: 70, accuracy_r95_m: 40 })]);
+    expect(pending.retention).toMatch(/14 days at most/);
+
+    await decide(filed.body.data.review.id, true);
+    expect((await listed()).debug_info).toEqual({ has_attended: true, review_status: 'accepted' });
+    const decided = (await s.get(`/attendance/sessions/${session.id}/stored`, st())).body.data;
+    expect(decided.mark).toMatchObject({ status: 'present', source: 'review', latitude: null, longitude: null, distance_m: 70, accuracy_r95_m: 40 });
+    expect(decided.review.evidence).not.toHaveProperty('latitude');
+    expect(decided.review.position_kept_until).toBeNull();
+    expect(JSON.stringify(decided)).not.toContain(String(fix.latitude));
+    const history = (await s.get('/attendance/history?limit=100', st())).body.data.records.find((x: { session_id: number }) => x.session_id === session.id);
+    expect(history).toMatchObject({ status: 'present', source: 'review', review_status: 'accepted', distance: 70, accuracy_r95: 40 });
+    const records = (await s.get(`/student/courses/${course.id}/attendance`, st())).body.data.find((x: { session_id: number }) => x.session_id === session.id);
+    expect(records).toMatchObject({ status: 'present', source: 'review', review_status: 'accepted' });
+    // another student's session marks stay theirs
+    expect((await s.get('/attendance/sessions/999999/stored', st())).status).toBe(404);
+  });
+});
+
 describe('no raw positions kept', () => {
   test('the migration removes the coordinates of existing marks and keeps their distance', async () => {
     const session = await open(50);
@@ -234,7 +265,9 @@ describe('no raw positions kept', () => {
     expect(decidedWithCoordinates).toEqual([]);
     const mail = await s.store.db.selectFrom('outbox').select('body').execute();
     const push = await s.store.db.selectFrom('push_outbox').select(['body', 'data']).execute();
-    const haystack = [...s.logs, ...mail.map((m) => m.body), ...push.map((p) => `${p.body} ${p.data}`)].join('\n');
+    // A request's response time is a number of milliseconds with decimals: not a position, left out.
+    const logText = s.logs.map((l) => l.replace(/"responseTime":[\d.]+/g, ''));
+    const haystack = [...logText, ...mail.map((m) => m.body), ...push.map((p) => `${p.body} ${p.data}`)].join('\n');
     expect(s.logs.length).toBeGreaterThan(200);
     const found = fixes.flatMap((f) => [f.latitude, f.longitude].map((x) => x.toFixed(4))).filter((x) => x !== POINT.longitude.toFixed(4) && haystack.includes(x));
     expect(found).toEqual([]);

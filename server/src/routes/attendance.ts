@@ -7,6 +7,7 @@ import { forbidden, notFound } from '../errors';
 import { attendanceItems, courseRecord, markAttendance, publicItem, statsOf, type MarkInput } from '../services/attendance';
 import { enrol, leave } from '../services/enrolments';
 import { fileReview, REVIEW_PENDING_MESSAGE } from '../services/positionReviews';
+import { storedForSession } from '../services/storedData';
 import { OpenSessionCache } from '../services/openSessionCache';
 import { activeSessionsForLecturer, activeSessionsForStudent } from '../services/sessions';
 import { activeSessionsResponseSchema } from '../records';
@@ -163,6 +164,12 @@ export async function attendanceRoutes(api: FastifyInstance, { ctx, requireAuth,
       return { success: true, message: REVIEW_PENDING_MESSAGE, data: { mark: null, review: result.review } };
     },
   );
+
+  // What the backend holds about the student's mark of one session (the History card's "What we stored").
+  api.get('/attendance/sessions/:id/stored', { preHandler: requireAuth('student'), schema: { params: S.idParams } }, async (req) => {
+    const { id } = req.params as { id: number };
+    return { success: true, data: await storedForSession(ctx, req.auth!.user.id, id) };
+  });
 
   api.get(
     '/attendance/history',

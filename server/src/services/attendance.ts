@@ -235,6 +235,14 @@ export interface HistoryItem {
   location_accuracy: number | null;
   location_mocked: boolean | null;
   accuracy_exceeds_radius: boolean;
+  /** The 95 % radius of the fix the mark was decided on. */
+  accuracy_r95: number | null;
+  low_confidence: boolean;
+  /** Who made the mark: the student, a review, the lecturer... null for an absence. */
+  source: string | null;
+  /** The student's position review of the session, and the lecturer's reason once decided. */
+  review_status: 'pending' | 'accepted' | 'refused' | null;
+  review_reason: string | null;
   // kept for the per-course view
   _start: number;
   _end: number;
@@ -254,7 +262,13 @@ export async function attendanceItems(ctx: AppContext, studentId: number, course
     .innerJoin('courses as c', 'c.id', 's.course_id')
     .innerJoin('users as l', 'l.id', 's.lecturer_id')
     .leftJoin('attendance_records as r', (j) => j.onRef('r.session_id', '=', 's.id').on('r.student_id', '=', studentId))
+    .leftJoin('requests as q', (j) => j.onRef('q.session_id', '=', 's.id').on('q.student_id', '=', studentId).on('q.kind', '=', 'position_review'))
     .select([
+      'q.status as review_status',
+      'q.decision_reason as review_reason',
+      'r.source',
+      'r.low_confidence',
+      'r.accuracy_r95_m',
       's.id as session_id',
       's.course_id',
       'c.name as course_name',
@@ -325,6 +339,11 @@ export async function attendanceItems(ctx: AppContext, studentId: number, course
       location_accuracy: attended ? r.location_accuracy : null,
       location_mocked: attended && r.location_mocked !== null ? r.location_mocked === 1 : null,
       accuracy_exceeds_radius: attended ? accuracyExceedsRadius(r.location_accuracy, r.radius) : false,
+      accuracy_r95: attended && r.accuracy_r95_m !== null ? roundMeters(r.accuracy_r95_m) : null,
+      low_confidence: attended && r.low_confidence === 1,
+      source: attended ? r.source : null,
+      review_status: (r.review_status as HistoryItem['review_status']) ?? null,
+      review_reason: r.review_reason ?? null,
       _start: r.start_time,
       _end: r.end_time,
       _marked: attended ? r.marked_at! : null,
@@ -376,6 +395,8 @@ export function courseRecord(item: HistoryItem, timeZone: string) {
     status: item.status,
     marked_at: item._marked !== null ? `${dateTime(item._marked, timeZone)}${zone}` : null,
     lecturer_name: item.lecturer_name,
+    source: item.source,
+    review_status: item.review_status,
   };
 }
 
