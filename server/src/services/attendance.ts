@@ -170,6 +170,8 @@ export interface HistoryItem {
   location: string;
   biometric_verified: boolean;
   biometric_proven: boolean;
+  /** How strong the proof of the mark was; null for an absence. */
+  proof_label: string | null;
   distance: number | null;
   location_accuracy: number | null;
   location_mocked: boolean | null;
@@ -213,6 +215,7 @@ export async function attendanceItems(ctx: AppContext, studentId: number, course
       'r.marked_at',
       'r.biometric_verified',
       'r.biometric_proven',
+      'r.proof_label',
       'r.distance_m',
       'r.location_accuracy',
       'r.location_mocked',
@@ -260,6 +263,7 @@ export async function attendanceItems(ctx: AppContext, studentId: number, course
       location,
       biometric_verified: attended ? r.biometric_verified === 1 : false,
       biometric_proven: attended ? r.biometric_proven === 1 : false,
+      proof_label: attended ? (r.proof_label ?? (r.biometric_proven === 1 ? 'verified' : 'unproven')) : null,
       distance: attended && r.distance_m !== null ? roundMeters(r.distance_m) : null,
       location_accuracy: attended ? r.location_accuracy : null,
       location_mocked: attended && r.location_mocked !== null ? r.location_mocked === 1 : null,
