@@ -1,5 +1,5 @@
 import type { AppContext } from '../context';
-import { iso } from '../context';
+import { iso } from '../isoTime';
 import type { Config } from '../config';
 import { distanceBand, signReceipt, verifyReceipt, type Receipt } from './receipt';
 import { loadReceiptKeys, type ReceiptKeyRing } from './receiptKeys';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { RouteDeps } from './plumbing';
+import type { RouteDeps } from './guards';
 import { forbidden, notFound } from '../errors';
 import { publicKeySet } from '../receipts/receiptKeys';
 import { mayReadReceipt, receiptForMark, receiptKeyRing, receiptStanding } from '../receipts/markReceipts';

@@ -1,9 +1,9 @@
 import type { AppContext } from '../context';
-import { iso } from '../context';
+import { iso } from '../isoTime';
 import type { User } from '../db/schema';
 import { conflict, forbidden, isUniqueViolation, notFound, unprocessable } from '../errors';
 import { haversineMeters, roundMeters } from '../geo';
-import { coordinateText, isOpen } from '../records';
+import { coordinateText, isOpen } from '../serialisers';
 import { hasCredential, verifyAttendanceProof, type ProofInput } from './biometrics';
 import { DEVICE_BOUND_REQUIRED_MESSAGE, proofColumns, proofLabelOf, type ProofStrength } from './proofStrength';
 import { getSessionRow } from './sessions';
