@@ -1,9 +1,9 @@
 import type { AppContext } from '../context';
-import { iso } from '../context';
+import { iso } from '../isoTime';
 import type { User } from '../db/schema';
 import { HttpError, isUniqueViolation, notFound } from '../errors';
 import { decidePosition, haversineMeters, radius95, roundMeters, type AccuracyConfidence, type PositionVerdict } from '../geo';
-import { coordinateText, isOpen, type SessionRow } from '../records';
+import { coordinateText, isOpen, type SessionRow } from '../serialisers';
 import { hasCredential, verifyAttendanceProof, type ProofInput } from './biometrics';
 import {
   ALREADY_MARKED_MESSAGE,
@@ -17,6 +17,7 @@ import {
   withReason,
   type MarkReasonCode,
 } from './markRefusals';
+import { DEVICE_BOUND_REQUIRED_MESSAGE, proofColumns, proofLabelOf, type ProofStrength } from './proofStrength';
 import { getSessionRow } from './sessions';
 
 export interface MarkInput {
@@ -37,6 +38,8 @@ export interface MarkInput {
 }
 
 export { MOCKED_POSITION_MESSAGE, PROOF_REQUIRED_MESSAGE };
+export const DEVICE_SHARED_MESSAGE =
+  'This phone has already marked this session for another student. Mark with your own biometric check on your own phone, or ask your lecturer.';
 
 /** A fix whose accuracy circle is larger than the session's radius cannot tell inside from outside. */
 export const accuracyExceedsRadius = (accuracy: number | null, radius: number) => accuracy !== null && accuracy > radius;
@@ -122,7 +125,7 @@ export async function checkProof(ctx: AppContext, student: User, input: MarkInpu
   if (input.proof) {
     try {
       const result = await verifyAttendanceProof(ctx, student, input.deviceUuid, sessionId, input.proof);
-      return { proven: true, registered: result.registered };
+      return { proven: true, registered: result.registered, strength: result.strength as ProofStrength | null };
     } catch (err) {
       if (!(err instanceof HttpError)) throw err;
       await recordAttempt(ctx.db, { ...attempt, code: 'proof_refused' });
@@ -133,7 +136,7 @@ export async function checkProof(ctx: AppContext, student: User, input: MarkInpu
     await recordAttempt(ctx.db, { ...attempt, code: 'proof_required' });
     throw markRefusal('proof_required', PROOF_REQUIRED_MESSAGE, { biometric_required: true });
   }
-  return { proven: false, registered: false };
+  return { proven: false, registered: false, strength: null as ProofStrength | null };
 }
 
 /**
@@ -156,34 +159,60 @@ export async function markAttendance(ctx: AppContext, student: User, input: Mark
       review_available: true,
     });
   }
-  const { proven, registered } = await checkProof(ctx, student, input, session.id, { distance, r95 });
+  const { proven, registered, strength } = await checkProof(ctx, student, input, session.id, { distance, r95 });
+  const attempt = { sessionId: session.id, studentId: student.id, distance, r95, mocked: input.mocked, deviceUuid: input.deviceUuid };
+  const label = proofLabelOf(strength);
+  if (label === 'synced_passkey') {
+    const course = await db.selectFrom('courses').select('require_device_bound').where('id', '=', session.course_id).executeTakeFirst();
+    if (course?.require_device_bound === 1) {
+      await recordAttempt(db, { ...attempt, at: ctx.now(), code: 'proof_refused' });
+      throw markRefusal('proof_refused', DEVICE_BOUND_REQUIRED_MESSAGE, { reason: 'proof_not_device_bound' });
+    }
+  }
   const now = ctx.now();
   const status = statusAt(ctx, session.start_time, now);
   try {
-    const rec = await db
-      .insertInto('attendance_records')
-      .values({
-        session_id: session.id,
-        student_id: student.id,
-        status,
-        marked_at: now,
-        client_timestamp: input.clientTimestamp,
-        // Decided: the position is not kept, only what the decision needed.
-        latitude: null,
-        longitude: null,
-        distance_m: roundMeters(distance),
-        // The client's own claim is not taken: verified means proven here.
-        biometric_verified: proven ? 1 : 0,
-        biometric_proven: proven ? 1 : 0,
-        device_uuid: input.deviceUuid,
-        location_accuracy: input.accuracy,
-        location_mocked: input.mocked === null ? null : input.mocked ? 1 : 0,
-        accuracy_r95_m: r95 === null ? null : roundMeters(r95),
-        low_confidence: verdict.lowConfidence ? 1 : 0,
-        source: 'student',
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const rec = await db.transaction().execute(async (trx) => {
+      if (!proven) {
+        // One phone, one student per session: an unproven mark from a device that already marked this
+        // session for another account is refused (a proof names its own account's credential). The
+        // session row's lock orders two such marks on PostgreSQL; SQLite serialises writers anyway.
+        await trx.updateTable('attendance_sessions').set((eb) => ({ id: eb.ref('id') })).where('id', '=', session.id).execute();
+        const shared = await trx
+          .selectFrom('attendance_records')
+          .select('id')
+          .where('session_id', '=', session.id)
+          .where('device_uuid', '=', input.deviceUuid)
+          .where('student_id', '<>', student.id)
+          .executeTakeFirst();
+        if (shared) throw markRefusal('proof_required', DEVICE_SHARED_MESSAGE, { reason: 'device_shared' });
+      }
+      return trx
+        .insertInto('attendance_records')
+        .values({
+          session_id: session.id,
+          student_id: student.id,
+          status,
+          marked_at: now,
+          client_timestamp: input.clientTimestamp,
+          // Decided: the position is not kept, only what the decision needed.
+          latitude: null,
+          longitude: null,
+          distance_m: roundMeters(distance),
+          // The client's own claim is not taken: verified means proven here.
+          biometric_verified: proven ? 1 : 0,
+          biometric_proven: proven ? 1 : 0,
+          device_uuid: input.deviceUuid,
+          location_accuracy: input.accuracy,
+          location_mocked: input.mocked === null ? null : input.mocked ? 1 : 0,
+          accuracy_r95_m: r95 === null ? null : roundMeters(r95),
+          low_confidence: verdict.lowConfidence ? 1 : 0,
+          source: 'student',
+          ...proofColumns(strength),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    });
     return {
       id: rec.id,
       session_id: session.id,
@@ -197,12 +226,17 @@ export async function markAttendance(ctx: AppContext, student: User, input: Mark
       biometric_verified: proven,
       biometric_proven: proven,
       biometric_registered: registered,
+      proof_label: label,
       location_accuracy: input.accuracy,
       accuracy_r95: r95 === null ? null : roundMeters(r95),
       low_confidence: verdict.lowConfidence,
       accuracy_exceeds_radius: verdict.lowConfidence,
     };
   } catch (err) {
+    if (err instanceof HttpError && err.extra.reason === 'device_shared') {
+      await recordAttempt(db, { ...attempt, at: now, code: 'proof_required' });
+      throw err;
+    }
     // A second mark racing this one lost to the unique constraint.
     if (isUniqueViolation(err)) {
       await recordAttempt(db, { sessionId: session.id, studentId: student.id, at: now, code: 'already_marked', distance, r95, mocked: input.mocked, deviceUuid: input.deviceUuid });
@@ -231,6 +265,8 @@ export interface HistoryItem {
   location: string;
   biometric_verified: boolean;
   biometric_proven: boolean;
+  /** How strong the proof of the mark was; null for an absence. */
+  proof_label: string | null;
   distance: number | null;
   location_accuracy: number | null;
   location_mocked: boolean | null;
@@ -288,6 +324,7 @@ export async function attendanceItems(ctx: AppContext, studentId: number, course
       'r.marked_at',
       'r.biometric_verified',
       'r.biometric_proven',
+      'r.proof_label',
       'r.distance_m',
       'r.location_accuracy',
       'r.location_mocked',
@@ -335,6 +372,7 @@ export async function attendanceItems(ctx: AppContext, studentId: number, course
       location,
       biometric_verified: attended ? r.biometric_verified === 1 : false,
       biometric_proven: attended ? r.biometric_proven === 1 : false,
+      proof_label: attended ? (r.proof_label ?? (r.biometric_proven === 1 ? 'verified' : 'unproven')) : null,
       distance: attended && r.distance_m !== null ? roundMeters(r.distance_m) : null,
       location_accuracy: attended ? r.location_accuracy : null,
       location_mocked: attended && r.location_mocked !== null ? r.location_mocked === 1 : null,

@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { AppContext } from '../context';
-import { iso } from '../context';
+import { iso } from '../isoTime';
 import type { AttendanceRequest, Database, User } from '../db/schema';
 import { conflict, isUniqueViolation } from '../errors';
 import { roundMeters } from '../geo';

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context';
-import { iso, isoOrNull } from '../context';
+import { iso, isoOrNull } from '../isoTime';
 import { notFound } from '../errors';
 import { parseEvidence, REVIEW_POSITION_KEEP_MS } from './positionReviews';
 
