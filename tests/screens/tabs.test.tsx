@@ -10,8 +10,8 @@ import { ThemeProvider, darkColors, lightColors } from '@/contexts/ThemeContext'
 import { tabBarMetrics, useTabBarSafeArea } from '@/hooks/useTabBarSafeArea';
 import { fakeNavigation } from '@/platform/fakes/navigation';
 import { fakeStorage } from '@/platform/fakes/storage';
-import { getNotificationNavigator, screenNavigatorFor, setNotificationNavigator } from '@/services/notificationNavigator';
-import { NotificationService } from '@/services/NotificationService';
+import { getNotificationNavigator, screenNavigatorFor, setNotificationNavigator } from '@/services/notifications/notificationNavigator';
+import { NotificationService } from '@/services/notifications/NotificationService';
 import { fakeNotifications } from '@/platform/fakes/notifications';
 
 const metrics = (bottom: number, top = 47, width = 390, height = 844) => ({
