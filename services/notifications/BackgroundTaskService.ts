@@ -93,6 +93,7 @@ export class BackgroundTaskService {
     console.log('🔄 Foreground fallback checking started');
   }
 
+  /** Not called yet: restarts the fallback chain when the background task has not run for 5 min. */
   async ensureBackgroundTasksActive(): Promise<void> {
     try {
       const now = Date.now();

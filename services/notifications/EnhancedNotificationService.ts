@@ -53,6 +53,7 @@ export class EnhancedNotificationService {
     console.log('📱 App state listener disabled - using useBackgroundAttendanceMonitor');
   }
 
+  /** Not called yet: useBackgroundAttendanceMonitor runs the 15 s check instead. */
   startBackgroundMonitoring(): void {
     if (this.backgroundInterval) return;
     this.backgroundInterval = setInterval(() => void this.checkForNewSessions(), BACKGROUND_MONITOR_MS);

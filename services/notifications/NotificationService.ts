@@ -56,6 +56,7 @@ export class NotificationServiceCore {
     this.rememberPushedSessions();
   }
 
+  /** Not called yet: the background task and the monitors run the checks. */
   async setupBackgroundTasks(): Promise<void> {
     try {
       this.startPeriodicChecking();
@@ -64,6 +65,7 @@ export class NotificationServiceCore {
     }
   }
 
+  /** Not called yet (only by setupBackgroundTasks): a 15 s check with no way to stop it. */
   startPeriodicChecking(): void {
     void this.checkForNewAttendanceSessions();
     setInterval(() => void this.checkForNewAttendanceSessions(), PERIODIC_CHECK_MS);
