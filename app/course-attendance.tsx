@@ -14,7 +14,7 @@ import { useMounted } from '@/hooks/useMounted';
 import { navigation, useRouteParams } from '@/platform/navigation';
 import { ApiService } from '@/services/ApiService';
 import { cardSurface } from '@/services/cardSurface';
-import { NO_COURSE_STATISTICS, courseStatistics, courseStatusLook, type CourseStatistics } from '@/services/courseAttendanceStats';
+import { NO_COURSE_STATISTICS, courseStatistics, courseStatusLook, type CourseStatistics } from '@/services/courses/courseAttendanceStats';
 import { LARGE_TEXT_RATIO, readableOn } from '@/services/contrast';
 import { fieldText, listKey, longDate, recordEntries } from '@/services/displayText';
 import type { CourseAttendanceRecord } from '@/services/records';

@@ -19,7 +19,7 @@ import {
   withEnrolled,
   withLeft,
   type CatalogueCourse,
-} from '@/services/catalogue';
+} from '@/services/courses/catalogue';
 import { cardSurface } from '@/services/cardSurface';
 import { readableOn } from '@/services/contrast';
 

@@ -26,7 +26,7 @@ import {
   levelFromUserData,
   sameId,
   unenrollConfirmMessage,
-} from '@/services/courseRules';
+} from '@/services/courses/courseRules';
 import { readableOn } from '@/services/contrast';
 import { fieldText, listKey, recordEntries } from '@/services/displayText';
 import type { Course, Id } from '@/services/records';
