@@ -20,8 +20,8 @@ import {
   withLeft,
   type CatalogueCourse,
 } from '@/services/courses/catalogue';
-import { cardSurface } from '@/services/cardSurface';
-import { readableOn } from '@/services/contrast';
+import { cardSurface } from '@/theme/cardSurface';
+import { readableOn } from '@/theme/readableColors';
 
 const SIMULATED_WAIT_MS = 1000;
 type Tab = 'enrolled' | 'available';

@@ -6,7 +6,8 @@ import type { ReactNode } from 'react';
 
 import TabLayout from '@/app/(tabs)/_layout';
 import { SafeAreaWrapper } from '@/components/SafeAreaWrapper';
-import { ThemeProvider, darkColors, lightColors } from '@/contexts/ThemeContext';
+import { ThemeProvider } from '@/contexts/ThemeContext';
+import { darkColors, lightColors } from '@/theme/palettes';
 import { tabBarMetrics, useTabBarSafeArea } from '@/hooks/useTabBarSafeArea';
 import { fakeNavigation } from '@/platform/fakes/navigation';
 import { fakeStorage } from '@/platform/fakes/storage';
