@@ -13,6 +13,7 @@ import { activeSessionsResponseSchema } from '../serialisers';
 import type { ProofInput } from '../services/biometrics';
 import { proofSchema } from './biometrics';
 import * as S from './schemas';
+import { receiptForMark } from '../receipts/markReceipts';
 
 /** Course records with their lecturers, for the given course ids (in that order). */
 export async function courseRecords(ctx: AppContext, courseIds: number[], extra: Map<number, Record<string, unknown>> = new Map()) {
@@ -124,7 +125,7 @@ export async function attendanceRoutes(api: FastifyInstance, { ctx, requireAuth,
       return {
         success: true,
         message: data.status === 'late' ? 'Attendance marked (late)' : 'Attendance marked successfully',
-        data,
+        data: { ...data, receipt: await receiptForMark(ctx, data.id) },
         ...(data.biometric_proven ? {} : { biometric_registration_required: true }),
       };
     },
