@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type MutableRefObject } from 'react';
 
-import { distanceToSession } from '@/services/attendanceValidation';
+import { distanceToSession } from '@/services/location/attendanceValidation';
 import { sessionMapKey } from '@/services/countdown';
-import { LocationService, type LocationFix } from '@/services/LocationService';
+import { LocationService, type LocationFix } from '@/services/location/LocationService';
 import { errorText } from '@/services/errorText';
 import { sessionCoordinate, type AttendanceSession } from '@/services/records';
 

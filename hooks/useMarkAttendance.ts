@@ -2,12 +2,12 @@ import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 
 
 import type { BiometricProof } from '@/platform/biometrics.types';
 import { ApiService } from '@/services/ApiService';
-import { checkGeofenceGate, type GeofenceGate } from '@/services/attendanceValidation';
+import { checkGeofenceGate, type GeofenceGate } from '@/services/location/attendanceValidation';
 import { challengeFrom } from '@/services/biometricChallenge';
 import { BiometricService } from '@/services/BiometricService';
 import { isAttended } from '@/services/countdown';
 import { errorText } from '@/services/errorText';
-import { LocationService, PRECISE_FIX_TIMEOUT_MS, type LocationFix } from '@/services/LocationService';
+import { LocationService, PRECISE_FIX_TIMEOUT_MS, type LocationFix } from '@/services/location/LocationService';
 import { isNoAnswer, markRefusalOf } from '@/services/markRefusal';
 import { improvingText, uncertainSentence, type MarkOutcome } from '@/services/markOutcome';
 import type { AttendanceSession } from '@/services/records';

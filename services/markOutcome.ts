@@ -1,5 +1,5 @@
 import { alreadyAttendedMessage, markedMessage, type FixSummary } from '@/services/attendanceMessages';
-import { positionSentence } from '@/services/positionDecision';
+import { positionSentence } from '@/services/location/positionDecision';
 import type { AttendanceSession } from '@/services/records';
 
 /** How one tap on "Mark Attendance" (or "Ask the lecturer to review") ended. */

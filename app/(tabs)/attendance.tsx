@@ -13,12 +13,12 @@ import { useMarkAttendance } from '@/hooks/useMarkAttendance';
 import { useSessionCountdowns } from '@/hooks/useSessionCountdowns';
 import { useTabBarSafeArea } from '@/hooks/useTabBarSafeArea';
 import { ApiService } from '@/services/ApiService';
-import { getSessionRadius } from '@/services/attendanceValidation';
-import { EnhancedLocationService } from '@/services/EnhancedLocationService';
+import { getSessionRadius } from '@/services/location/attendanceValidation';
+import { EnhancedLocationService } from '@/services/location/EnhancedLocationService';
 import { errorText } from '@/services/errorText';
 import { BUTTON_TEXT, markOutcomeAlert, type MarkOutcome, type OutcomeButton } from '@/services/markOutcome';
 import { isAttended, isExpired, sessionMapKey, sessionsAvailableText } from '@/services/countdown';
-import { LocationService } from '@/services/LocationService';
+import { LocationService } from '@/services/location/LocationService';
 import type { AttendanceSession } from '@/services/records';
 
 type PermissionState = 'checking' | 'granted' | 'denied' | 'error';

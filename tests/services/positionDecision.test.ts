@@ -1,7 +1,7 @@
-import { checkGeofenceGate, calculateDistance } from '@/services/attendanceValidation';
-import { haversineMeters, EARTH_RADIUS_M } from '@/services/distance';
-import { LocationService } from '@/services/LocationService';
-import { decidePosition, positionSentence, R68_TO_R95, radius95 } from '@/services/positionDecision';
+import { checkGeofenceGate, calculateDistance } from '@/services/location/attendanceValidation';
+import { haversineMeters, EARTH_RADIUS_M } from '@/services/location/distance';
+import { LocationService } from '@/services/location/LocationService';
+import { decidePosition, positionSentence, R68_TO_R95, radius95 } from '@/services/location/positionDecision';
 import { markOutcomeAlert, improvingText } from '@/services/markOutcome';
 import { markRefusalOf } from '@/services/markRefusal';
 import { ApiError } from '@/services/api/ApiError';

@@ -3,8 +3,8 @@ import { backgroundTasks } from '@/platform/backgroundTasks';
 import { location } from '@/platform/location';
 import type { LocationReading } from '@/platform/location.types';
 import { storage } from '@/platform/storage';
-import { haversineMeters } from '@/services/distance';
-import type { AccuracyConfidence } from '@/services/positionDecision';
+import { haversineMeters } from '@/services/location/distance';
+import type { AccuracyConfidence } from '@/services/location/positionDecision';
 import type { AttendanceSession, Id } from '@/services/records';
 import { REMOVAL_SETS, STORAGE_KEYS, decodeRecord, encodeRecord } from '@/services/storageKeys';
 

@@ -3,8 +3,8 @@
  * sent, and the environment-aware evaluation behind the diagnostic report. Pure functions; every
  * input, the clock included, is passed in or read here.
  */
-import { haversineMeters } from '@/services/distance';
-import { decidePosition, radius95, type AccuracyConfidence, type PositionOutcome } from '@/services/positionDecision';
+import { haversineMeters } from '@/services/location/distance';
+import { decidePosition, radius95, type AccuracyConfidence, type PositionOutcome } from '@/services/location/positionDecision';
 import { toNumber, type AttendanceSession } from '@/services/records';
 
 /** Distance given for coordinates that cannot be used; it fails every radius comparison. */
