@@ -1,4 +1,4 @@
-import type { User } from './db/schema';
+import type { AttendanceSession, Course, User } from './db/schema';
 import { iso } from './isoTime';
 
 export function userRecord(u: User) {
@@ -19,25 +19,13 @@ export function userRecord(u: User) {
   };
 }
 
-export interface SessionRow {
-  id: number;
-  course_id: number;
-  course_name: string;
-  course_code: string;
-  session_name: string;
-  lecturer_id: number;
-  lecturer_name: string;
-  lecturer_email: string;
-  latitude: number;
-  longitude: number;
-  radius: number;
-  location_name: string | null;
-  location_address: string | null;
-  confidence_threshold: number;
-  start_time: number;
-  end_time: number;
-  closed_at: number | null;
-}
+/** A session row joined with its course and lecturer, as the session queries select it. */
+export type SessionRow = Omit<AttendanceSession, 'created_at'> & {
+  course_name: Course['name'];
+  course_code: Course['code'];
+  lecturer_name: User['name'];
+  lecturer_email: User['email'];
+};
 
 export function isOpen(s: { start_time: number; end_time: number; closed_at: number | null }, now: number): boolean {
   return s.closed_at === null && s.start_time <= now && now < s.end_time;
