@@ -264,6 +264,11 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
       if (regText !== undefined && regText.trim() !== '' && normaliseRegNumber(regText) !== (me.reg_number ?? '')) {
         throw unprocessable('Your registration number cannot be changed here. Please contact the registry.');
       }
+      // The level decides which courses a student may join: the registry sets it, not its holder.
+      const levelText = b.level === undefined || b.level === null ? '' : String(b.level);
+      if (levelText.trim() !== '' && normaliseLevel(levelText) !== (me.level ?? '')) {
+        throw unprocessable('Your level cannot be changed here. Please contact the registry.');
+      }
       const changes: Partial<User> = {};
       const name = text('name');
       if (name !== undefined) {
@@ -273,7 +278,6 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
       if (text('phone') !== undefined) changes.phone = nullIfEmpty(text('phone'));
       if (text('department') !== undefined) changes.department = nullIfEmpty(text('department'));
       if (text('faculty') !== undefined) changes.faculty = nullIfEmpty(text('faculty'));
-      if (b.level !== undefined) changes.level = normaliseLevel(b.level);
       if (Object.keys(changes).length > 0) {
         await db.updateTable('users').set({ ...changes, updated_at: now }).where('id', '=', me.id).execute();
       }

@@ -6,6 +6,9 @@ import { conflict, forbidden, isUniqueViolation, notFound } from '../errors';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
+/** The study levels a course or a student's enrolment is at, lowest first. */
+export const STUDY_LEVELS = ['100L', '200L', '300L', '400L', '500L', '600L'] as const;
+
 /** The number of a level such as "400L", or null for a level outside that form. */
 export function levelNumber(level: string | number | null | undefined): number | null {
   const text = normaliseLevel(level);
@@ -15,12 +18,15 @@ export function levelNumber(level: string | number | null | undefined): number |
 
 /**
  * Students join courses of their own level and of the levels below it (carry-overs and retakes),
- * not of a higher one. A student or a course without a level of the usual form has no such limit.
+ * not of a higher one. A student's level that is empty or not one of the study levels counts as
+ * the lowest, as the app shows it, so a bad value never lifts the limit. A course without a level
+ * of the usual form has no such limit (courses are written by the operator, checked on import).
  */
 export function levelRefusal(studentLevel: string | null, course: { code: string; level: string }): string | null {
-  const mine = levelNumber(studentLevel);
+  const own = normaliseLevel(studentLevel);
+  const mine = own !== null && (STUDY_LEVELS as readonly string[]).includes(own) ? (levelNumber(own) as number) : 100;
   const theirs = levelNumber(course.level);
-  if (mine === null || theirs === null || theirs <= mine) return null;
+  if (theirs === null || theirs <= mine) return null;
   return `${course.code} is a ${theirs}L course: a ${mine}L student can join courses of ${mine}L and below`;
 }
 
