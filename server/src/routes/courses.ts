@@ -6,7 +6,9 @@ import { availableCourses, courseRecords, enrolledCourses, ownCourse } from '../
 import { enrol, leave } from '../services/enrolments';
 import * as S from './schemas';
 
-export async function courseRoutes(api: FastifyInstance, { ctx, requireAuth }: RouteDeps) {
+export async function courseRoutes(api: FastifyInstance, { ctx, requireAuth, accountLimit }: RouteDeps) {
+  // Join and leave write enrolment rows and spans: bounded per student, whatever the address.
+  const enrolGuard = [requireAuth('student'), accountLimit('enrolChange')];
   api.get('/student/courses/enrolled', { preHandler: requireAuth('student') }, async (req) => {
     return { success: true, data: await enrolledCourses(ctx, req.auth!.user.id) };
   });
@@ -22,7 +24,7 @@ export async function courseRoutes(api: FastifyInstance, { ctx, requireAuth }: R
     },
   );
 
-  api.post('/student/courses/:id/enroll', { preHandler: requireAuth('student'), schema: { params: S.idParams } }, async (req, reply) => {
+  api.post('/student/courses/:id/enroll', { preHandler: enrolGuard, schema: { params: S.idParams } }, async (req, reply) => {
     const { id } = req.params as { id: number };
     const course = await enrol(ctx, req.auth!.user, id);
     reply.status(201);
@@ -30,7 +32,7 @@ export async function courseRoutes(api: FastifyInstance, { ctx, requireAuth }: R
     return { success: true, message: `Enrolled in ${course.code} - ${course.name}`, data };
   });
 
-  api.delete('/student/courses/:id/unenroll', { preHandler: requireAuth('student'), schema: { params: S.idParams } }, async (req) => {
+  api.delete('/student/courses/:id/unenroll', { preHandler: enrolGuard, schema: { params: S.idParams } }, async (req) => {
     const { id } = req.params as { id: number };
     await leave(ctx, req.auth!.user.id, id);
     return { success: true, message: 'Unenrolled from the course' };

@@ -31,8 +31,22 @@ export function levelRefusal(studentLevel: string | null, course: { code: string
 }
 
 /** Writes a current enrolment and opens its span, without any check (seeding and the checked path below). */
-export async function addEnrolment(db: Db, studentId: number, courseId: number, at: number): Promise<void> {
+export async function addEnrolment(db: Db, studentId: number, courseId: number, at: number, reuseSpanWithinMs = 0): Promise<void> {
   await db.insertInto('enrolments').values({ student_id: studentId, course_id: courseId, enrolled_at: at }).execute();
+  if (reuseSpanWithinMs > 0) {
+    // Left and joined again moments later: the last span goes on, so quick cycles add no rows.
+    const last = await db
+      .selectFrom('enrolment_spans')
+      .select(['id', 'ended_at'])
+      .where('student_id', '=', studentId)
+      .where('course_id', '=', courseId)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    if (last && last.ended_at !== null && at - last.ended_at <= reuseSpanWithinMs) {
+      await db.updateTable('enrolment_spans').set({ ended_at: null }).where('id', '=', last.id).execute();
+      return;
+    }
+  }
   await db.insertInto('enrolment_spans').values({ student_id: studentId, course_id: courseId, started_at: at, ended_at: null }).execute();
 }
 
@@ -70,7 +84,7 @@ export async function enrol(ctx: AppContext, student: User, courseId: number) {
       }
     }
     try {
-      await addEnrolment(trx, student.id, courseId, ctx.now());
+      await addEnrolment(trx, student.id, courseId, ctx.now(), ctx.config.enrolmentSpanReuseMs);
     } catch (err) {
       if (isUniqueViolation(err)) throw conflict(already, { error: already });
       throw err;
