@@ -21,10 +21,10 @@ import { INITIAL_HOME_STATS, greetingFor, historyFigures, menuWidth, type HomeSt
 import { LocationService } from '@/services/LocationService';
 import type { AttendanceSession, Student } from '@/services/records';
 import { STORAGE_KEYS } from '@/services/storageKeys';
+import { errorText } from '@/services/errorText';
 
 type LocationStatus = 'unknown' | 'granted' | 'denied' | 'error';
 
-const errorText = (error: unknown) => (error as Error)?.message ?? String(error);
 const sessionList = (result: unknown): AttendanceSession[] => {
   const data = (result as { data?: unknown } | null | undefined)?.data;
   return Array.isArray(data) ? (data as AttendanceSession[]) : [];

@@ -1,15 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { RouteDeps } from './plumbing';
-import { iso } from '../context';
+import type { RouteDeps } from './guards';
+import { iso } from '../isoTime';
 import { contentTag } from '../etag';
 import { forbidden } from '../errors';
 import { attendanceItems, markAttendance, publicItem, statsOf } from '../services/attendance';
 import { OpenSessionCache } from '../services/openSessionCache';
 import { activeSessionsForLecturer, activeSessionsForStudent } from '../services/sessions';
-import { activeSessionsResponseSchema } from '../records';
+import { activeSessionsResponseSchema } from '../serialisers';
 import type { ProofInput } from '../services/biometrics';
 import { proofSchema } from './biometrics';
 import * as S from './schemas';
+import { receiptForMark } from '../receipts/markReceipts';
 
 export async function attendanceRoutes(api: FastifyInstance, { ctx, requireAuth, requirePrincipal }: RouteDeps) {
   const { db } = ctx;
@@ -77,7 +78,7 @@ export async function attendanceRoutes(api: FastifyInstance, { ctx, requireAuth,
       return {
         success: true,
         message: data.status === 'late' ? 'Attendance marked (late)' : 'Attendance marked successfully',
-        data,
+        data: { ...data, receipt: await receiptForMark(ctx, data.id) },
         ...(data.biometric_proven ? {} : { biometric_registration_required: true }),
       };
     },

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { RouteDeps } from './plumbing';
-import { normaliseLevel } from '../context';
+import type { RouteDeps } from './guards';
+import { normaliseLevel } from '../normalisers';
 import { courseRecord, statsOf } from '../services/attendance';
 import { availableCourses, courseRecords, enrolledCourses, ownCourse } from '../services/courses';
 import { enrol, leave } from '../services/enrolments';

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context';
-import { iso } from '../context';
+import { iso } from '../isoTime';
 import { forbidden, notFound } from '../errors';
 import { attendanceItems } from './attendance';
 
