@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RouteDeps } from './guards';
-import { normaliseEmail, normaliseLevel, normaliseRegNumber } from '../normalisers';
+import { isEmailAddress, normaliseEmail, normaliseLevel, normaliseRegNumber } from '../normalisers';
 import type { User } from '../db/schema';
 import { HttpError, badRequest, conflict, forbidden, isUniqueViolation, unauthorized, unprocessable } from '../errors';
 import { userRecord } from '../serialisers';
@@ -8,6 +8,7 @@ import { HashGate } from '../hashGate';
 import { checkCode, consumeVerifiedEmail, hasVerifiedEmail, issueToken, revokeAllTokens, revokeToken, sendCode } from '../services/auth';
 import { createDeviceReset, detailsMatch, issueDeviceResetTicket } from '../services/deviceResets';
 import { dummyPasswordHash, hashPassword as hashPasswordNow, verifyPassword as verifyPasswordNow } from '../security';
+import { enrolFromRosters } from '../services/rosters';
 import * as S from './schemas';
 
 // The identifier a phone falls back to when it cannot build its own; many phones may share it.
@@ -18,13 +19,8 @@ const UNVERIFIED = 'Please verify your email address with the code we sent you b
 const EMAIL_TAKEN = 'An account with this email already exists. Please use a different email or try logging in.';
 const REG_TAKEN = 'This registration number is already registered. Please check your registration number or contact support.';
 
-// The HTML standard's rule for an e-mail address (also used by the registration screen).
-const EMAIL_RE = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
-
 export function checkEmailFormat(email: string) {
-  if (!EMAIL_RE.test(email) || email.includes('..') || email.startsWith('.') || email.endsWith('.')) {
-    throw badRequest('Please enter a valid e-mail address.');
-  }
+  if (!isEmailAddress(email)) throw badRequest('Please enter a valid e-mail address.');
 }
 
 export function checkPasswordPolicy(password: string) {
@@ -207,7 +203,7 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
           if (!(await consumeVerifiedEmail(trx, now, ctx.config.verifiedEmailTtlMs, email))) {
             throw forbidden(UNVERIFIED);
           }
-          return trx
+          const created = await trx
             .insertInto('users')
             .values({
               role: 'student', name, email, password_hash: hash, phone: nullIfEmpty(b.phone ?? null), reg_number: reg, level,
@@ -216,6 +212,9 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
             })
             .returningAll()
             .executeTakeFirstOrThrow();
+          // Courses whose registry roster already names this student.
+          await enrolFromRosters(trx, created.id, created, now);
+          return created;
         });
         reply.status(201);
         return { success: true, message: 'Registration successful. You can now sign in.', user: userRecord(user) };

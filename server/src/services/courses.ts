@@ -54,6 +54,7 @@ export async function enrolledCourses(ctx: AppContext, studentId: number) {
     .innerJoin('courses as c', 'c.id', 'e.course_id')
     .select(['e.course_id', 'e.enrolled_at'])
     .where('e.student_id', '=', studentId)
+    .where('c.archived_at', 'is', null)
     .orderBy('c.code')
     .execute();
   const extra = new Map(rows.map((r) => [r.course_id, { is_enrolled: true, enrolled_at: iso(r.enrolled_at) }]));
@@ -66,6 +67,7 @@ export async function availableCourses(ctx: AppContext, studentId: number, level
     .selectFrom('courses as c')
     .select('c.id')
     .where('c.level', '=', level)
+    .where('c.archived_at', 'is', null)
     .where((eb) => eb.not(eb.exists(eb.selectFrom('enrolments as e').select('e.course_id').whereRef('e.course_id', '=', 'c.id').where('e.student_id', '=', studentId))))
     .orderBy('c.code')
     .execute();

@@ -2,9 +2,12 @@ import type { Kysely, Transaction } from 'kysely';
 import type { AppContext } from '../context';
 import { normaliseLevel } from '../normalisers';
 import type { Database, User } from '../db/schema';
+import { isOnRoster } from './rosters';
 import { conflict, forbidden, isUniqueViolation, notFound } from '../errors';
 
 type Db = Kysely<Database> | Transaction<Database>;
+
+export const ROSTER_ONLY = 'Your department enrols you in this course.';
 
 /** The study levels a course or a student's enrolment is at, lowest first. */
 export const STUDY_LEVELS = ['100L', '200L', '300L', '400L', '500L', '600L'] as const;
@@ -59,11 +62,18 @@ export async function enrol(ctx: AppContext, student: User, courseId: number) {
       .updateTable('courses')
       .set((eb) => ({ max_enrollment: eb.ref('max_enrollment') }))
       .where('id', '=', courseId)
-      .returning(['id', 'code', 'name', 'level', 'max_enrollment'])
+      .returning(['id', 'code', 'name', 'level', 'max_enrollment', 'enrolment_mode', 'archived_at'])
       .executeTakeFirst();
     if (!course) throw notFound('Course not found');
-    const refusal = levelRefusal(student.level, course);
-    if (refusal) throw forbidden(refusal, { error: refusal });
+    const refuse = (message: string) => forbidden(message, { error: message });
+    if (course.archived_at !== null) throw refuse(`${course.code} has ended and takes no new students`);
+    if (course.enrolment_mode === 'roster') {
+      // The department's list decides, level included.
+      if (!(await isOnRoster(trx, course.id, student))) throw refuse(ROSTER_ONLY);
+    } else {
+      const refusal = levelRefusal(student.level, course);
+      if (refusal) throw refuse(refusal);
+    }
     const already = `You are already enrolled in ${course.code}`;
     const current = await trx
       .selectFrom('enrolments')
