@@ -54,7 +54,7 @@ export function formatReport(report: ImportReport, dryRun: boolean, applied: boo
     out.push(`Nothing was imported: ${plural(new Set(report.errors.map((e) => e.line)).size, 'bad line')}.`);
     return `${out.join('\n')}\n`;
   }
-  const verb = dryRun ? 'would be' : 'were';
+  const verb = dryRun ? 'would be' : report.created.length === 1 ? 'was' : 'were';
   const what = report.kind === 'roster' ? 'roster line' : report.kind === 'courses' ? 'course' : 'lecturer';
   if (dryRun) {
     for (const c of report.created) out.push(`line ${c.line}: create ${c.what}`);

@@ -31,6 +31,7 @@ export async function planRoster(db: Db, content: CsvContent): Promise<Plan> {
   const errors: LineError[] = [...content.errors];
   if (!content.columns.includes('registration_number') && !content.columns.includes('email') && content.errors.length === 0) {
     errors.push({ line: 1, reason: 'missing column "registration_number" or "email"' });
+    content = { ...content, lines: [] };
   }
   const courses = await db.selectFrom('courses').select(['id', 'code', 'max_enrollment', 'archived_at', 'enrolment_mode']).execute();
   const courseByCode = new Map(courses.map((c) => [c.code, c]));
