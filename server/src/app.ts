@@ -22,6 +22,7 @@ import { chatRoutes } from './routes/chat';
 import { biometricRoutes } from './routes/biometrics';
 import { receiptRoutes } from './routes/receipts';
 import { registerWebStatic } from './webStatic';
+import { scheduleReviewCleanup } from './services/reviewCleanup';
 
 export interface BuildOptions {
   config: Config;
@@ -141,6 +142,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   const deps = routeDeps(ctx, app);
+  scheduleReviewCleanup(app, ctx);
 
   await app.register(
     async (api) => {

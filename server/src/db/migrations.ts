@@ -441,6 +441,12 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('inbox_items_user').on('inbox_items').columns(['user_id', 'id']).execute();
     },
   },
+  '2026_12_20_1_no_raw_positions': {
+    // A decided mark keeps its distance to the session point, not the student's position.
+    async up(db: Kysely<any>) {
+      await sql`update attendance_records set latitude = null, longitude = null where latitude is not null or longitude is not null`.execute(db);
+    },
+  },
   '2026_12_24_1_proof_strength': {
     // What each verification showed, on the credential and on every mark it proved.
     async up(db: Kysely<any>) {
