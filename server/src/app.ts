@@ -17,6 +17,8 @@ import { strictValidatorCompiler } from './validation';
 import { accountRoutes } from './routes/account';
 import { attendanceRoutes } from './routes/attendance';
 import { lecturerRoutes } from './routes/lecturer';
+import { lecturerConsoleRoutes } from './routes/lecturerConsole';
+import { requestRoutes } from './routes/requests';
 import { chatRoutes } from './routes/chat';
 import { biometricRoutes } from './routes/biometrics';
 import { registerWebStatic } from './webStatic';
@@ -153,6 +155,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await accountRoutes(api, deps);
       await attendanceRoutes(api, deps);
       await lecturerRoutes(api, deps);
+      await lecturerConsoleRoutes(api, deps);
+      await requestRoutes(api, deps);
       await chatRoutes(api, deps);
       await biometricRoutes(api, deps);
     },

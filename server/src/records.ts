@@ -37,6 +37,7 @@ export interface SessionRow {
   start_time: number;
   end_time: number;
   closed_at: number | null;
+  late_after_minutes?: number | null;
 }
 
 export function isOpen(s: { start_time: number; end_time: number; closed_at: number | null }, now: number): boolean {

@@ -441,6 +441,12 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('inbox_items_user').on('inbox_items').columns(['user_id', 'id']).execute();
     },
   },
+  '2026_12_25_1_session_late_after': {
+    // A lecturer sets when marks of a session start to count as late; null keeps the server's setting.
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('attendance_sessions').addColumn('late_after_minutes', 'integer').execute();
+    },
+  },
 };
 
 class InCodeProvider implements MigrationProvider {
