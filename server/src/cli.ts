@@ -12,6 +12,9 @@ import { closeSession, openSession, sessionQuery } from './services/sessions';
 import { notifySessionOpened, pushTransportFor } from './push';
 import { sessionRecord } from './records';
 import { runFromEnv } from './server';
+import { dayRange } from './services/dayRange';
+import { courseRegister } from './services/register';
+import { registerCsv } from './services/registerCsv';
 
 const HELP = `Usage: npm run quorvel -- <command> [options]
 
@@ -35,6 +38,9 @@ Commands:
                                           the newest mails first (registration and reset codes)
   push-outbox [--limit <n>] [--json]      the newest push messages kept instead of sent (QUORVEL_PUSH=outbox)
   attendance --student <email> [--json]   a student's attendance records and statistics
+  export --course <code> [--from YYYY-MM-DD] [--to YYYY-MM-DD]
+                                          the course's register as CSV (UTF-8 with a byte-order
+                                          mark), one row per student and session, both days included
 `;
 
 function fail(message: string): never {
@@ -72,7 +78,7 @@ export async function main(argv: string[]): Promise<void> {
     options: {
       course: { type: 'string' }, lat: { type: 'string' }, lng: { type: 'string' }, radius: { type: 'string' }, minutes: { type: 'string' },
       name: { type: 'string' }, lecturer: { type: 'string' }, to: { type: 'string' }, limit: { type: 'string' }, student: { type: 'string' },
-      json: { type: 'boolean', default: false }, open: { type: 'boolean', default: false },
+      from: { type: 'string' }, json: { type: 'boolean', default: false }, open: { type: 'boolean', default: false },
     },
   });
   const config = loadConfig();
@@ -213,6 +219,17 @@ async function run(ctx: AppContext, command: string, values: Values, positionals
         process.stdout.write(`${i.session_date} ${i.course_code} ${String(i.status).padEnd(7)} ${i.marked_at ?? ''}${flags}\n`);
       }
       process.stdout.write(`${out.stats.attended_sessions}/${out.stats.total_sessions} attended (${out.stats.attendance_rate}%)\n`);
+      return;
+    }
+    case 'export': {
+      const code = s('course');
+      if (!code) fail('Missing --course <code>');
+      const course = await db.selectFrom('courses').selectAll().where('code', '=', code.trim().toUpperCase()).executeTakeFirst();
+      if (!course) fail(`No course with the code ${code}`);
+      for (const [name, value] of [['from', s('from')], ['to', s('to')]] as const) {
+        if (value !== undefined && !/^\d{4}-\d{2}-\d{2}$/.test(value)) fail(`--${name} must be a day such as 2026-01-31, got "${value}"`);
+      }
+      process.stdout.write(registerCsv(await courseRegister(ctx, course, dayRange(s('from'), s('to')))));
       return;
     }
     default:

@@ -2,34 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import type { RouteDeps } from './plumbing';
 import { iso } from '../context';
 import { contentTag } from '../etag';
-import { unprocessable } from '../errors';
 import { LECTURER_MARK_STATUSES, MAX_REASON_LENGTH, setMarkByLecturer, type LecturerMarkStatus } from '../services/lecturerMarks';
 import { taughtCourse, taughtSession } from '../services/lecturerAccess';
 import { liveSessionView } from '../services/liveSession';
-import { courseRegister, registerRecord, type RegisterRange } from '../services/register';
+import { dayRange } from '../services/dayRange';
+import { courseRegister, registerRecord } from '../services/register';
 import { registerCsv } from '../services/registerCsv';
 import { extendSession, SESSION_LIMITS } from '../services/sessions';
 import * as S from './schemas';
 
-const DAY = 86_400_000;
 const date = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
 const rangeQuery = S.body({ from: date, to: date });
-
-/** Midnight UTC of a YYYY-MM-DD day, or a 400 naming the field. */
-export function dayStart(text: string, field: string): number {
-  const ms = Date.parse(`${text}T00:00:00Z`);
-  if (!Number.isFinite(ms) || new Date(ms).toISOString().slice(0, 10) !== text) throw unprocessable(`The ${field} date ${text} does not exist`);
-  return ms;
-}
-
-/** A range of days, both ends included (UTC days). */
-export function dayRange(from?: string, to?: string): RegisterRange {
-  const range: RegisterRange = {};
-  if (from !== undefined) range.from = dayStart(from, 'from');
-  if (to !== undefined) range.to = dayStart(to, 'to') + DAY;
-  if (range.from !== undefined && range.to !== undefined && range.from >= range.to) throw unprocessable('The from date must not be after the to date');
-  return range;
-}
 
 const csvName = (text: string) => text.replace(/[^A-Za-z0-9_.-]+/g, '-');
 
