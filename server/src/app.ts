@@ -12,7 +12,7 @@ import { HttpError, badRequest } from './errors';
 import { ConsoleTransport, OutboxTransport, type MailTransport } from './mail';
 import { pushTransportFor, type PushTransport } from './push';
 import { databaseRateLimitStore } from './rateLimitStore';
-import { rateLimitMessage, routeDeps } from './routes/plumbing';
+import { rateLimitMessage, routeDeps } from './routes/guards';
 import { strictValidatorCompiler } from './validation';
 import { accountRoutes } from './routes/account';
 import { attendanceRoutes } from './routes/attendance';

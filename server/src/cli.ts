@@ -1,16 +1,18 @@
 import { parseArgs } from 'node:util';
 import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config';
 import type { AppContext } from './context';
-import { iso, normaliseEmail } from './context';
+import { iso } from './isoTime';
+import { normaliseEmail } from './normalisers';
 import { openStore, type Store } from './db';
-import { HttpError } from './errors';
+import { HttpError, errorText } from './errors';
 import { OutboxTransport } from './mail';
 import { demoBanner, seedDemo } from './seed';
 import { attendanceItems, publicItem, statsOf } from './services/attendance';
 import { decideDeviceReset, pendingDeviceResets, unbindDevice } from './services/deviceResets';
 import { closeSession, openSession, sessionQuery } from './services/sessions';
-import { notifySessionOpened, pushTransportFor } from './push';
-import { sessionRecord } from './records';
+import { pushTransportFor } from './push';
+import { notifySessionOpened } from './services/sessionPush';
+import { sessionRecord } from './serialisers';
 import { runFromEnv } from './server';
 import { dayRange } from './services/dayRange';
 import { courseRegister } from './services/register';
@@ -239,7 +241,7 @@ async function run(ctx: AppContext, command: string, values: Values, positionals
 
 if (require.main === module) {
   main(process.argv.slice(2)).catch((err: unknown) => {
-    process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+    process.stderr.write(`${errorText(err)}\n`);
     process.exit(1);
   });
 }

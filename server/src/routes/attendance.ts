@@ -1,14 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { RouteDeps } from './plumbing';
+import type { RouteDeps } from './guards';
 import type { AppContext } from '../context';
-import { iso, normaliseLevel } from '../context';
+import { iso } from '../isoTime';
+import { normaliseLevel } from '../normalisers';
 import { contentTag } from '../etag';
 import { forbidden, notFound } from '../errors';
 import { attendanceItems, courseRecord, markAttendance, publicItem, statsOf } from '../services/attendance';
 import { enrol, leave } from '../services/enrolments';
 import { OpenSessionCache } from '../services/openSessionCache';
 import { activeSessionsForLecturer, activeSessionsForStudent } from '../services/sessions';
-import { activeSessionsResponseSchema } from '../records';
+import { activeSessionsResponseSchema } from '../serialisers';
 import type { ProofInput } from '../services/biometrics';
 import { proofSchema } from './biometrics';
 import * as S from './schemas';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { RouteDeps } from './plumbing';
-import { iso } from '../context';
+import type { RouteDeps } from './guards';
+import { iso } from '../isoTime';
 import { contentTag } from '../etag';
 import { LECTURER_MARK_STATUSES, MAX_REASON_LENGTH, setMarkByLecturer, type LecturerMarkStatus } from '../services/lecturerMarks';
 import { taughtCourse, taughtSession } from '../services/lecturerAccess';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { RouteDeps } from './plumbing';
+import type { RouteDeps } from './guards';
 import { EXCUSE_REASONS, fileAbsenceExcuse, MAX_EXCUSE_NOTE, type ExcuseReason } from '../services/absenceExcuses';
 import { MAX_REASON_LENGTH } from '../services/lecturerMarks';
 import { decideRequest, lecturerInbox } from '../services/requests';

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context';
-import { iso } from '../context';
+import { iso } from '../isoTime';
 import type { User } from '../db/schema';
 import { conflict, forbidden, isUniqueViolation, notFound, unprocessable } from '../errors';
 import { registerRequestKind, type RequestKindHandler } from './requestKinds';

@@ -1,9 +1,9 @@
 import type { AppContext } from '../context';
-import { iso, isoOrNull } from '../context';
+import { iso, isoOrNull } from '../isoTime';
 import type { User } from '../db/schema';
 import { conflict, forbidden, isUniqueViolation, notFound, unprocessable } from '../errors';
 import { haversineMeters, roundMeters } from '../geo';
-import { coordinateText, isOpen } from '../records';
+import { coordinateText, isOpen } from '../serialisers';
 import { hasCredential, verifyAttendanceProof, type ProofInput } from './biometrics';
 import { excuseDeadline } from './absenceExcuses';
 import { getSessionRow } from './sessions';

@@ -9,9 +9,9 @@ import {
   type RegistrationResponseJSON,
 } from '@simplewebauthn/server';
 import type { AppContext } from '../context';
-import { iso } from '../context';
+import { iso } from '../isoTime';
 import type { BiometricCredential, BiometricMethod, ChallengePurpose, User } from '../db/schema';
-import { HttpError, badRequest, conflict, forbidden, isUniqueViolation } from '../errors';
+import { HttpError, badRequest, conflict, errorText, forbidden, isUniqueViolation } from '../errors';
 
 /**
  * The biometric check, proven to the server. The backend issues a one-time challenge bound to the
@@ -217,7 +217,7 @@ async function takeChallenge(ctx: AppContext, challenge: string | undefined, exp
 
 /** Maps the library's reasons onto messages fit to show; anything else is a failed verification. */
 function webauthnFailure(err: unknown): HttpError {
-  const text = err instanceof Error ? err.message : String(err);
+  const text = errorText(err);
   if (/counter/i.test(text)) return refused(MESSAGES.counter);
   if (/user verification|could not be verified|not present/i.test(text)) return refused(MESSAGES.notVerified);
   if (/origin|RP ID/i.test(text)) return refused(MESSAGES.origin);

@@ -1,6 +1,6 @@
 import type { AppContext } from '../context';
 import { forbidden, notFound } from '../errors';
-import type { SessionRow } from '../records';
+import type { SessionRow } from '../serialisers';
 import { getSessionRow, teachesCourse } from './sessions';
 
 /** The course when the lecturer teaches it: 404 for no such course, 403 for another lecturer's. */

@@ -1,8 +1,8 @@
 import type { AppContext } from '../context';
-import { iso } from '../context';
+import { iso } from '../isoTime';
 import type { MarkStatus } from '../db/schema';
 import { conflict, isUniqueViolation, notFound, unprocessable } from '../errors';
-import type { SessionRow } from '../records';
+import type { SessionRow } from '../serialisers';
 import { appendMarkChange } from './markChanges';
 
 export type LecturerMarkStatus = MarkStatus | 'absent';

@@ -1,6 +1,6 @@
 import type { AppContext } from '../context';
-import { iso } from '../context';
-import { sessionRecord, type SessionRow } from '../records';
+import { iso } from '../isoTime';
+import { sessionRecord, type SessionRow } from '../serialisers';
 import { accuracyExceedsRadius } from './attendance';
 import { distanceBand } from './distanceBand';
 

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context';
-import { iso } from '../context';
+import { iso } from '../isoTime';
 import type { Course } from '../db/schema';
 
 export const DEFAULT_REQUIRED_RATE = 75;

@@ -1,5 +1,5 @@
 import { stringify } from 'csv-stringify/sync';
-import { iso } from '../context';
+import { iso } from '../isoTime';
 import type { CourseRegister } from './register';
 import { distanceBand } from './distanceBand';
 

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context';
-import { iso } from '../context';
+import { iso } from '../isoTime';
 import type { AttendanceRequest, RequestKind } from '../db/schema';
 import { conflict, forbidden, notFound, unprocessable } from '../errors';
 import { addInboxItem } from './inbox';

@@ -1,5 +1,6 @@
 import type { AppContext } from '../context';
-import { PushOutboxTransport, PUSH_WAIT_MS, type PushMessage } from '../push';
+import { PushOutboxTransport, type PushMessage } from '../push';
+import { PUSH_WAIT_MS } from './sessionPush';
 
 /**
  * A push to one user's bound phone (as the session push: only the device the account is bound to).
