@@ -3,6 +3,7 @@ import { accountEndpoints } from './api/accountEndpoints';
 import { attendanceEndpoints } from './api/attendanceEndpoints';
 import { chatEndpoints } from './api/chatEndpoints';
 import { lecturerEndpoints } from './api/lecturerEndpoints';
+import { requestEndpoints } from './api/requestEndpoints';
 
 export { ApiError, isApiError } from './api/ApiError';
 export type { ApiResult } from './records';
@@ -11,7 +12,7 @@ export type { ApiResult } from './records';
 export function createApiService() {
   const client = new ApiClient();
   // Object.assign is typed for at most three sources at once.
-  return Object.assign(Object.assign(client, accountEndpoints(client), attendanceEndpoints(client)), chatEndpoints(client), lecturerEndpoints(client));
+  return Object.assign(Object.assign(client, accountEndpoints(client), attendanceEndpoints(client)), Object.assign(chatEndpoints(client), lecturerEndpoints(client), requestEndpoints(client)));
 }
 
 export type ApiServiceInstance = ReturnType<typeof createApiService>;

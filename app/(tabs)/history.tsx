@@ -5,6 +5,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 import { Card } from '@/components/Card';
 import { DetailRow } from '@/components/DetailRow';
 import { EmptyCard } from '@/components/EmptyCard';
+import { ExcuseForm } from '@/components/ExcuseForm';
 import { hiddenFromReaders } from '@/components/hiddenFromReaders';
 import { LoadingView } from '@/components/LoadingView';
 import { SafeAreaWrapper } from '@/components/SafeAreaWrapper';
@@ -20,9 +21,11 @@ import { clockTime, listKey, shortDate } from '@/services/displayText';
 import {
   NO_HISTORY_STATISTICS,
   emptyHistory,
+  excusableSession,
   filterHistory,
   historyBadge,
   historyCardFields,
+  markStory,
   missedLine,
   readHistory,
   totalSessionsLine,
@@ -46,6 +49,8 @@ export default function HistoryScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const [filter, setFilter] = useState<HistoryFilter>('all');
   const [stats, setStats] = useState<HistoryStatistics>(NO_HISTORY_STATISTICS);
+  // The absence whose excuse form is open.
+  const [excusing, setExcusing] = useState<number | null>(null);
   const isMounted = useMounted();
 
   const loadAttendanceHistory = useCallback(async () => {
@@ -144,6 +149,7 @@ export default function HistoryScreen() {
               const f = historyCardFields(record);
               const badge = historyBadge(record.status);
               const key = listKey(record.id, index);
+              const excuse = excusableSession(record);
               return (
                 <Card key={key} testID={`history-record-${key}`}>
                   <View style={styles.cardTop}>
@@ -160,6 +166,24 @@ export default function HistoryScreen() {
                   {f.lecturer ? <DetailRow icon="person-outline" text={f.lecturer} color={colors.textSecondary} /> : null}
                   {f.location ? <DetailRow icon="location-outline" text={f.location} color={colors.textSecondary} /> : null}
                   {f.biometric ? <DetailRow icon="finger-print" text="Biometric Verified" color={readableOn(GREEN, card.backgroundColor)} /> : null}
+                  {markStory(record).map((line) => (
+                    <DetailRow key={line} icon="information-circle" text={line} color={colors.text} />
+                  ))}
+                  {excuse !== null && excusing !== excuse ? (
+                    <Pressable accessibilityRole="button" accessibilityLabel="Excuse this absence" onPress={() => setExcusing(excuse)} style={[styles.viewAll, { backgroundColor: colors.primary }]}>
+                      <Text style={styles.viewAllText}>Excuse this absence</Text>
+                    </Pressable>
+                  ) : null}
+                  {excuse !== null && excusing === excuse ? (
+                    <ExcuseForm
+                      sessionId={excuse}
+                      onCancel={() => setExcusing(null)}
+                      onSent={() => {
+                        setExcusing(null);
+                        void loadAttendanceHistory();
+                      }}
+                    />
+                  ) : null}
                 </Card>
               );
             })
