@@ -61,6 +61,17 @@ export interface AttendanceRecord {
   status?: AttendanceStatus | string;
   location?: string;
   biometric_verified?: boolean;
+  session_id?: Id;
+  /** Who made or last changed the mark: the student, the lecturer, an accepted excuse or review. */
+  source?: string | null;
+  marked_by_lecturer?: boolean;
+  /** Changes to the mark after it was made, oldest first (as the backend sent them; read with care). */
+  changes?: unknown;
+  /** The student's request about this session and its outcome. */
+  request?: unknown;
+  /** An absence the student may still excuse, and until when. */
+  can_excuse?: boolean;
+  excuse_until?: string | null;
 }
 
 export interface HistoryStats {
