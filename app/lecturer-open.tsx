@@ -11,7 +11,7 @@ import { useMounted } from '@/hooks/useMounted';
 import { location } from '@/platform/location';
 import { navigation } from '@/platform/navigation';
 import { ApiService } from '@/services/ApiService';
-import { readableOn } from '@/services/contrast';
+import { readableOn } from '@/theme/readableColors';
 import { readCourses, readSession, type LecturerCourse } from '@/services/lecturer/consoleRecords';
 import { RADIUS_PRESETS, fixRefusal, minutesFrom, radiusFrom, type LecturerFix } from '@/services/lecturer/openingFix';
 

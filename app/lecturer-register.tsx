@@ -7,7 +7,7 @@ import { useTheme } from '@/contexts/ThemeContext';
 import { useMounted } from '@/hooks/useMounted';
 import { navigation, useRouteParams } from '@/platform/navigation';
 import { ApiService } from '@/services/ApiService';
-import { readableOn } from '@/services/contrast';
+import { readableOn } from '@/theme/readableColors';
 import { shortDate } from '@/services/displayText';
 import { readRegister, type CourseRegister } from '@/services/lecturer/consoleRecords';
 

@@ -13,7 +13,7 @@ import { fileExport } from '@/platform/fileExport';
 import { navigation, useRouteParams } from '@/platform/navigation';
 import { ApiService } from '@/services/ApiService';
 import { LIVE_VIEW_POLL_MS, type LecturerMarkStatus } from '@/services/api/lecturerEndpoints';
-import { readableOn } from '@/services/contrast';
+import { readableOn } from '@/theme/readableColors';
 import { clockTime } from '@/services/displayText';
 import { proofText, readLiveView, refusalText, timeLeft, type LiveView } from '@/services/lecturer/consoleRecords';
 import { MARK_CHOICES, reasonProblem, sessionCsvName } from '@/services/lecturer/markForm';

@@ -4,6 +4,7 @@ import { ActivityIndicator, Animated, Pressable, ScrollView, StyleSheet, Text, T
 
 import { useTheme } from '@/contexts/ThemeContext';
 import { useCustomAlert } from '@/hooks/useCustomAlert';
+import { useMounted } from '@/hooks/useMounted';
 import { haptics } from '@/platform/haptics';
 import { navigation } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
@@ -30,8 +31,7 @@ import {
 } from '@/services/lockScreenRules';
 import { isReadableVerifier, verifyPassword } from '@/services/passwordVerifier';
 import { STORAGE_KEYS, decodeRecordOrNull, encodeFlag, encodeMillis } from '@/services/storageKeys';
-
-const messageOf = (error: unknown) => (error as Error)?.message ?? String(error);
+import { errorText } from '@/services/errorText';
 
 // The screen keeps fixed light colours whatever the theme; only the accents follow it.
 const SCREEN = { background: '#F8FAFC', card: '#FFFFFF', text: '#0F172A', muted: '#475569', border: '#E2E8F0' };
@@ -53,7 +53,7 @@ export default function LockScreen() {
   const [now, setNow] = useState(() => Date.now());
   const [profile, setProfile] = useState<unknown>(null);
 
-  const mounted = useRef(true);
+  const isMounted = useMounted();
   const busy = useRef(false);
   const attemptsRef = useRef<LockAttempts>(NO_ATTEMPTS);
   const [shake] = useState(() => new Animated.Value(0));
@@ -65,9 +65,9 @@ export default function LockScreen() {
 
   const keepAttempts = useCallback((next: LockAttempts) => {
     attemptsRef.current = next;
-    if (mounted.current) setAttempts(next);
+    if (isMounted()) setAttempts(next);
     void saveLockAttempts(next);
-  }, []);
+  }, [isMounted]);
 
   const unlock = useCallback(async () => {
     try {
@@ -78,7 +78,7 @@ export default function LockScreen() {
       console.log('🔒 App unlocked');
       navigation.replace(await storedHomeRoute());
     } catch (error) {
-      console.error('❌ Error unlocking app:', messageOf(error));
+      console.error('❌ Error unlocking app:', errorText(error));
     }
   }, []);
 
@@ -86,7 +86,7 @@ export default function LockScreen() {
     try {
       await storage.setItem(STORAGE_KEYS.LAST_UNLOCK_TIME, encodeMillis(Date.now()));
     } catch (error) {
-      console.error('❌ Error storing unlock time:', messageOf(error));
+      console.error('❌ Error storing unlock time:', errorText(error));
     }
     keepAttempts(NO_ATTEMPTS);
     await unlock();
@@ -104,7 +104,7 @@ export default function LockScreen() {
         showError(LOCK_TEXTS.biometricFailedTitle, result.error ? result.error : LOCK_TEXTS.biometricFailed);
       }
     } catch (error) {
-      console.error('❌ Biometric unlock error:', messageOf(error));
+      console.error('❌ Biometric unlock error:', errorText(error));
       showError(LOCK_TEXTS.biometricErrorTitle, LOCK_TEXTS.biometricError);
     } finally {
       busy.current = false;
@@ -118,12 +118,11 @@ export default function LockScreen() {
   }, [handleBiometricUnlock]);
 
   useEffect(() => {
-    mounted.current = true;
     let autoPrompt: ReturnType<typeof setTimeout> | null = null;
 
     void (async () => {
       const loaded = await loadLockAttempts(Date.now());
-      if (!mounted.current) return;
+      if (!isMounted()) return;
       attemptsRef.current = loaded;
       setAttempts(loaded);
       setNow(Date.now());
@@ -131,7 +130,7 @@ export default function LockScreen() {
         const stored = await storage.getItem(STORAGE_KEYS.USER_PROFILE);
         if (stored) setProfile(decodeRecordOrNull(stored));
         const status = await BiometricService.getStatus();
-        if (!mounted.current) return;
+        if (!isMounted()) return;
         const available = status.available === true;
         const enabled = status.appEnabled === true;
         setBiometricAvailable(available);
@@ -141,7 +140,7 @@ export default function LockScreen() {
           autoPrompt = setTimeout(() => void biometricHandler.current(), AUTO_BIOMETRIC_DELAY_MS);
         }
       } catch (error) {
-        console.error('❌ Error preparing lock screen:', messageOf(error));
+        console.error('❌ Error preparing lock screen:', errorText(error));
       }
     })();
 
@@ -155,12 +154,11 @@ export default function LockScreen() {
     }, 1000);
 
     return () => {
-      mounted.current = false;
       if (autoPrompt) clearTimeout(autoPrompt);
       clearTimeout(pulseStart);
       pulse.stopAnimation();
     };
-  }, [pulse]);
+  }, [isMounted, pulse]);
 
   // The countdown follows the stored end time, so it is right again after a reload.
   const lockoutUntil = attempts.lockoutUntil;
@@ -218,11 +216,11 @@ export default function LockScreen() {
         failedAttempt();
       }
     } catch (error) {
-      console.error('❌ Error checking password:', messageOf(error));
+      console.error('❌ Error checking password:', errorText(error));
       showError(LOCK_TEXTS.authErrorTitle, LOCK_TEXTS.authFailed);
     } finally {
       busy.current = false;
-      if (mounted.current) setUnlocking(false);
+      if (isMounted()) setUnlocking(false);
     }
   };
 

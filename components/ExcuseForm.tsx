@@ -8,7 +8,7 @@ import { useTheme } from '@/contexts/ThemeContext';
 import { useMounted } from '@/hooks/useMounted';
 import { ApiService } from '@/services/ApiService';
 import type { ExcuseReason } from '@/services/api/requestEndpoints';
-import { readableOn } from '@/services/contrast';
+import { readableOn } from '@/theme/readableColors';
 import { EXCUSE_REASONS } from '@/services/historyRules';
 
 /** Asks the lecturer to excuse one absence: a reason and a note, sent once. */

@@ -1,7 +1,7 @@
 import type { AttendanceRecord } from '@/services/records';
 import { toNumber } from '@/services/records';
 import { fieldText, percentage, recordEntries } from '@/services/displayText';
-import type { StatusLook } from '@/services/courseAttendanceStats';
+import type { StatusLook } from '@/services/courses/courseAttendanceStats';
 
 export type HistoryFilter = 'all' | 'present' | 'absent';
 
@@ -122,7 +122,8 @@ export function markStory(record: AttendanceRecord): string[] {
     const reason = last && typeof last.reason === 'string' ? last.reason : '';
     lines.push(reason ? `Marked by the lecturer: ${reason}` : 'Marked by the lecturer');
   }
-  if (isRecord(r.request)) {
+  // A position review's state has its own line (reviewStatusText).
+  if (isRecord(r.request) && r.request.kind === 'absence_excuse') {
     const title = KIND_TITLE[String(r.request.kind)] ?? 'Request';
     const why = typeof r.request.decision_reason === 'string' && r.request.decision_reason ? `: ${r.request.decision_reason}` : '';
     if (r.request.status === 'accepted') lines.push(`${title} accepted${why}`);

@@ -62,8 +62,12 @@ export interface AttendanceRecord {
   location?: string;
   biometric_verified?: boolean;
   session_id?: Id;
-  /** Who made or last changed the mark: the student, the lecturer, an accepted excuse or review. */
+  /** The mark's distance from the session point, in whole meters; null when none was kept. */
+  distance?: number | null;
+  /** Who made the mark: the student, a review, the lecturer. */
   source?: string | null;
+  /** The student's position review of the session: pending, accepted or refused. */
+  review_status?: string | null;
   marked_by_lecturer?: boolean;
   /** Changes to the mark after it was made, oldest first (as the backend sent them; read with care). */
   changes?: unknown;
@@ -91,6 +95,9 @@ export interface CourseAttendanceRecord {
   location?: string;
   status?: AttendanceStatus | string;
   marked_at?: string;
+  session_id?: Id;
+  source?: string | null;
+  review_status?: string | null;
 }
 
 export interface ChatRecord {

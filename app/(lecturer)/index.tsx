@@ -11,7 +11,7 @@ import { navigation, useScreenFocus } from '@/platform/navigation';
 import { ApiService } from '@/services/ApiService';
 import { readCourses, readSessions, type ConsoleSession, type LecturerCourse } from '@/services/lecturer/consoleRecords';
 import { groupSessions } from '@/services/lecturer/sessionGroups';
-import { readableOn } from '@/services/contrast';
+import { readableOn } from '@/theme/readableColors';
 import { clockTime, shortDate } from '@/services/displayText';
 
 /** The lecturer's Sessions tab: open now, today and past sessions, opening a new one, and each course's register. */

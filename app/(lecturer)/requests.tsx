@@ -10,7 +10,7 @@ import { useMounted } from '@/hooks/useMounted';
 import { useTabBarSafeArea } from '@/hooks/useTabBarSafeArea';
 import { useScreenFocus } from '@/platform/navigation';
 import { ApiService } from '@/services/ApiService';
-import { readableOn } from '@/services/contrast';
+import { readableOn } from '@/theme/readableColors';
 import { clockTime, shortDate } from '@/services/displayText';
 import { readRequests, type ConsoleRequest } from '@/services/lecturer/consoleRecords';
 import { reasonProblem } from '@/services/lecturer/markForm';

@@ -9,9 +9,9 @@ import { focusScopedLayout } from '@/components/focusScopedLayout';
 import { useTheme } from '@/contexts/ThemeContext';
 import { tabBarMetrics } from '@/hooks/useTabBarSafeArea';
 import { navigation } from '@/platform/navigation';
-import { NotificationService } from '@/services/NotificationService';
+import { NotificationService } from '@/services/notifications/NotificationService';
+import { screenNavigatorFor, setNotificationNavigator } from '@/services/notifications/notificationNavigator';
 import { storedHomeRoute } from '@/services/roleHome';
-import { screenNavigatorFor, setNotificationNavigator } from '@/services/notificationNavigator';
 
 type IconName = keyof typeof Ionicons.glyphMap;
 

@@ -21,7 +21,9 @@ import { lecturerConsoleRoutes } from './routes/lecturerConsole';
 import { requestRoutes } from './routes/requests';
 import { chatRoutes } from './routes/chat';
 import { biometricRoutes } from './routes/biometrics';
+import { receiptRoutes } from './routes/receipts';
 import { registerWebStatic } from './webStatic';
+import { scheduleReviewCleanup } from './services/reviewCleanup';
 
 export interface BuildOptions {
   config: Config;
@@ -141,6 +143,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   const deps = routeDeps(ctx, app);
+  scheduleReviewCleanup(app, ctx);
 
   await app.register(
     async (api) => {
@@ -159,6 +162,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await requestRoutes(api, deps);
       await chatRoutes(api, deps);
       await biometricRoutes(api, deps);
+      await receiptRoutes(api, deps);
     },
     { prefix: '/api' },
   );

@@ -17,6 +17,7 @@ import { runFromEnv } from './server';
 import { dayRange } from './services/dayRange';
 import { courseRegister } from './services/register';
 import { registerCsv } from './services/registerCsv';
+import { receiptCommand } from './receipts/receiptCommands';
 
 const HELP = `Usage: npm run quorvel -- <command> [options]
 
@@ -43,6 +44,13 @@ Commands:
   export --course <code> [--from YYYY-MM-DD] [--to YYYY-MM-DD]
                                           the course's register as CSV (UTF-8 with a byte-order
                                           mark), one row per student and session, both days included
+  verify-receipt <file | -> [--key <jwk file>] [--online]
+                                          check a mark's receipt: valid or invalid and why, with
+                                          the public key (--key, or this server's key file) and no
+                                          database; --online also asks the database whether a
+                                          later change of the mark superseded it, and by whom
+  rotate-receipt-key                      add a new receipt signing key; receipts signed with the
+                                          old ones keep verifying (restart the servers to sign with it)
 `;
 
 function fail(message: string): never {
@@ -72,6 +80,10 @@ export async function main(argv: string[]): Promise<void> {
   }
   if (command === 'serve') {
     await runFromEnv();
+    return;
+  }
+  if (command === 'verify-receipt' || command === 'rotate-receipt-key') {
+    process.exitCode = await receiptCommand(command, rest);
     return;
   }
   const { values, positionals } = parseArgs({

@@ -4,8 +4,9 @@ import { CacheService } from '@/services/CacheService';
 import type { ApiBody, ApiResult, AttendanceSession, Course, CourseAttendanceRecord, HistoryData, Id } from '@/services/records';
 
 import type { ApiClient } from './ApiClient';
-import { HttpError } from './httpClient';
+import { RequestError } from './httpClient';
 import { plainGet } from './plainRequest';
+import { errorText } from '../errorText';
 
 /**
  * Reads of the active-session lists closer together than the fastest poll (8 s) share one answer,
@@ -30,12 +31,29 @@ export interface MarkPosition {
   latitude: number;
   longitude: number;
   accuracy?: number;
+  /** What `accuracy` means: 95 for a browser's radius, 68 for Android's. */
+  accuracyConfidence?: 68 | 95;
+  /** When the fix was taken (epoch ms): the backend is told its age. */
+  timestamp?: number;
   mocked?: boolean;
 }
 
-function errorMessage(error: unknown): string {
-  const own = (error as { message?: unknown })?.message;
-  return typeof own === 'string' && own ? own : String(error);
+/** The fields of a mark or a review that carry the position and its proof. */
+function positionBody(sessionId: Id, position: MarkPosition, proof: BiometricProof | undefined) {
+  const now = Date.now();
+  const age = typeof position.timestamp === 'number' && Number.isFinite(position.timestamp) ? Math.max(0, Math.round(now - position.timestamp)) : null;
+  return {
+    session_id: sessionId,
+    latitude: position.latitude,
+    longitude: position.longitude,
+    timestamp: new Date(now).toISOString(),
+    ...(Number.isFinite(position.accuracy) ? { accuracy: position.accuracy } : {}),
+    ...(position.accuracyConfidence === 68 || position.accuracyConfidence === 95 ? { accuracy_confidence: position.accuracyConfidence } : {}),
+    ...(age !== null && age <= 86_400_000 ? { fix_age_ms: age } : {}),
+    // Null: the platform cannot tell (the web).
+    location_mocked: typeof position.mocked === 'boolean' ? position.mocked : null,
+    ...(proof ? { biometric_proof: proof } : {}),
+  };
 }
 
 /** The body's `data` when the body is an object that carries one. */
@@ -70,13 +88,13 @@ async function cachedRead<T>(plan: CachedRead<T>): Promise<ApiResult<T>> {
     await plan.write(data);
     return { success: true, data };
   } catch (error) {
-    console.error(plan.failureLog, errorMessage(error));
+    console.error(plan.failureLog, errorText(error));
     const cached = await plan.read();
     if (cached !== null && plan.usable(cached)) {
       console.log(plan.fallbackLog);
       return { success: true, data: cached as T, fromCache: true };
     }
-    return { success: false, data: plan.failureData, error: errorMessage(error) };
+    return { success: false, data: plan.failureData, error: errorText(error) };
   }
 }
 
@@ -113,10 +131,10 @@ export function attendanceEndpoints(client: ApiClient) {
         noteActiveSessions(bodyData(response.data));
         return response.data as ActiveSessionsBody;
       } catch (firstError) {
-        const answer = firstError instanceof HttpError ? firstError.response : undefined;
+        const answer = firstError instanceof RequestError ? firstError.response : undefined;
         console.warn('⚠️ Active sessions request failed, trying direct request:', {
-          message: errorMessage(firstError),
-          code: firstError instanceof HttpError ? firstError.code : undefined,
+          message: errorText(firstError),
+          code: firstError instanceof RequestError ? firstError.code : undefined,
           status: answer?.status,
           statusText: answer?.statusText,
           data: answer?.data,
@@ -126,7 +144,7 @@ export function attendanceEndpoints(client: ApiClient) {
           console.log('✅ Active sessions loaded by direct request');
           return body;
         } catch (secondError) {
-          console.error('❌ Direct active sessions request failed:', errorMessage(secondError));
+          console.error('❌ Direct active sessions request failed:', errorText(secondError));
         }
         throw client.handleError(firstError);
       }
@@ -148,18 +166,18 @@ export function attendanceEndpoints(client: ApiClient) {
 
     markAttendance(sessionId: Id, position: MarkPosition, biometricVerified = false, proof?: BiometricProof): Promise<ActionBody> {
       return call(() =>
-        client.api.post('/attendance/mark', {
-          session_id: sessionId,
-          latitude: position.latitude,
-          longitude: position.longitude,
-          biometric_verified: biometricVerified,
-          timestamp: new Date().toISOString(),
-          ...(Number.isFinite(position.accuracy) ? { accuracy: position.accuracy } : {}),
-          // Null: the platform cannot tell (the web).
-          location_mocked: typeof position.mocked === 'boolean' ? position.mocked : null,
-          ...(proof ? { biometric_proof: proof } : {}),
-        }),
+        client.api.post('/attendance/mark', { ...positionBody(sessionId, position, proof), biometric_verified: biometricVerified }),
       );
+    },
+
+    /** Asks the lecturer to review a mark the position could not decide, with the same fix and proof. */
+    requestPositionReview(sessionId: Id, position: MarkPosition, proof?: BiometricProof): Promise<ActionBody> {
+      return call(() => client.api.post('/attendance/reviews', positionBody(sessionId, position, proof)));
+    },
+
+    /** What the backend holds about the student's mark of one session. */
+    getStoredMark(sessionId: Id): Promise<ApiBody> {
+      return call(() => client.api.get(`/attendance/sessions/${segment(sessionId)}/stored`));
     },
 
     getAttendanceHistory(limit: number = 20): Promise<HistoryBody> {
@@ -238,8 +256,8 @@ export function attendanceEndpoints(client: ApiClient) {
           .map((course) => ({ ...course, is_enrolled: false }));
         return { success: true, data: [...enrolledCourses, ...others] };
       } catch (error) {
-        console.error('❌ Error fetching courses:', errorMessage(error));
-        return { success: false, data: [], error: errorMessage(error) };
+        console.error('❌ Error fetching courses:', errorText(error));
+        return { success: false, data: [], error: errorText(error) };
       }
     },
 

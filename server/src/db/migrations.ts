@@ -441,6 +441,25 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('inbox_items_user').on('inbox_items').columns(['user_id', 'id']).execute();
     },
   },
+  '2026_12_20_1_no_raw_positions': {
+    // A decided mark keeps its distance to the session point, not the student's position.
+    async up(db: Kysely<any>) {
+      await sql`update attendance_records set latitude = null, longitude = null where latitude is not null or longitude is not null`.execute(db);
+    },
+  },
+  '2026_12_24_1_proof_strength': {
+    // What each verification showed, on the credential and on every mark it proved.
+    async up(db: Kysely<any>) {
+      for (const table of ['biometric_credentials', 'attendance_records']) {
+        const p = table === 'attendance_records' ? 'proof_' : '';
+        if (p) await db.schema.alterTable(table).addColumn('proof_method', 'text').execute();
+        await db.schema.alterTable(table).addColumn(`${p}user_verified`, 'integer').execute();
+        await db.schema.alterTable(table).addColumn(`${p}backup_eligible`, 'integer').execute();
+        await db.schema.alterTable(table).addColumn(`${p}backup_state`, 'integer').execute();
+        await db.schema.alterTable(table).addColumn(`${p}aaguid`, 'text').execute();
+      }
+    },
+  },
   '2026_12_25_1_session_late_after': {
     // A lecturer sets when marks of a session start to count as late; null keeps the server's setting.
     async up(db: Kysely<any>) {

@@ -5,14 +5,17 @@ import { iso } from '../isoTime';
 import { normaliseLevel } from '../normalisers';
 import { contentTag } from '../etag';
 import { forbidden, notFound } from '../errors';
-import { attendanceItems, courseRecord, markAttendance, publicItem, statsOf } from '../services/attendance';
+import { attendanceItems, courseRecord, markAttendance, publicItem, statsOf, type MarkInput } from '../services/attendance';
 import { enrol, leave } from '../services/enrolments';
+import { fileReview, REVIEW_PENDING_MESSAGE } from '../services/positionReviews';
+import { storedForSession } from '../services/storedData';
 import { OpenSessionCache } from '../services/openSessionCache';
 import { activeSessionsForLecturer, activeSessionsForStudent } from '../services/sessions';
 import { activeSessionsResponseSchema } from '../serialisers';
 import type { ProofInput } from '../services/biometrics';
 import { proofSchema } from './biometrics';
 import * as S from './schemas';
+import { receiptForMark } from '../receipts/markReceipts';
 
 /** Course records with their lecturers, for the given course ids (in that order). */
 export async function courseRecords(ctx: AppContext, courseIds: number[], extra: Map<number, Record<string, unknown>> = new Map()) {
@@ -58,6 +61,48 @@ export async function courseRecords(ctx: AppContext, courseIds: number[], extra:
     });
 }
 
+/**
+ * The position a mark or a review sends: the fix, its accuracy radius in meters with what it means
+ * (`accuracy_confidence` 95 for a browser's radius, 68 for Android's), the fix's age, whether the
+ * platform reported it mocked (null: cannot tell), and the biometric proof.
+ */
+const positionFields = {
+  latitude: S.latitude,
+  longitude: S.longitude,
+  accuracy: { type: ['number', 'null'], minimum: 0, maximum: 1000000 },
+  accuracy_confidence: { type: ['integer', 'null'], enum: [68, 95, null] },
+  fix_age_ms: { type: ['integer', 'null'], minimum: 0, maximum: 86_400_000 },
+  location_mocked: { type: ['boolean', 'null'] },
+  biometric_proof: proofSchema,
+} as const;
+
+interface PositionBody {
+  session_id: number;
+  latitude: number;
+  longitude: number;
+  timestamp?: string | null;
+  accuracy?: number | null;
+  accuracy_confidence?: 68 | 95 | null;
+  fix_age_ms?: number | null;
+  location_mocked?: boolean | null;
+  biometric_proof?: ProofInput | null;
+}
+
+function markInputOf(b: PositionBody, deviceUuid: string): MarkInput {
+  return {
+    sessionId: b.session_id,
+    latitude: b.latitude,
+    longitude: b.longitude,
+    clientTimestamp: b.timestamp ?? null,
+    deviceUuid,
+    accuracy: typeof b.accuracy === 'number' ? b.accuracy : null,
+    accuracyConfidence: b.accuracy_confidence === 68 || b.accuracy_confidence === 95 ? b.accuracy_confidence : null,
+    fixAgeMs: typeof b.fix_age_ms === 'number' ? b.fix_age_ms : null,
+    mocked: typeof b.location_mocked === 'boolean' ? b.location_mocked : null,
+    proof: b.biometric_proof ?? null,
+  };
+}
+
 export async function attendanceRoutes(api: FastifyInstance, { ctx, requireAuth, requirePrincipal }: RouteDeps) {
   const { db } = ctx;
 
@@ -87,48 +132,46 @@ export async function attendanceRoutes(api: FastifyInstance, { ctx, requireAuth,
         body: S.body(
           {
             session_id: S.id,
-            latitude: S.latitude,
-            longitude: S.longitude,
             biometric_verified: { type: 'boolean', default: false },
             timestamp: S.optStr(64),
-            // The fix's accuracy radius in meters and whether the platform reported it mocked (null: cannot tell).
-            accuracy: { type: ['number', 'null'], minimum: 0, maximum: 1000000 },
-            location_mocked: { type: ['boolean', 'null'] },
-            biometric_proof: proofSchema,
+            ...positionFields,
           },
           ['session_id', 'latitude', 'longitude'],
         ),
       },
     },
     async (req, reply) => {
-      const b = req.body as {
-        session_id: number;
-        latitude: number;
-        longitude: number;
-        timestamp?: string | null;
-        accuracy?: number | null;
-        location_mocked?: boolean | null;
-        biometric_proof?: ProofInput | null;
-      };
-      const data = await markAttendance(ctx, req.auth!.user, {
-        sessionId: b.session_id,
-        latitude: b.latitude,
-        longitude: b.longitude,
-        clientTimestamp: b.timestamp ?? null,
-        deviceUuid: req.auth!.deviceUuid,
-        accuracy: typeof b.accuracy === 'number' ? b.accuracy : null,
-        mocked: typeof b.location_mocked === 'boolean' ? b.location_mocked : null,
-        proof: b.biometric_proof ?? null,
-      });
+      const data = await markAttendance(ctx, req.auth!.user, markInputOf(req.body as PositionBody, req.auth!.deviceUuid));
       reply.status(201);
       return {
         success: true,
         message: data.status === 'late' ? 'Attendance marked (late)' : 'Attendance marked successfully',
-        data,
+        data: { ...data, receipt: await receiptForMark(ctx, data.id) },
         ...(data.biometric_proven ? {} : { biometric_registration_required: true }),
       };
     },
   );
+
+  // The student asks the lecturer to review a mark the position could not decide (an uncertain refusal
+  // of POST /attendance/mark carries review_available). The same fix and proof as the mark are sent.
+  api.post(
+    '/attendance/reviews',
+    { preHandler: requireAuth('student'), schema: { body: S.body({ session_id: S.id, timestamp: S.optStr(64), ...positionFields }, ['session_id', 'latitude', 'longitude']) } },
+    async (req, reply) => {
+      const result = await fileReview(ctx, req.auth!.user, markInputOf(req.body as PositionBody, req.auth!.deviceUuid));
+      reply.status(201);
+      if (result.marked) {
+        return { success: true, message: result.marked.status === 'late' ? 'Attendance marked (late)' : 'Attendance marked successfully', data: { mark: result.marked, review: null } };
+      }
+      return { success: true, message: REVIEW_PENDING_MESSAGE, data: { mark: null, review: result.review } };
+    },
+  );
+
+  // What the backend holds about the student's mark of one session (the History card's "What we stored").
+  api.get('/attendance/sessions/:id/stored', { preHandler: requireAuth('student'), schema: { params: S.idParams } }, async (req) => {
+    const { id } = req.params as { id: number };
+    return { success: true, data: await storedForSession(ctx, req.auth!.user.id, id) };
+  });
 
   api.get(
     '/attendance/history',

@@ -251,7 +251,10 @@ const openForStudent = preparedPerDb(['studentId', 'now'], (db, p: { studentId: 
   sessionQuery(db)
     .innerJoin('enrolments as e', (j) => j.onRef('e.course_id', '=', 's.course_id').on('e.student_id', '=', p.studentId))
     .leftJoin('attendance_records as r', (j) => j.onRef('r.session_id', '=', 's.id').on('r.student_id', '=', p.studentId))
-    .select('r.id as record_id')
+    .leftJoin('requests as q', (j) =>
+      j.onRef('q.session_id', '=', 's.id').on('q.student_id', '=', p.studentId).on('q.kind', '=', 'position_review'),
+    )
+    .select(['r.id as record_id', 'q.status as review_status'])
     .where('s.closed_at', 'is', null)
     .where('s.start_time', '<=', p.now)
     .where('s.end_time', '>', p.now)
@@ -263,7 +266,7 @@ const openForStudent = preparedPerDb(['studentId', 'now'], (db, p: { studentId: 
 export async function activeSessionsForStudent(ctx: AppContext, studentId: number) {
   const now = ctx.now();
   const rows = await openForStudent(ctx.db)({ studentId, now });
-  return rows.map((r) => sessionRecord(r, now, r.record_id !== null));
+  return rows.map((r) => sessionRecord(r, now, r.record_id !== null, r.review_status));
 }
 
 /** Sessions open now of the lecturer's own courses. */
