@@ -95,7 +95,7 @@ describe('the live view', () => {
     expect(again.status).toBe(304);
 
     expect((await mark(sessionId, asAmara(), { accuracy: 20 })).status).toBe(201);
-    // A fix too coarse for the fence: marked, but the lecturer should look at it.
+    // A fix too coarse for the fence (its 95 % circle is larger): marked with low confidence, for the lecturer to look at.
     expect((await mark(sessionId, asZoe(), { accuracy: 300 })).status).toBe(201);
     await s.store.db
       .insertInto('mark_attempts')
@@ -106,9 +106,9 @@ describe('the live view', () => {
     const d = after.body.data;
     expect(d.counts).toEqual({ enrolled: 3, marked: 2, late: 0, excused: 0, needs_review: 1, refused_attempts: 1, not_marked: 1 });
     expect(d.accepted).toEqual([
-      expect.objectContaining({ student_name: 'Amara Nwosu', reg_number: 'CSC/2021/001', status: 'present', distance_band: '50–100 m', accuracy: 20, source: 'student' }),
+      expect.objectContaining({ student_name: 'Amara Nwosu', reg_number: 'CSC/2021/001', status: 'present', distance_band: '50–100 m', accuracy: 32, source: 'student' }),
     ]);
-    expect(d.needs_review).toEqual([expect.objectContaining({ student_id: zoe.id, accuracy: 300 })]);
+    expect(d.needs_review).toEqual([expect.objectContaining({ student_id: zoe.id, accuracy: 486, low_confidence: true })]);
     expect(d.refused_attempts).toEqual([expect.objectContaining({ student_id: chidi.id, reason_code: 'outside_fence', attempts: 1, distance_band: '200 m or more' })]);
     expect(d.not_marked).toEqual([{ student_id: chidi.id, student_name: 'Chidi Eze', reg_number: 'CSC/2021/002' }]);
     // No coordinates of a student leave the server in the view.
@@ -241,7 +241,8 @@ describe('the register and its export', () => {
     expect(zoeRows[0][2]).toBe(`'@Intro, "quoted"`);
     expect(zoeRows[1].slice(10)).toEqual(['Dr. Lec', `'-Sports day, signed`]);
     const amaraFirst = rows.find((x) => x[3] === 'Amara Nwosu')!;
-    expect(amaraFirst.slice(7, 9)).toEqual(['50–100 m', '8']);
+    // The 95 % radius of the fix (an accuracy of 8 m at 68 %).
+    expect(amaraFirst.slice(7, 9)).toEqual(['50–100 m', '13']);
 
     const one = await s.get(`/lecturer/sessions/${ids[1]}/export.csv`, lec());
     expect(one.status).toBe(200);
