@@ -48,7 +48,9 @@ export function lecturerEndpoints(client: ApiClient) {
     sessionCsv: async (sessionId: number): Promise<string> => {
       const body = await call(() => client.api.get(`/lecturer/sessions/${segment(sessionId)}/export.csv`, { headers: { Accept: 'text/csv' } }));
       if (typeof body !== 'string') throw client.handleError(new Error('The export did not come back as CSV'));
-      return body;
+      // Decoding the answer as text drops its byte-order mark; the file keeps it, so spreadsheet
+      // programs read the names as UTF-8.
+      return body.startsWith('\uFEFF') ? body : `\uFEFF${body}`;
     },
   };
 }

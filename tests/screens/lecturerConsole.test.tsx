@@ -106,7 +106,8 @@ describe('lecturer screens', () => {
 
   test('export hands the CSV to the platform; extend and close go to the backend', async () => {
     http.on('GET', '/lecturer/sessions/7/live', { status: 200, body: liveBody([], []) });
-    http.on('GET', '/lecturer/sessions/7/export.csv', { status: 200, body: '\uFEFFCourse code,Student name\r\nCSC401,Amara\r\n' });
+    // As the web's fetch decodes it: the byte-order mark the server sent is gone, and the file gets it back.
+    http.on('GET', '/lecturer/sessions/7/export.csv', { status: 200, body: 'Course code,Student name\r\nCSC401,Amara\r\n' });
     http.on('POST', '/lecturer/sessions/7/extend', { status: 200, body: { success: true, data: session } });
     fakeNavigation.setParams({ id: '7' });
     renderWithProviders(<LecturerSessionScreen />);
