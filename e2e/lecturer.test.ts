@@ -18,8 +18,8 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
-  // Other tests sign the lecturer in over HTTP from their own device.
-  await unbindDevice(DEMO.lecturer);
+  // Other tests sign these accounts in from their own devices.
+  for (const email of [DEMO.lecturer, DEMO.student, DEMO.student2]) await unbindDevice(email);
   if (sessionId !== null) await closeSession(await lecturerLogin(), sessionId).catch(() => undefined);
 });
 

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import LecturerChatScreen from '@/app/(lecturer)/chat';
 import LecturerRequestsScreen from '@/app/(lecturer)/requests';
+import ChatScreen from '@/app/(tabs)/chat';
 import LecturerOpenScreen from '@/app/lecturer-open';
 import LecturerSessionScreen from '@/app/lecturer-session';
 import { fakeFileExport } from '@/platform/fakes/fileExport';
@@ -187,5 +189,21 @@ describe('lecturer screens', () => {
     fireEvent.changeText(card.getByLabelText('Your reason for Amara'), 'No evidence given');
     fireEvent.press(card.getByRole('button', { name: 'Refuse' }));
     expect(await screen.findByText('This request has already been decided')).toBeTruthy();
+  });
+
+  test('the lecturer’s chat lists conversations with students but offers no new chat with a lecturer', async () => {
+    const chat = { id: 4, other_user: { id: 1, name: 'Amara Nwosu', role: 'Student' }, last_message: 'Good morning', unread_count: 0, updated_at: '2026-03-02T08:00:00.000Z' };
+    http.on('GET', '/lecturer/chat', { status: 200, body: { success: true, data: [chat] } });
+    renderWithProviders(<LecturerChatScreen />);
+    await settle();
+    expect(await screen.findByText('Amara Nwosu')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Start New Chat' })).toBeNull();
+  });
+
+  test('the student’s chat keeps its new-chat button', async () => {
+    http.on('GET', '/lecturer/chat', { status: 200, body: { success: true, data: [] } });
+    renderWithProviders(<ChatScreen />);
+    await settle();
+    expect(await screen.findByRole('button', { name: 'Start New Chat' })).toBeTruthy();
   });
 });
