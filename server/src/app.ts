@@ -16,6 +16,7 @@ import { rateLimitMessage, routeDeps } from './routes/guards';
 import { strictValidatorCompiler } from './validation';
 import { accountRoutes } from './routes/account';
 import { attendanceRoutes } from './routes/attendance';
+import { courseRoutes } from './routes/courses';
 import { lecturerRoutes } from './routes/lecturer';
 import { lecturerConsoleRoutes } from './routes/lecturerConsole';
 import { requestRoutes } from './routes/requests';
@@ -157,6 +158,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       api.get('/health', async () => ({ success: true, status: 'ok', service: 'quorvel', time: new Date(now()).toISOString() }));
       await accountRoutes(api, deps);
       await attendanceRoutes(api, deps);
+      await courseRoutes(api, deps);
       await lecturerRoutes(api, deps);
       await lecturerConsoleRoutes(api, deps);
       await requestRoutes(api, deps);

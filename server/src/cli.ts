@@ -18,6 +18,7 @@ import { dayRange } from './services/dayRange';
 import { courseRegister } from './services/register';
 import { registerCsv } from './services/registerCsv';
 import { receiptCommand } from './receipts/receiptCommands';
+import { REGISTRY_COMMANDS, REGISTRY_HELP, registryCommand } from './registry/registryCommands';
 
 const HELP = `Usage: npm run quorvel -- <command> [options]
 
@@ -41,15 +42,16 @@ Commands:
                                           the newest mails first (registration and reset codes)
   push-outbox [--limit <n>] [--json]      the newest push messages kept instead of sent (QUORVEL_PUSH=outbox)
   attendance --student <email> [--json]   a student's attendance records and statistics
-  export --course <code> [--from YYYY-MM-DD] [--to YYYY-MM-DD]
-                                          the course's register as CSV (UTF-8 with a byte-order
-                                          mark), one row per student and session, both days included
+  export [register] --course <code> [--from YYYY-MM-DD] [--to YYYY-MM-DD]
+                                          the course's attendance register as CSV (UTF-8 with a
+                                          byte-order mark), one row per student and session, both
+                                          days included
   verify-receipt <file | -> [--key <jwk file>] [--online]
                                           check a mark's receipt: valid or invalid and why, with
                                           the public key (--key, or this server's key file) and no
                                           database; --online also asks the database whether a
                                           later change of the mark superseded it, and by whom
-  rotate-receipt-key                      add a new receipt signing key; receipts signed with the
+${REGISTRY_HELP}  rotate-receipt-key                      add a new receipt signing key; receipts signed with the
                                           old ones keep verifying (restart the servers to sign with it)
 `;
 
@@ -93,6 +95,7 @@ export async function main(argv: string[]): Promise<void> {
       course: { type: 'string' }, lat: { type: 'string' }, lng: { type: 'string' }, radius: { type: 'string' }, minutes: { type: 'string' },
       name: { type: 'string' }, lecturer: { type: 'string' }, to: { type: 'string' }, limit: { type: 'string' }, student: { type: 'string' },
       from: { type: 'string' }, json: { type: 'boolean', default: false }, open: { type: 'boolean', default: false },
+      'dry-run': { type: 'boolean', default: false }, undo: { type: 'boolean', default: false },
     },
   });
   const config = loadConfig();
@@ -106,7 +109,14 @@ export async function main(argv: string[]): Promise<void> {
       mail: new OutboxTransport(store.db, config.mailFrom, Date.now),
       push: pushTransportFor(config, store.db, Date.now, (text) => process.stderr.write(`${text}\n`)),
     };
-    await run(ctx, command, values, positionals);
+    // `export` without a registry file's kind (or with `register`) is the course register's CSV.
+    const registerExport = command === 'export' && (positionals.length === 0 || positionals[0] === 'register');
+    if (REGISTRY_COMMANDS.includes(command) && !registerExport) {
+      const opts = { dryRun: values['dry-run'] === true, undo: values.undo === true, course: typeof values.course === 'string' ? values.course : undefined };
+      process.exitCode = await registryCommand(ctx, command, positionals, opts, (t) => process.stdout.write(t), (t) => process.stderr.write(t));
+    } else {
+      await run(ctx, command, values, positionals);
+    }
   } catch (err) {
     if (err instanceof HttpError) fail(err.message);
     throw err;

@@ -460,6 +460,23 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '2026_12_26_1_course_rosters': {
+    // The registry's class lists: a line names the student by registration number, by e-mail, or both,
+    // so a student without an account yet is enrolled when registering with either.
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('course_rosters')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('course_id', 'integer', (c) => c.notNull().references('courses.id').onDelete('cascade'))
+        .addColumn('reg_number', 'text')
+        .addColumn('email', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('course_rosters_reg').on('course_rosters').columns(['reg_number', 'course_id']).unique().execute();
+      await db.schema.createIndex('course_rosters_email').on('course_rosters').columns(['email', 'course_id']).unique().execute();
+      await db.schema.createIndex('course_rosters_course').on('course_rosters').column('course_id').execute();
+    },
+  },
   '2026_12_25_1_session_late_after': {
     // A lecturer sets when marks of a session start to count as late; null keeps the server's setting.
     async up(db: Kysely<any>) {

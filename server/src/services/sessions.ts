@@ -90,6 +90,7 @@ export async function openSession(ctx: AppContext, input: OpenSessionInput) {
   const { db } = ctx;
   const course = await db.selectFrom('courses').selectAll().where('id', '=', input.courseId).executeTakeFirst();
   if (!course) throw notFound('Course not found');
+  if (course.archived_at !== null) throw conflict(`${course.code} has ended (archived): it holds no new sessions`);
   let lecturerId = input.lecturerId;
   if (lecturerId !== undefined) {
     const teaches = await db
