@@ -10,6 +10,7 @@ import { navigation } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
 import { BiometricService } from '@/services/BiometricService';
 import { InactivityService } from '@/services/InactivityService';
+import { storedHomeRoute } from '@/services/roleHome';
 import { NO_ATTEMPTS, afterFailure, loadLockAttempts, lockoutSecondsLeft, saveLockAttempts, settle, type LockAttempts } from '@/services/lockAttempts';
 import {
   AUTO_BIOMETRIC_DELAY_MS,
@@ -75,7 +76,7 @@ export default function LockScreen() {
       await storage.setItem(STORAGE_KEYS.LAST_ACTIVE_TIME, encodeMillis(at));
       await InactivityService.getInstance().unlockApp();
       console.log('🔒 App unlocked');
-      navigation.replace('/(tabs)');
+      navigation.replace(await storedHomeRoute());
     } catch (error) {
       console.error('❌ Error unlocking app:', errorText(error));
     }

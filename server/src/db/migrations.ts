@@ -477,6 +477,12 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('course_rosters_course').on('course_rosters').column('course_id').execute();
     },
   },
+  '2026_12_25_1_session_late_after': {
+    // A lecturer sets when marks of a session start to count as late; null keeps the server's setting.
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('attendance_sessions').addColumn('late_after_minutes', 'integer').execute();
+    },
+  },
 };
 
 class InCodeProvider implements MigrationProvider {
