@@ -11,6 +11,7 @@ import { LocationService, PRECISE_FIX_TIMEOUT_MS, type LocationFix } from '@/ser
 import { isNoAnswer, markRefusalOf } from '@/services/markRefusal';
 import { improvingText, uncertainSentence, type MarkOutcome } from '@/services/markOutcome';
 import type { AttendanceSession } from '@/services/records';
+import { keepReceipt } from '@/services/receipts/receiptStore';
 
 export interface MarkAttendanceFlow {
   /** One mark: the position gate, a fresh fix when it cannot decide, the biometric check, the backend. */
@@ -135,7 +136,9 @@ export function useMarkAttendance(
             const message = (typeof result?.message === 'string' && result.message) || 'Failed to mark attendance';
             return { kind: 'refused', session, title: 'Attendance Failed', message };
           }
-          const data = (result as { data?: { biometric_proven?: unknown } }).data;
+          const data = (result as { data?: { biometric_proven?: unknown; receipt?: unknown } }).data;
+          // The signed receipt stays on the phone: History shows it and the student can share it.
+          await keepReceipt(data?.receipt);
           // A proven mark means this device's credential is registered: biometric sign-in can be offered.
           if (data?.biometric_proven === true) await BiometricService.enableAfterRegistration();
           await onMarked(session, 'marked');

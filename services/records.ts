@@ -69,6 +69,8 @@ export interface AttendanceRecord {
   /** The student's position review of the session: pending, accepted or refused. */
   review_status?: string | null;
   marked_by_lecturer?: boolean;
+  /** How strong the mark's proof was: device_bound, synced_passkey, device_key or unproven. */
+  proof_label?: string | null;
   /** Changes to the mark after it was made, oldest first (as the backend sent them; read with care). */
   changes?: unknown;
   /** The student's request about this session and its outcome. */

@@ -8,6 +8,7 @@ import { EmptyCard } from '@/components/EmptyCard';
 import { ExcuseForm } from '@/components/ExcuseForm';
 import { hiddenFromReaders } from '@/components/hiddenFromReaders';
 import { LoadingView } from '@/components/LoadingView';
+import { MarkProofPanel } from '@/components/MarkProofPanel';
 import { SafeAreaWrapper } from '@/components/SafeAreaWrapper';
 import { StatTile } from '@/components/StatTile';
 import { StoredMarkPanel } from '@/components/StoredMarkPanel';
@@ -35,6 +36,7 @@ import {
   type HistoryStatistics,
 } from '@/services/historyRules';
 import type { AttendanceRecord } from '@/services/records';
+import { receiptsForHistory, type HeldReceipt } from '@/services/receipts/historyReceipts';
 import { reviewStatusText } from '@/services/reviewStatus';
 
 // The figures take the colours of the record badges.
@@ -51,6 +53,8 @@ export default function HistoryScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const [filter, setFilter] = useState<HistoryFilter>('all');
   const [stats, setStats] = useState<HistoryStatistics>(NO_HISTORY_STATISTICS);
+  // The receipts the phone holds, by mark id; filled after the records show.
+  const [receipts, setReceipts] = useState<Map<number, HeldReceipt>>(new Map());
   // The absence whose excuse form is open.
   const [excusing, setExcusing] = useState<number | null>(null);
   const isMounted = useMounted();
@@ -63,6 +67,9 @@ export default function HistoryScreen() {
       if (!isMounted()) return;
       setRecords(history.records);
       setStats(history.stats);
+      void receiptsForHistory(history.records).then((held) => {
+        if (isMounted()) setReceipts(held);
+      });
     } catch (error) {
       console.error('Error loading attendance history:', (error as Error)?.message ?? String(error));
       if (!isMounted()) return;
@@ -170,6 +177,12 @@ export default function HistoryScreen() {
                   {f.biometric ? <DetailRow icon="finger-print" text="Biometric Verified" color={readableOn(GREEN, card.backgroundColor)} /> : null}
                   {reviewStatusText(record) ? <DetailRow icon="time" text={reviewStatusText(record)!} color={colors.textSecondary} /> : null}
                   {record.session_id != null ? <StoredMarkPanel sessionId={record.session_id} /> : null}
+                  <MarkProofPanel
+                    record={record}
+                    held={typeof record.id === 'number' ? receipts.get(record.id) : undefined}
+                    color={colors.textSecondary}
+                    accent={readableOn(GREEN, card.backgroundColor)}
+                  />
                   {markStory(record).map((line) => (
                     <DetailRow key={line} icon="information-circle" text={line} color={colors.text} />
                   ))}
