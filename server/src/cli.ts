@@ -9,7 +9,8 @@ import { OutboxTransport } from './mail';
 import { demoBanner, seedDemo } from './seed';
 import { attendanceItems, publicItem, statsOf } from './services/attendance';
 import { decideDeviceReset, pendingDeviceResets, unbindDevice } from './services/deviceResets';
-import { closeSession, openSession, sessionQuery } from './services/sessions';
+import { closeSession, getSessionRow, openSession, sessionQuery } from './services/sessions';
+import { LECTURER_MARK_STATUSES, MAX_REASON_LENGTH, MIN_REASON_LENGTH, setMark, type LecturerMarkStatus } from './services/lecturerMarks';
 import { pushTransportFor } from './push';
 import { notifySessionOpened } from './services/sessionPush';
 import { sessionRecord } from './serialisers';
@@ -46,6 +47,10 @@ Commands:
                                           the course's attendance register as CSV (UTF-8 with a
                                           byte-order mark), one row per student and session, both
                                           days included
+  set-mark --session <id> --student <email> --status present|late|excused|absent --reason <text>
+                                          change a student's mark of a session (absent takes it
+                                          away); the change and its entry in the mark's record of
+                                          changes (by the operator) land together; prints both
   verify-receipt <file | -> [--key <jwk file>] [--online]
                                           check a mark's receipt: valid or invalid and why, with
                                           the public key (--key, or this server's key file) and no
@@ -96,6 +101,7 @@ export async function main(argv: string[]): Promise<void> {
       name: { type: 'string' }, lecturer: { type: 'string' }, to: { type: 'string' }, limit: { type: 'string' }, student: { type: 'string' },
       from: { type: 'string' }, json: { type: 'boolean', default: false }, open: { type: 'boolean', default: false },
       'dry-run': { type: 'boolean', default: false }, undo: { type: 'boolean', default: false },
+      session: { type: 'string' }, status: { type: 'string' }, reason: { type: 'string' },
     },
   });
   const config = loadConfig();
@@ -243,6 +249,21 @@ async function run(ctx: AppContext, command: string, values: Values, positionals
         process.stdout.write(`${i.session_date} ${i.course_code} ${String(i.status).padEnd(7)} ${i.marked_at ?? ''}${flags}\n`);
       }
       process.stdout.write(`${out.stats.attended_sessions}/${out.stats.total_sessions} attended (${out.stats.attendance_rate}%)\n`);
+      return;
+    }
+    case 'set-mark': {
+      const sessionId = idArg(s('session'), 'session');
+      const email = s('student');
+      if (!email) fail('Missing --student <email>');
+      const status = s('status');
+      if (!status || !(LECTURER_MARK_STATUSES as readonly string[]).includes(status)) fail(`--status must be one of ${LECTURER_MARK_STATUSES.join(', ')}`);
+      const reason = s('reason') ?? '';
+      if (reason.trim().length < MIN_REASON_LENGTH || reason.length > MAX_REASON_LENGTH) fail(`--reason must be ${MIN_REASON_LENGTH} to ${MAX_REASON_LENGTH} characters`);
+      const session = await getSessionRow(db, sessionId);
+      if (!session) fail(`No session #${sessionId}`);
+      const student = await db.selectFrom('users').select('id').where('email', '=', normaliseEmail(email)).executeTakeFirst();
+      if (!student) fail(`No account with the e-mail ${email}`);
+      print(await setMark(ctx, session, { studentId: student.id, status: status as LecturerMarkStatus, reason, actor: { role: 'operator', id: null } }));
       return;
     }
     case 'export': {

@@ -26,6 +26,18 @@ export async function setMarkByLecturer(
   session: SessionRow,
   input: { studentId: number; status: LecturerMarkStatus; reason: string; lecturerId: number },
 ) {
+  return setMark(ctx, session, { ...input, actor: { role: 'lecturer', id: input.lecturerId } });
+}
+
+/** Who changes a mark: a lecturer of the course, or the operator at the command line (no account). */
+export type MarkActor = { role: 'lecturer'; id: number } | { role: 'operator'; id: null };
+
+/** Sets a student's mark of a session and appends the entry naming the actor, in one transaction. */
+export async function setMark(
+  ctx: AppContext,
+  session: SessionRow,
+  input: { studentId: number; status: LecturerMarkStatus; reason: string; actor: MarkActor },
+) {
   const reason = changeReason(input.reason);
   const now = ctx.now();
   if (session.start_time > now) throw conflict('This attendance session has not started yet');
@@ -55,7 +67,7 @@ export async function setMarkByLecturer(
       if (after === null) {
         await trx.deleteFrom('attendance_records').where('id', '=', record!.id).execute();
       } else if (record) {
-        await trx.updateTable('attendance_records').set({ status: after, source: 'lecturer', updated_at: now }).where('id', '=', record.id).execute();
+        await trx.updateTable('attendance_records').set({ status: after, source: input.actor.role, updated_at: now }).where('id', '=', record.id).execute();
       } else {
         const row = await trx
           .insertInto('attendance_records')
@@ -72,7 +84,7 @@ export async function setMarkByLecturer(
             device_uuid: null,
             location_accuracy: null,
             location_mocked: null,
-            source: 'lecturer',
+            source: input.actor.role,
             updated_at: now,
           })
           .returning('id')
@@ -83,9 +95,9 @@ export async function setMarkByLecturer(
         sessionId: session.id,
         studentId: student.id,
         recordId,
-        actorId: input.lecturerId,
-        actorRole: 'lecturer',
-        source: 'lecturer',
+        actorId: input.actor.id,
+        actorRole: input.actor.role,
+        source: input.actor.role,
         before,
         after,
         reason,
