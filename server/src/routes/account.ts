@@ -96,6 +96,8 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
 
   api.post('/auth/logout', { preHandler: requireAuth() }, async (req) => {
     await revokeToken(ctx, req.auth!.tokenHash);
+    // A signed-out phone gets no more of this account's pushes.
+    await db.deleteFrom('push_tokens').where('user_id', '=', req.auth!.user.id).where('device_uuid', '=', req.auth!.deviceUuid).execute();
     return { success: true, message: 'Signed out' };
   });
 
@@ -390,11 +392,22 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
       const me = req.auth!;
       const b = req.body as { push_token: string; platform?: string };
       const now = ctx.now();
-      await db
-        .insertInto('push_tokens')
-        .values({ user_id: me.user.id, device_uuid: me.deviceUuid, push_token: b.push_token, platform: b.platform?.trim() || 'unknown', updated_at: now })
-        .onConflict((oc) => oc.columns(['user_id', 'device_uuid']).doUpdateSet({ push_token: b.push_token, platform: b.platform?.trim() || 'unknown', updated_at: now }))
-        .execute();
+      const platform = b.platform?.trim() || 'unknown';
+      // A token reaches one phone: it belongs to the latest account registering it there, no other.
+      const register = () => db.transaction().execute(async (trx) => {
+        await trx
+          .deleteFrom('push_tokens')
+          .where('push_token', '=', b.push_token)
+          .where((eb) => eb.or([eb('user_id', '!=', me.user.id), eb('device_uuid', '!=', me.deviceUuid)]))
+          .execute();
+        await trx
+          .insertInto('push_tokens')
+          .values({ user_id: me.user.id, device_uuid: me.deviceUuid, push_token: b.push_token, platform, updated_at: now })
+          .onConflict((oc) => oc.columns(['user_id', 'device_uuid']).doUpdateSet({ push_token: b.push_token, platform, updated_at: now }))
+          .execute();
+      });
+      // Another account registering the same token at the same moment: the second try sees its row.
+      await register().catch((err: unknown) => (isUniqueViolation(err) ? register() : Promise.reject(err)));
       return { success: true, message: 'Push token registered' };
     },
   );
