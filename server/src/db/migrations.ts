@@ -492,16 +492,13 @@ const migrations: Record<string, Migration> = {
           update change_counter set value = value + 1 where id = 1;
           return null;
         end $$`.execute(db);
-      for (const table of POLLED_TABLES) {
+      for (const table of ['users', 'auth_tokens', 'courses', 'enrolments', 'attendance_sessions', 'attendance_records']) {
         await sql`create trigger ${sql.raw(`${table}_changed`)} after insert or update or delete or truncate on ${sql.table(table)}
           for each statement execute function quorvel_count_change()`.execute(db);
       }
     },
   },
 };
-
-/** The tables the students' poll and the sign-in check read; a write to any of them moves the change counter. */
-export const POLLED_TABLES = ['users', 'auth_tokens', 'courses', 'enrolments', 'attendance_sessions', 'attendance_records'] as const;
 
 class InCodeProvider implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
