@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { AppContext } from '../context';
-import { iso } from '../context';
+import { iso } from '../isoTime';
 import { preparedPerDb } from '../db/prepared';
-import { sessionRecord } from '../records';
+import { sessionRecord } from '../serialisers';
 import { sessionQuery } from './sessions';
 
 /**

@@ -4,8 +4,9 @@ import { dialectOf } from '../db/dialect';
 import { preparedPerDb } from '../db/prepared';
 import type { Database } from '../db/schema';
 import { conflict, forbidden, notFound, unprocessable } from '../errors';
-import { enqueueSessionPushes, kickPushWorker } from '../push';
-import { sessionRecord, type SessionRow } from '../records';
+import { kickPushWorker } from '../push';
+import { sessionRecord, type SessionRow } from '../serialisers';
+import { enqueueSessionPushes } from './sessionPush';
 
 export function sessionQuery(db: Kysely<Database>) {
   return db
