@@ -240,6 +240,16 @@ export async function attendanceItems(ctx: AppContext, studentId: number, course
       ]),
     );
   if (courseId !== undefined) q = q.where('s.course_id', '=', courseId);
+  // What the conditions above imply, written so that the sessions are found through the student's own
+  // spans and marks (indexed) rather than by reading every session of every course.
+  else {
+    q = q.where((eb) =>
+      eb.or([
+        eb('s.course_id', 'in', eb.selectFrom('enrolment_spans as sc').select('sc.course_id').where('sc.student_id', '=', studentId)),
+        eb('s.id', 'in', eb.selectFrom('attendance_records as rs').select('rs.session_id').where('rs.student_id', '=', studentId)),
+      ]),
+    );
+  }
   const rows = await q.orderBy('s.start_time', 'desc').orderBy('s.id', 'desc').execute();
   return rows.map((r) => {
     const attended = r.record_id !== null;
