@@ -225,3 +225,32 @@ describe('raw SQL on another connection, and refused requests', () => {
     expect(await versionOf()).toBe(before);
   });
 });
+
+describe('the change counter', () => {
+  test('every table the poll reads moves it (a table rebuilt by a later migration would lose its trigger)', async () => {
+    const s = await startServer();
+    try {
+      const versionOf = changeVersionOf(s.store.db)!;
+      const writes: [string, () => Promise<unknown>][] = [
+        ['users', () => s.store.db.updateTable('users').set({ updated_at: 1 }).execute()],
+        ['auth_tokens', () => s.store.db.updateTable('auth_tokens').set({ revoked_at: null }).execute()],
+        ['courses', () => s.store.db.updateTable('courses').set({ name: 'renamed' }).execute()],
+        ['enrolments', () => s.store.db.deleteFrom('enrolments').where('student_id', '=', -1).execute()],
+        ['attendance_sessions', () => s.store.db.updateTable('attendance_sessions').set({ closed_at: null }).where('id', '=', -1).execute()],
+        ['attendance_records', () => s.store.db.deleteFrom('attendance_records').where('id', '=', -1).execute()],
+      ];
+      for (const [table, write] of writes) {
+        const before = await versionOf();
+        await write();
+        expect([table, await versionOf()]).not.toEqual([table, before]);
+      }
+      // And the tables it does not read leave it.
+      const before = await versionOf();
+      await s.store.db.deleteFrom('rate_limits').execute();
+      await s.store.db.deleteFrom('push_jobs').execute();
+      expect(await versionOf()).toBe(before);
+    } finally {
+      await s.destroy();
+    }
+  });
+});
