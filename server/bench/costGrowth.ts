@@ -30,7 +30,7 @@ const SESSIONS_PER_COURSE = 12;
 const POINT = { latitude: 6.5244, longitude: 3.3792, radius: 100 };
 
 /** Fills the database with the term at `scale`; answers who to read as. */
-async function generate(db: Kysely<Database>, scale: number, config: ReturnType<typeof loadConfig>) {
+export async function generate(db: Kysely<Database>, scale: number, config: ReturnType<typeof loadConfig>) {
   const now = Date.now();
   const ctx = { db, config, now: () => now, mail: new OutboxTransport(db, config.mailFrom, () => now) };
   const termStart = now - SESSIONS_PER_COURSE * WEEK - DAY;
@@ -195,7 +195,9 @@ async function main() {
   process.stdout.write(`${lines.join('\n')}\n`);
 }
 
-main().catch((err: unknown) => {
-  console.error(err instanceof Error ? err.stack : err);
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((err: unknown) => {
+    console.error(err instanceof Error ? err.stack : err);
+    process.exit(1);
+  });
+}
