@@ -61,6 +61,15 @@ describe('the gate at the fence', () => {
   });
 });
 
+test('the distance log carries the distance, not the positions', () => {
+  calculateDistance(north(57.4), LNG, LAT, LNG);
+  calculateDistance(0, LNG, LAT, LNG);
+  const logged = JSON.stringify([...jest.mocked(console.log).mock.calls, ...jest.mocked(console.warn).mock.calls]);
+  expect(logged).toContain('"distance":57');
+  expect(logged).not.toContain(String(LAT));
+  expect(logged).not.toContain(String(LNG));
+});
+
 describe('what the student is told', () => {
   test('the position sentence names the distance, the accuracy and the limit', () => {
     expect(positionSentence(74.4, 40, 50)).toBe("You are 74 m from the session point and your position is accurate to ±40 m; the room's limit is 50 m.");
@@ -76,6 +85,12 @@ describe('what the student is told', () => {
       "You are 300 m from the session point and your position is accurate to ±10 m; the room's limit is 50 m. Move closer to the room and try again.", ['ok']],
   ])('%j', (outcome, title, message, buttons) => {
     expect(markOutcomeAlert(outcome)).toMatchObject({ title, message, buttons });
+  });
+
+  test('a refusal another try cannot change offers no "Try Again"', () => {
+    const session = { id: 1 };
+    expect(markOutcomeAlert({ kind: 'refused', session, title: 'Attendance Failed', message: 'The session closed at 10:30.', final: true }).buttons).toEqual(['ok']);
+    expect(markOutcomeAlert({ kind: 'refused', session, title: 'Attendance Failed', message: 'x' }).buttons).toEqual(['try_again', 'cancel']);
   });
 
   test('an uncertain outcome offers the review first', () => {
