@@ -40,8 +40,9 @@ export interface PushServiceMessage {
 
 /** What the worker needs of the push service. */
 export interface PushService {
-  send(messages: PushServiceMessage[]): Promise<PushOutcome[]>;
-  receipts(ids: string[]): Promise<Record<string, PushOutcome>>;
+  /** `signal` ends a request under way (the process stopping). */
+  send(messages: PushServiceMessage[], signal?: AbortSignal): Promise<PushOutcome[]>;
+  receipts(ids: string[], signal?: AbortSignal): Promise<Record<string, PushOutcome>>;
 }
 
 const SERVICE_TIMEOUT_MS = 30_000;
@@ -54,7 +55,7 @@ export class ExpoPushService implements PushService {
     this.base = (baseUrl ?? 'https://exp.host').replace(/\/+$/, '');
   }
 
-  private async post(path: string, payload: unknown): Promise<unknown> {
+  private async post(path: string, payload: unknown, signal?: AbortSignal): Promise<unknown> {
     let res: Response;
     try {
       res = await fetch(`${this.base}/--/api/v2/push/${path}`, {
@@ -65,10 +66,11 @@ export class ExpoPushService implements PushService {
           ...(this.accessToken ? { authorization: `Bearer ${this.accessToken}` } : {}),
         },
         body: JSON.stringify(payload),
-        signal: AbortSignal.timeout(SERVICE_TIMEOUT_MS),
+        signal: signal ? AbortSignal.any([signal, AbortSignal.timeout(SERVICE_TIMEOUT_MS)]) : AbortSignal.timeout(SERVICE_TIMEOUT_MS),
       });
     } catch (err) {
-      throw new PushServiceError((err as Error)?.name === 'TimeoutError' ? 'timeout' : 'unreachable', true);
+      const name = (err as Error)?.name;
+      throw new PushServiceError(name === 'TimeoutError' ? 'timeout' : name === 'AbortError' ? 'stopped' : 'unreachable', true);
     }
     const answer = (await res.json().catch(() => null)) as { data?: unknown; errors?: { code?: unknown }[] } | null;
     if (res.status === 429 || res.status >= 500) throw new PushServiceError(`HTTP ${res.status}`, true);
@@ -78,17 +80,18 @@ export class ExpoPushService implements PushService {
     return answer.data;
   }
 
-  async send(messages: PushServiceMessage[]): Promise<PushOutcome[]> {
+  async send(messages: PushServiceMessage[], signal?: AbortSignal): Promise<PushOutcome[]> {
     const data = await this.post(
       'send',
       messages.map((m) => ({ ...m, sound: 'default', priority: 'high', channelId: 'attendance-alerts' })),
+      signal,
     );
     if (!Array.isArray(data) || data.length !== messages.length) throw new PushServiceError('malformed answer', true);
     return data as PushOutcome[];
   }
 
-  async receipts(ids: string[]): Promise<Record<string, PushOutcome>> {
-    const data = await this.post('getReceipts', { ids });
+  async receipts(ids: string[], signal?: AbortSignal): Promise<Record<string, PushOutcome>> {
+    const data = await this.post('getReceipts', { ids }, signal);
     if (Array.isArray(data)) throw new PushServiceError('malformed answer', true);
     return data as Record<string, PushOutcome>;
   }
@@ -131,6 +134,8 @@ export class PushWorker {
   private loopDone: Promise<void> = Promise.resolve();
   private wake: (() => void) | null = null;
   private kicked = false;
+  /** Ends the requests under way when the process stops: their pushes are then due again at once. */
+  private stopping = new AbortController();
   private readonly inFlight = new Set<Promise<void>>();
   private nextReceiptCheck = 0;
   private lastKind: string | null = null;
@@ -149,11 +154,13 @@ export class PushWorker {
   start() {
     if (!this.stopped) return;
     this.stopped = false;
+    this.stopping = new AbortController();
     this.loopDone = this.loop();
   }
 
   async stop() {
     this.stopped = true;
+    this.stopping.abort();
     this.wake?.();
     await this.loopDone;
     await Promise.all(this.inFlight);
@@ -337,12 +344,18 @@ export class PushWorker {
     if (valid.length === 0) return;
     let outcomes: PushOutcome[];
     try {
-      outcomes = await this.service.send(valid.map((j) => ({ to: j.push_token, title: j.title, body: j.body, data: JSON.parse(j.data) as Record<string, unknown> })));
+      outcomes = await this.service.send(
+        valid.map((j) => ({ to: j.push_token, title: j.title, body: j.body, data: JSON.parse(j.data) as Record<string, unknown> })),
+        this.stopping.signal,
+      );
     } catch (err) {
       const kind = err instanceof PushServiceError ? err.kind : 'error';
       this.lastKind = kind;
       this.log.warn(`push: the push service refused ${valid.length} message(s) (${kind})`);
-      if (err instanceof PushServiceError && !err.retryable) {
+      if (this.stopping.signal.aborted) {
+        // Stopped before the answer: handed back for the next worker to take at once.
+        await this.db.updateTable('push_jobs').set({ due_at: this.now(), claim: null }).where('id', 'in', valid.map((j) => j.id)).where('claim', '=', claim).execute();
+      } else if (err instanceof PushServiceError && !err.retryable) {
         await this.db.deleteFrom('push_jobs').where('id', 'in', valid.map((j) => j.id)).where('claim', '=', claim).execute();
       } else {
         await this.db.transaction().execute((trx) => this.retry(trx, valid, claim, kind));
@@ -383,7 +396,7 @@ export class PushWorker {
   private async readReceipts(jobs: { id: number; ticket_id: string; push_token: string; attempts: number }[], claim: string) {
     let receipts: Record<string, PushOutcome>;
     try {
-      receipts = await this.service.receipts(jobs.map((j) => j.ticket_id));
+      receipts = await this.service.receipts(jobs.map((j) => j.ticket_id), this.stopping.signal);
     } catch (err) {
       const kind = err instanceof PushServiceError ? err.kind : 'error';
       this.log.warn(`push: receipts not read (${kind})`);

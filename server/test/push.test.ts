@@ -4,6 +4,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from '@jest/globals';
 import { startFakePushService, type FakePushService } from '../bench/fakePushService';
+import { openStore } from '../src/db';
 import { startServer, type TestServer } from './helpers';
 
 // Opening a session pushes it to the enrolled students' bound phones: kept in the push outbox by
@@ -285,6 +286,25 @@ describe('the push workers of the server processes', () => {
     fake.gone.clear();
     fake.goneLater.clear();
   }, 60_000);
+
+  test('a process stopped while the service holds its batch hands the pushes back at once', async () => {
+    fake.mode = 'hold';
+    const heldBefore = fake.held;
+    const sessionId = await open();
+    await fake.until(() => fake.held > heldBefore);
+    // Stopping does not wait for the service's answer; the claimed pushes are free for the next worker.
+    await s.stop();
+    const look = await openStore(s.config);
+    const rows = await look.db.selectFrom('push_jobs').select(['claim', 'due_at']).where('ticket_id', 'is', null).execute();
+    await look.close();
+    expect(rows.length).toBe(STUDENTS - 2);
+    for (const r of rows) expect(r).toEqual({ claim: null, due_at: expect.any(Number) });
+    expect(Math.max(...rows.map((r) => r.due_at))).toBeLessThanOrEqual(Date.now());
+    fake.mode = 'ok';
+    await s.start();
+    await fake.until(settled(sessionId, STUDENTS - 2));
+    expect([...countsOf(sessionId).values()]).toEqual(Array(STUDENTS - 2).fill(1));
+  }, 20_000);
 
   test('a process killed while the service holds its batch leaves nothing unsent: another takes the pushes over', async () => {
     // The operator tool opens (its own worker claims the first batch, then is killed while it waits).
