@@ -1,6 +1,6 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 
-import { DEMO_PASSWORD, DEMO_STUDENT, newPhone, signIn } from './support/app';
+import { DEMO_STUDENT, newPhone, signedIn } from './support/app';
 import { closeSession, courseIdByCode, lecturerLogin, openSession, unbindDevice } from './support/backend';
 
 // The road of an alert: a lecturer opens a session over the lecturer API; the signed-in browser
@@ -72,13 +72,6 @@ const recorded = (page: Page) => page.evaluate(() => {
   const { notifications, spoken, vibrations } = (window as unknown as { __alerts: Recorded }).__alerts;
   return { notifications, spoken, vibrations };
 });
-
-async function signedIn(page: Page) {
-  await signIn(page, DEMO_STUDENT, DEMO_PASSWORD);
-  await expect(page.getByRole('tab', { name: /Home/ })).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByText('Login successful!')).toBeVisible();
-  await page.getByRole('button', { name: 'OK' }).click();
-}
 
 async function open(courseCode: string) {
   const session = await openSession(lecturer, {

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { addVirtualAuthenticator, DEMO_PASSWORD, DEMO_STUDENT, moveTo, newPhone, signIn } from './support/app';
+import { addVirtualAuthenticator, DEMO_STUDENT, moveTo, newPhone, signedIn } from './support/app';
 import { courseIdByCode, getAttendanceOf, hasMark, lecturerLogin, openSession, closeSession, unbindDevice } from './support/backend';
 
 // A point of our own, away from the demo data's session point.
@@ -33,16 +33,6 @@ async function open(courseCode: string, minutes: number) {
   });
   opened.push(session.id);
   return session as { id: number };
-}
-
-async function signedIn(page: Page) {
-  await signIn(page, DEMO_STUDENT, DEMO_PASSWORD);
-  await expect(page.getByRole('tab', { name: /Attendance/ })).toBeVisible({ timeout: 20_000 });
-  // The sign-in screen's own success alert stays open over the tabs until dismissed.
-  const ok = page.getByRole('button', { name: 'OK' });
-  await expect(page.getByText('Login successful!')).toBeVisible();
-  await ok.click();
-  await expect(page.getByText('Login successful!')).toHaveCount(0);
 }
 
 const card = (page: Page, id: number) => page.getByTestId(`session-card-${id}`);
