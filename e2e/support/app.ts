@@ -80,3 +80,19 @@ export async function signedIn(page: Page, { email = DEMO_STUDENT, password = DE
   await page.getByRole('button', { name: 'OK', exact: true }).click();
   await expect(page.getByText('Login successful!')).toHaveCount(0);
 }
+
+/**
+ * Resolves at the app's next "Data refreshed" log, the end of its 8 s new-session check: every
+ * request and alert the page started before that check's own read has been handled by then. Start
+ * waiting before moving the clock.
+ */
+export function nextRefresh(page: Page) {
+  return page.waitForEvent('console', { predicate: (m) => m.text().includes('Data refreshed'), timeout: 30_000 });
+}
+
+/** The paths of the requests the page has had answered since the call. */
+export function answeredRequests(page: Page) {
+  const paths: string[] = [];
+  page.on('response', (r) => paths.push(new URL(r.url()).pathname));
+  return { count: (suffix: string) => paths.filter((p) => p.endsWith(suffix)).length };
+}
