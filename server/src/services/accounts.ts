@@ -2,10 +2,11 @@ import type { AppContext } from '../context';
 import type { User } from '../db/schema';
 import { HttpError, badRequest, conflict, forbidden, isUniqueViolation, unauthorized, unprocessable } from '../errors';
 import { HashGate } from '../hashGate';
-import { normaliseEmail, normaliseLevel, normaliseRegNumber } from '../normalisers';
+import { isEmailAddress, normaliseEmail, normaliseLevel, normaliseRegNumber } from '../normalisers';
 import { dummyPasswordHash, hashPassword as hashPasswordNow, verifyPassword as verifyPasswordNow } from '../security';
 import { checkCode, consumeVerifiedEmail, hasVerifiedEmail, issueToken, revokeAllTokens, sendCode } from './auth';
 import { createDeviceReset, detailsMatch, issueDeviceResetTicket } from './deviceResets';
+import { enrolFromRosters } from './rosters';
 
 // The identifier a phone falls back to when it cannot build its own; many phones may share it.
 const FALLBACK_DEVICE = 'device-unknown-fallback';
@@ -15,13 +16,8 @@ const UNVERIFIED = 'Please verify your email address with the code we sent you b
 const EMAIL_TAKEN = 'An account with this email already exists. Please use a different email or try logging in.';
 const REG_TAKEN = 'This registration number is already registered. Please check your registration number or contact support.';
 
-// The HTML standard's rule for an e-mail address (also used by the registration screen).
-const EMAIL_RE = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
-
 export function checkEmailFormat(email: string) {
-  if (!EMAIL_RE.test(email) || email.includes('..') || email.startsWith('.') || email.endsWith('.')) {
-    throw badRequest('Please enter a valid e-mail address.');
-  }
+  if (!isEmailAddress(email)) throw badRequest('Please enter a valid e-mail address.');
 }
 
 export function checkPasswordPolicy(password: string) {
@@ -158,7 +154,7 @@ export async function registerStudent(ctx: AppContext, b: RegistrationInput): Pr
       if (!(await consumeVerifiedEmail(trx, now, ctx.config.verifiedEmailTtlMs, email))) {
         throw forbidden(UNVERIFIED);
       }
-      return trx
+      const created = await trx
         .insertInto('users')
         .values({
           role: 'student', name, email, password_hash: hash, phone: nullIfEmpty(b.phone ?? null), reg_number: reg, level,
@@ -167,6 +163,9 @@ export async function registerStudent(ctx: AppContext, b: RegistrationInput): Pr
         })
         .returningAll()
         .executeTakeFirstOrThrow();
+      // Courses whose registry roster already names this student.
+      await enrolFromRosters(trx, created.id, created, now);
+      return created;
     });
   } catch (err) {
     if (isUniqueViolation(err)) throw conflict('An account with this email or registration number already exists.');
@@ -178,7 +177,7 @@ export type ProfileInput = Record<string, string | number | null | undefined>;
 
 /**
  * A password change (with the current password; the other sessions end) when the body names a new
- * password, otherwise the editable fields. E-mail and registration number are the registry's.
+ * password, otherwise the editable fields. E-mail, registration number and level are the registry's.
  */
 export async function updateProfile(
   ctx: AppContext,
@@ -205,6 +204,11 @@ export async function updateProfile(
   if (regText !== undefined && regText.trim() !== '' && normaliseRegNumber(regText) !== (me.reg_number ?? '')) {
     throw unprocessable('Your registration number cannot be changed here. Please contact the registry.');
   }
+  // The level decides which courses a student may join: the registry sets it, not its holder.
+  const levelText = b.level === undefined || b.level === null ? '' : String(b.level);
+  if (levelText.trim() !== '' && normaliseLevel(levelText) !== (me.level ?? '')) {
+    throw unprocessable('Your level cannot be changed here. Please contact the registry.');
+  }
   const changes: Partial<User> = {};
   const name = text('name');
   if (name !== undefined) {
@@ -214,7 +218,6 @@ export async function updateProfile(
   if (text('phone') !== undefined) changes.phone = nullIfEmpty(text('phone'));
   if (text('department') !== undefined) changes.department = nullIfEmpty(text('department'));
   if (text('faculty') !== undefined) changes.faculty = nullIfEmpty(text('faculty'));
-  if (b.level !== undefined) changes.level = normaliseLevel(b.level);
   if (Object.keys(changes).length > 0) {
     await db.updateTable('users').set({ ...changes, updated_at: now }).where('id', '=', me.id).execute();
   }
