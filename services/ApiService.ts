@@ -3,6 +3,7 @@ import { accountEndpoints } from './api/accountEndpoints';
 import { attendanceEndpoints } from './api/attendanceEndpoints';
 import { chatEndpoints } from './api/chatEndpoints';
 import { lecturerEndpoints } from './api/lecturerEndpoints';
+import { receiptEndpoints } from './api/receiptEndpoints';
 import { requestEndpoints } from './api/requestEndpoints';
 
 export { ApiError, isApiError } from './api/ApiError';
@@ -12,7 +13,7 @@ export type { ApiResult } from './records';
 export function createApiService() {
   const client = new ApiClient();
   // Object.assign is typed for at most three sources at once.
-  return Object.assign(Object.assign(client, accountEndpoints(client), attendanceEndpoints(client)), Object.assign(chatEndpoints(client), lecturerEndpoints(client), requestEndpoints(client)));
+  return Object.assign(Object.assign(client, accountEndpoints(client), attendanceEndpoints(client)), Object.assign(Object.assign(chatEndpoints(client), lecturerEndpoints(client), requestEndpoints(client)), receiptEndpoints(client)));
 }
 
 export type ApiServiceInstance = ReturnType<typeof createApiService>;

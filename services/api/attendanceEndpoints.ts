@@ -180,16 +180,6 @@ export function attendanceEndpoints(client: ApiClient) {
       return call(() => client.api.get(`/attendance/sessions/${segment(sessionId)}/stored`));
     },
 
-    /** The signed receipt of one of the student's marks (`data`), as it stands now. */
-    getMarkReceipt(markId: Id): Promise<ApiBody> {
-      return call(() => client.api.get(`/attendance/records/${segment(markId)}/receipt`));
-    },
-
-    /** The backend's public receipt keys (`data`: `current` and `keys`, JWKs with their ids). */
-    getReceiptKeys(): Promise<ApiBody> {
-      return call(() => client.api.get('/receipts/public-key'));
-    },
-
     getAttendanceHistory(limit: number = 20): Promise<HistoryBody> {
       return call(() => client.api.get(`/attendance/history?limit=${queryValue(limit)}`));
     },

@@ -1,10 +1,10 @@
 import type { AppContext } from '../context';
-import { PushOutboxTransport, type PushMessage } from '../push';
-import { PUSH_WAIT_MS } from './sessionPush';
+import { kickPushWorker } from '../push';
 
 /**
- * A push to one user's bound phone (as the session push: only the device the account is bound to).
- * Never fails the caller: failures and a slow push service are reported to `log`.
+ * A push to one user's bound phone (as the session push: only the device the account is bound to),
+ * queued for the push worker (or kept in the outbox without a push service). Never fails the
+ * caller: a failure is reported to `log`. Answers how many pushes were queued.
  */
 export async function pushToUser(
   ctx: AppContext,
@@ -19,23 +19,16 @@ export async function pushToUser(
       .select(['u.id as user_id', 'p.push_token'])
       .where('u.id', '=', userId)
       .execute();
-    const messages: PushMessage[] = rows.map((r) => ({ userId: r.user_id, token: r.push_token, ...message }));
-    if (messages.length === 0) return 0;
-    const transport = ctx.push ?? new PushOutboxTransport(ctx.db, ctx.now);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<'late'>((resolve) => {
-      timer = setTimeout(() => resolve('late'), PUSH_WAIT_MS);
-    });
-    const sending = transport.send(messages).then(
-      () => 'sent' as const,
-      (error: unknown) => {
-        log(`push to user ${userId} failed: ${(error as Error)?.message ?? String(error)}`);
-        return 'failed' as const;
-      },
-    );
-    const outcome = await Promise.race([sending, late]).finally(() => clearTimeout(timer));
-    if (outcome === 'late') log(`push to user ${userId} still under way after ${PUSH_WAIT_MS} ms`);
-    return messages.length;
+    if (rows.length === 0) return 0;
+    const now = ctx.now();
+    const values = rows.map((r) => ({ user_id: r.user_id, push_token: r.push_token, title: message.title, body: message.body, data: JSON.stringify(message.data), created_at: now }));
+    if (ctx.config.push.mode === 'expo') {
+      await ctx.db.insertInto('push_jobs').values(values.map((v) => ({ ...v, due_at: now, attempts: 0, claim: null, ticket_id: null, sent_at: null }))).execute();
+      kickPushWorker(ctx.db);
+    } else {
+      await ctx.db.insertInto('push_outbox').values(values).execute();
+    }
+    return rows.length;
   } catch (error) {
     log(`push to user ${userId} failed: ${(error as Error)?.message ?? String(error)}`);
     return 0;
