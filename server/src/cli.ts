@@ -14,6 +14,7 @@ import { LECTURER_MARK_STATUSES, MAX_REASON_LENGTH, MIN_REASON_LENGTH, setMark, 
 import { PushWorker } from './push';
 import { PUSH_WAIT_MS } from './services/sessionPush';
 import { sessionRecord } from './serialisers';
+import { markKey, sameDeviceNotes } from './services/sameDevice';
 import { runFromEnv } from './server';
 import { dayRange } from './services/dayRange';
 import { courseRegister } from './services/register';
@@ -247,10 +248,12 @@ async function run(ctx: AppContext, command: string, values: Values, positionals
       const student = await db.selectFrom('users').select('id').where('email', '=', normaliseEmail(email)).executeTakeFirst();
       if (!student) fail(`No account with the e-mail ${email}`);
       const items = await attendanceItems(ctx, student.id);
-      const out = { records: items.map(publicItem), stats: statsOf(items) };
+      const sameDevice = await sameDeviceNotes(db, { studentId: student.id });
+      const records = items.map((i) => ({ ...publicItem(i), same_device: sameDevice.get(markKey(i.session_id, student.id)) ?? null }));
+      const out = { records, stats: statsOf(items) };
       if (values.json) return print(out);
       for (const i of out.records) {
-        const flags = i.status === 'absent' ? '' : ` ${i.biometric_proven ? 'proven' : 'unproven'}${i.location_accuracy !== null ? ` ±${Math.round(i.location_accuracy)}m` : ''}${i.accuracy_exceeds_radius ? ' accuracy>radius' : ''}`;
+        const flags = i.status === 'absent' ? '' : ` ${i.biometric_proven ? 'proven' : 'unproven'}${i.location_accuracy !== null ? ` ±${Math.round(i.location_accuracy)}m` : ''}${i.accuracy_exceeds_radius ? ' accuracy>radius' : ''}${i.same_device ? `  ${i.same_device}` : ''}`;
         process.stdout.write(`${i.session_date} ${i.course_code} ${String(i.status).padEnd(7)} ${i.marked_at ?? ''}${flags}\n`);
       }
       process.stdout.write(`${out.stats.attended_sessions}/${out.stats.total_sessions} attended (${out.stats.attendance_rate}%)\n`);

@@ -231,7 +231,7 @@ describe('the register and its export', () => {
     const bytes = new Uint8Array(raw);
     expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const rows: string[][] = parse(new TextDecoder().decode(bytes).replace(/^\uFEFF/, ''), { relax_column_count: false });
-    expect(rows[0]).toEqual(['Course code', 'Session start', 'Session', 'Student name', 'Registration number', 'Status', 'Marked at', 'Distance band', 'Accuracy (m)', 'Proof label', 'Changed by', 'Change reason']);
+    expect(rows[0]).toEqual(['Course code', 'Session start', 'Session', 'Student name', 'Registration number', 'Status', 'Marked at', 'Distance band', 'Accuracy (m)', 'Proof label', 'Changed by', 'Change reason', 'Device']);
     expect(rows).toHaveLength(1 + 8);
     const zoeRows = rows.filter((x) => x[3].includes('Zoë'));
     expect(zoeRows.map((x) => x[5])).toEqual(['present', 'excused', 'absent', 'absent']);
@@ -239,7 +239,7 @@ describe('the register and its export', () => {
     expect(zoeRows[0][3]).toBe(`'=HYPERLINK("x") Zoë`);
     expect(zoeRows[0][4]).toBe(`'+CSC/2021/003`);
     expect(zoeRows[0][2]).toBe(`'@Intro, "quoted"`);
-    expect(zoeRows[1].slice(10)).toEqual(['Dr. Lec', `'-Sports day, signed`]);
+    expect(zoeRows[1].slice(10)).toEqual(['Dr. Lec', `'-Sports day, signed`, '']);
     const amaraFirst = rows.find((x) => x[3] === 'Amara Nwosu')!;
     // The 95 % radius of the fix (an accuracy of 8 m at 68 %).
     expect(amaraFirst.slice(7, 9)).toEqual(['50–100 m', '13']);

@@ -7,6 +7,7 @@ import { accuracyExceedsRadius } from '../services/attendance';
 import { sessionRecord } from '../serialisers';
 import { closeSession, getSessionRow, openingFixRefusal, openSession, sessionQuery, SESSION_LIMITS } from '../services/sessions';
 import { courseRecords } from '../services/courses';
+import { markKey, sameDeviceNotes } from '../services/sameDevice';
 import * as S from './schemas';
 
 export async function lecturerRoutes(api: FastifyInstance, { ctx, requireAuth }: RouteDeps) {
@@ -111,6 +112,7 @@ export async function lecturerRoutes(api: FastifyInstance, { ctx, requireAuth }:
       .where('r.session_id', '=', id)
       .orderBy('r.marked_at')
       .execute();
+    const sameDevice = await sameDeviceNotes(db, { sessionId: id });
     return {
       success: true,
       data: {
@@ -129,6 +131,7 @@ export async function lecturerRoutes(api: FastifyInstance, { ctx, requireAuth }:
           location_accuracy: r.location_accuracy,
           location_mocked: r.location_mocked === null ? null : r.location_mocked === 1,
           accuracy_exceeds_radius: accuracyExceedsRadius(r.location_accuracy, session.radius),
+          same_device: sameDevice.get(markKey(id, r.student_id)) ?? null,
         })),
       },
     };

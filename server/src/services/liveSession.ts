@@ -3,6 +3,7 @@ import { iso } from '../isoTime';
 import { sessionRecord, type SessionRow } from '../serialisers';
 import { accuracyExceedsRadius } from './attendance';
 import { distanceBand } from './distanceBand';
+import { markKey, sameDeviceNotes } from './sameDevice';
 
 const byName = new Intl.Collator('en', { sensitivity: 'base' });
 
@@ -19,6 +20,8 @@ export interface LiveMark {
   proof_label: string | null;
   source: string;
   low_confidence: boolean;
+  /** "same device as …" when another student's mark of the session came from this mark's device. */
+  same_device: string | null;
 }
 
 export interface LiveReview {
@@ -88,6 +91,7 @@ export async function liveSessionView(ctx: AppContext, session: SessionRow) {
       .execute(),
   ]);
 
+  const sameDevice = await sameDeviceNotes(db, { sessionId: session.id });
   const accepted: LiveMark[] = [];
   const needsReview: (LiveMark | LiveReview)[] = [];
   const marked = new Set<number>();
@@ -111,6 +115,7 @@ export async function liveSessionView(ctx: AppContext, session: SessionRow) {
       proof_label: r.proof_label,
       source: r.source,
       low_confidence: r.low_confidence === 1,
+      same_device: sameDevice.get(markKey(session.id, r.student_id)) ?? null,
     };
     const doubtful = r.source === 'student' && (r.low_confidence === 1 || accuracyExceedsRadius(accuracy, session.radius));
     (doubtful ? needsReview : accepted).push(mark);

@@ -1,6 +1,7 @@
 import type { AppContext } from '../context';
 import { iso } from '../isoTime';
 import type { Course } from '../db/schema';
+import { sameDeviceNotes } from './sameDevice';
 
 export const DEFAULT_REQUIRED_RATE = 75;
 
@@ -17,6 +18,8 @@ export interface RegisterCell {
   /** The latest change by a lecturer, a review or an excuse, if any. */
   changed_by: string | null;
   change_reason: string | null;
+  /** "same device as …" when another student's mark of the session came from this mark's device. */
+  same_device: string | null;
 }
 
 export interface RegisterRange {
@@ -57,7 +60,7 @@ export async function courseRegister(ctx: AppContext, course: Course, range: Reg
   const sessionIndex = new Map(sessions.map((s, i) => [s.id, i]));
   const ids = sessions.map((s) => s.id);
 
-  const [spans, records, changes] = await Promise.all([
+  const [spans, records, changes, sameDevice] = await Promise.all([
     db.selectFrom('enrolment_spans').select(['student_id', 'started_at', 'ended_at']).where('course_id', '=', course.id).execute(),
     ids.length === 0
       ? Promise.resolve([])
@@ -77,6 +80,7 @@ export async function courseRegister(ctx: AppContext, course: Course, range: Reg
           .where('s.course_id', '=', course.id)
           .orderBy('m.id')
           .execute(),
+    ids.length === 0 ? Promise.resolve(new Map<string, string>()) : sameDeviceNotes(db, { courseId: course.id }),
   ]);
 
   const studentIds = new Set<number>();
@@ -122,13 +126,14 @@ export async function courseRegister(ctx: AppContext, course: Course, range: Reg
             proof_label: r.proof_label,
             source: r.source,
             ...change,
+            same_device: sameDevice.get(key) ?? null,
           };
         }
         const enrolled = own.some((sp) => sp.started_at <= s.start_time && (sp.ended_at === null || sp.ended_at > s.start_time));
         const ended = s.closed_at !== null || s.end_time <= now;
         const status: RegisterStatus = !enrolled && !c ? null : ended ? 'absent' : 'open';
         if (status === 'absent') counts.absent++;
-        return { status, marked_at: null, distance_m: null, accuracy: null, proof_label: null, source: null, ...change };
+        return { status, marked_at: null, distance_m: null, accuracy: null, proof_label: null, source: null, ...change, same_device: null };
       });
       const rate = rateOf(counts);
       return {

@@ -16,6 +16,7 @@ export const CSV_HEADER = [
   'Proof label',
   'Changed by',
   'Change reason',
+  'Device',
 ];
 
 /** Byte-order mark: spreadsheet programs then read the file as UTF-8 (names with accents stay right). */
@@ -50,6 +51,7 @@ export function registerCsv(reg: CourseRegister): string {
           c.proof_label ?? '',
           c.changed_by ?? '',
           c.change_reason ?? '',
+          c.same_device ?? '',
         ].map(escapeFormula),
       );
     }
