@@ -259,21 +259,8 @@ async function run(ctx: AppContext, command: string, values: Values, positionals
       process.stdout.write(`${out.stats.attended_sessions}/${out.stats.total_sessions} attended (${out.stats.attendance_rate}%)\n`);
       return;
     }
-    case 'set-mark': {
-      const sessionId = idArg(s('session'), 'session');
-      const email = s('student');
-      if (!email) fail('Missing --student <email>');
-      const status = s('status');
-      if (!status || !(LECTURER_MARK_STATUSES as readonly string[]).includes(status)) fail(`--status must be one of ${LECTURER_MARK_STATUSES.join(', ')}`);
-      const reason = s('reason') ?? '';
-      if (reason.trim().length < MIN_REASON_LENGTH || reason.length > MAX_REASON_LENGTH) fail(`--reason must be ${MIN_REASON_LENGTH} to ${MAX_REASON_LENGTH} characters`);
-      const session = await getSessionRow(db, sessionId);
-      if (!session) fail(`No session #${sessionId}`);
-      const student = await db.selectFrom('users').select('id').where('email', '=', normaliseEmail(email)).executeTakeFirst();
-      if (!student) fail(`No account with the e-mail ${email}`);
-      print(await setMark(ctx, session, { studentId: student.id, status: status as LecturerMarkStatus, reason, actor: { role: 'operator', id: null } }));
-      return;
-    }
+    case 'set-mark':
+      return setMarkCommand(ctx, s);
     case 'export': {
       const code = s('course');
       if (!code) fail('Missing --course <code>');
@@ -295,4 +282,21 @@ if (require.main === module) {
     process.stderr.write(`${errorText(err)}\n`);
     process.exit(1);
   });
+}
+
+/** The operator changes a mark; the change and its entry by the operator land together. */
+async function setMarkCommand(ctx: AppContext, s: (k: string) => string | undefined) {
+  const { db } = ctx;
+  const sessionId = idArg(s('session'), 'session');
+  const email = s('student');
+  if (!email) fail('Missing --student <email>');
+  const status = s('status');
+  if (!status || !(LECTURER_MARK_STATUSES as readonly string[]).includes(status)) fail(`--status must be one of ${LECTURER_MARK_STATUSES.join(', ')}`);
+  const reason = s('reason') ?? '';
+  if (reason.trim().length < MIN_REASON_LENGTH || reason.length > MAX_REASON_LENGTH) fail(`--reason must be ${MIN_REASON_LENGTH} to ${MAX_REASON_LENGTH} characters`);
+  const session = await getSessionRow(db, sessionId);
+  if (!session) fail(`No session #${sessionId}`);
+  const student = await db.selectFrom('users').select('id').where('email', '=', normaliseEmail(email)).executeTakeFirst();
+  if (!student) fail(`No account with the e-mail ${email}`);
+  print(await setMark(ctx, session, { studentId: student.id, status: status as LecturerMarkStatus, reason, actor: { role: 'operator', id: null } }));
 }
