@@ -154,6 +154,7 @@ function LiveSession({ sessionId }: { sessionId: number }) {
       m.accuracy !== null ? `±${m.accuracy} m` : null,
       proofText(m.proof_label),
       m.source === 'lecturer' ? 'marked by you' : null,
+      m.same_device,
     ]
       .filter(Boolean)
       .join(' · ');

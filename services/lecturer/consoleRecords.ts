@@ -28,6 +28,8 @@ export interface LiveMark {
   accuracy: number | null;
   proof_label: string | null;
   source: string;
+  /** "same device as …" when another student's mark of the session came from the same device. */
+  same_device: string | null;
   /** A pending position review instead of a mark. */
   review: boolean;
 }
@@ -154,6 +156,7 @@ function readMark(value: unknown): LiveMark | null {
     accuracy: num(o.accuracy),
     proof_label: textOrNull(o.proof_label),
     source: text(o.source, 'student'),
+    same_device: textOrNull(o.same_device),
     review,
   };
 }

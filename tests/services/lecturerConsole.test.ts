@@ -60,7 +60,7 @@ describe('reading the console answers', () => {
       data: {
         session: { id: 7, course_code: 'CSC401', session_name: 'Week 1', end_time: '2026-03-02T09:30:00.000Z', radius: 50, is_active: true },
         counts: { enrolled: 3, marked: 1, late: 0, excused: 0, needs_review: 1, refused_attempts: 1, not_marked: 'x' },
-        accepted: [{ student_id: 1, student_name: 'Amara', reg_number: 'R1', status: 'present', marked_at: '2026-03-02T09:01:00.000Z', distance_band: 'under 10 m', accuracy: 8, proof_label: 'device_bound', source: 'student' }, null, { name: 'no id' }],
+        accepted: [{ student_id: 1, student_name: 'Amara', reg_number: 'R1', status: 'present', marked_at: '2026-03-02T09:01:00.000Z', distance_band: 'under 10 m', accuracy: 8, proof_label: 'device_bound', source: 'student', same_device: 'same device as Chidi' }, null, { name: 'no id' }],
         needs_review: [{ request_id: 4, student_id: 2, student_name: 'Chidi', reg_number: 'R2', requested_at: '2026-03-02T09:02:00.000Z' }],
         refused_attempts: [{ student_id: 3, student_name: 'Zoë', reg_number: 'R3', at: '2026-03-02T09:03:00.000Z', reason_code: 'outside_fence', attempts: 2 }],
         not_marked: 'nobody',
@@ -69,8 +69,8 @@ describe('reading the console answers', () => {
     expect(view.session).toMatchObject({ id: 7, is_active: true, radius: 50 });
     expect(view.counts).toMatchObject({ enrolled: 3, marked: 1, not_marked: 0 });
     expect(view.accepted).toHaveLength(1);
-    expect(view.accepted[0]).toMatchObject({ student_name: 'Amara', proof_label: 'device_bound', review: false });
-    expect(view.needsReview[0]).toMatchObject({ student_id: 2, review: true, status: 'review requested' });
+    expect(view.accepted[0]).toMatchObject({ student_name: 'Amara', proof_label: 'device_bound', same_device: 'same device as Chidi', review: false });
+    expect(view.needsReview[0]).toMatchObject({ student_id: 2, review: true, status: 'review requested', same_device: null });
     expect(view.refused[0]).toMatchObject({ reason_code: 'outside_fence', attempts: 2 });
     expect(view.notMarked).toEqual([]);
     expect(view.serverTime).toBe(NOW);
