@@ -37,9 +37,10 @@ export async function moveTo(context: BrowserContext, latitude: number, longitud
 
 /**
  * Gives the page a platform authenticator that verifies the user, so the app's biometric
- * prompt passes; set `verifies` false to make the prompt fail as a refusal would.
+ * prompt passes; set `verifies` false to make the prompt fail as a refusal would, `synced` true for
+ * a synced passkey instead of a credential that stays on the device.
  */
-export async function addVirtualAuthenticator(page: Page, verifies = true): Promise<{ cdp: CDPSession; id: string }> {
+export async function addVirtualAuthenticator(page: Page, verifies = true, synced = false): Promise<{ cdp: CDPSession; id: string }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('WebAuthn.enable', { enableUI: false });
   const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
@@ -50,6 +51,9 @@ export async function addVirtualAuthenticator(page: Page, verifies = true): Prom
       hasUserVerification: true,
       isUserVerified: verifies,
       automaticPresenceSimulation: true,
+      // `synced`: a passkey a password manager may copy to other devices (backup eligible and backed up).
+      defaultBackupEligibility: synced,
+      defaultBackupState: synced,
     },
   });
   return { cdp, id: authenticatorId };

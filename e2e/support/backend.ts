@@ -212,3 +212,23 @@ export function boundDevice(email: string): string | null {
 export function userRow(email: string): { name: string; email: string; reg_number: string | null; level: string | null; department: string | null; phone: string | null } {
   return withDb((db) => db.prepare('SELECT name, email, reg_number, level, department, phone FROM users WHERE email = ?').get(email.trim().toLowerCase()) as never);
 }
+
+/** Sets a course's demand for device-bound proofs (a direct write: no route or command sets it). */
+export function setRequireDeviceBound(code: string, on: boolean) {
+  const db = new BetterSqlite3(E2E_DB, { fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.prepare('UPDATE courses SET require_device_bound = ? WHERE code = ?').run(on ? 1 : 0, code);
+  } finally {
+    db.close();
+  }
+}
+
+/** The student's mark of a session: its id and status, or undefined. */
+export function markOf(studentEmail: string, sessionId: number): { id: number; status: string; student_id: number } | undefined {
+  return withDb((db) =>
+    db
+      .prepare('SELECT r.id, r.status, r.student_id FROM attendance_records r JOIN users u ON u.id = r.student_id WHERE u.email = ? AND r.session_id = ?')
+      .get(studentEmail.trim().toLowerCase(), sessionId) as never,
+  );
+}
