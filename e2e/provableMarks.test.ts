@@ -52,8 +52,10 @@ async function markFromCard(page: Page, sessionId: number) {
 }
 
 async function historyCard(page: Page, markId: number) {
-  await page.getByRole('tab', { name: /History/ }).click();
-  const card = page.getByTestId(`history-record-${markId}`);
+  // History opens from Home's "View History".
+  await page.getByRole('tab', { name: /Home/ }).click();
+  await page.getByRole('button', { name: 'View History' }).filter({ visible: true }).click();
+  const card = page.getByTestId(`history-record-${markId}`).filter({ visible: true });
   await expect(card).toBeVisible({ timeout: 20_000 });
   return card;
 }
@@ -78,6 +80,7 @@ test('a device-bound mark: its label and a receipt that verifies offline; a lect
   await card.getByRole('button', { name: `Share receipt ${mark.id}` }).click();
   const download = await downloaded;
   expect(download.suggestedFilename()).toBe(`receipt-${mark.id}.json`);
+  fs.mkdirSync(test.info().outputDir, { recursive: true });
   const dir = fs.mkdtempSync(path.join(test.info().outputDir, 'receipt-'));
   const file = path.join(dir, download.suggestedFilename());
   await download.saveAs(file);
@@ -94,8 +97,8 @@ test('a device-bound mark: its label and a receipt that verifies offline; a lect
     body: { student_id: mark.student_id, status: 'late', reason: 'Came in after the roll call' },
   });
   expect(changed.status).toBe(201);
-  await page.reload();
-  await expect(page.getByRole('tab', { name: /History/ })).toBeVisible({ timeout: 20_000 });
+  await page.goto('/');
+  await expect(page.getByRole('tab', { name: /Home/ })).toBeVisible({ timeout: 20_000 });
   card = await historyCard(page, mark.id);
   await expect(card.getByText(/^The lecturer, .*: Present → Late \(Came in after the roll call\)$/)).toBeVisible();
   await expect(card.getByText('Receipt', { exact: true })).toBeVisible();
