@@ -217,7 +217,7 @@ export default function HomeScreen() {
               value={count}
               icon="calendar-outline"
               status={live ? 'Live' : 'None'}
-              statusColor={live ? colors.secondary : colors.gray[400]}
+              statusColor={live ? colors.secondary : colors.textSecondary}
               action="View sessions"
               onAction={() => go('/(tabs)/attendance')}
             />

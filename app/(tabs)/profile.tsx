@@ -256,7 +256,7 @@ export default function ProfileScreen() {
               </View>
               <Switch value={notifications} onValueChange={setNotifications} accessibilityLabel="Notifications" trackColor={{ true: ACCENT, false: colors.border }} />
             </View>
-            <Pressable onPress={openPassword} accessibilityRole="button" accessibilityLabel="Change Password" style={styles.row}>
+            <Pressable onPress={openPassword} accessibilityRole="button" style={styles.row}>
               <Ionicons name="key-outline" size={20} color={ACCENT} {...hidden} />
               <View style={styles.rowText}>
                 <Text style={styles.rowLabel}>Change Password</Text>

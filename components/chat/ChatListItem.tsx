@@ -14,11 +14,9 @@ export interface ChatListItemProps {
 export const ChatListItem = memo(function ChatListItem({ chat, now, onPress }: ChatListItemProps) {
   const { colors } = useTheme();
   const name = chat.name || 'Lecturer';
-  const unread = chat.unreadCount > 0 ? `, ${chat.unreadCount} unread` : '';
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${name}${unread}`}
       testID={`chat-row-${String(chat.id)}`}
       onPress={() => onPress(chat)}
       style={({ pressed }) => [styles.row, { backgroundColor: colors.surface, borderBottomColor: colors.border }, pressed && styles.pressed]}

@@ -53,7 +53,6 @@ export function NewChatSheet({ visible, lecturers, loading, failure, onChoose, o
               renderItem={({ item }) => (
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityLabel={`${item.name || 'Lecturer'}, ${item.course || item.email}`}
                   onPress={() => onChoose(item)}
                   style={({ pressed }) => [styles.row, { borderBottomColor: colors.border }, pressed && styles.pressed]}
                 >

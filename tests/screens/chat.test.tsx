@@ -368,7 +368,9 @@ describe('starting a chat', () => {
     lecturers([{ id: 1, lecturer_id: 3, lecturer_name: 'Dr. Adaeze Okafor', course_name: 'Software Engineering' }]);
     await open();
     await press('Start New Chat');
-    await press('Dr. Adaeze Okafor, Software Engineering');
+    // The sheet's row, drawn over the chat list's row of the same lecturer.
+    fireEvent.press(screen.getAllByRole('button', { name: 'Dr. Adaeze Okafor' }).at(-1)!);
+    await advance(0);
     expect(shownAlert()).toEqual({ title: 'Chat Found', text: 'Opening existing chat with Dr. Adaeze Okafor' });
     expect(screen.getByText('Submit it by Friday.')).toBeTruthy();
     expect(http.to('POST', '/lecturer/chat/start')).toHaveLength(0);
@@ -379,14 +381,14 @@ describe('starting a chat', () => {
     await open();
     await press('Start New Chat');
     http.on('POST', '/lecturer/chat/start', { status: 403, body: { message: 'You can only message the lecturers of your courses' } });
-    await press('Prof. Tunde Bakare, CSC403');
+    await press('Prof. Tunde Bakare');
     expect(shownAlert()).toEqual({ title: 'Chat Error', text: 'You can only message the lecturers of your courses' });
     await press('OK');
     expect(screen.getByText('Start New Chat')).toBeTruthy();
 
     http.on('POST', '/lecturer/chat/start', { status: 200, body: { success: true, data: { id: 12, other_user: { id: 4, name: 'Prof. Tunde Bakare' } } } });
     http.on('GET', '/lecturer/chat/12/messages', { status: 200, body: { success: true, data: [] } });
-    await press('Prof. Tunde Bakare, CSC403');
+    await press('Prof. Tunde Bakare');
     expect(shownAlert()).toEqual({ title: 'Success', text: 'Chat started with Prof. Tunde Bakare' });
     expect(http.to('POST', '/lecturer/chat/start')[1].body).toEqual({ recipient_id: 4, recipient_type: 'lecturer' });
     expect(http.to('GET', '/lecturer/chat/12/messages')).toHaveLength(1);
@@ -397,7 +399,7 @@ describe('starting a chat', () => {
     http.on('POST', '/lecturer/chat/start', { status: 200, body: { success: true, chat: {} } });
     await open();
     await press('Start New Chat');
-    await press('Prof. Tunde Bakare, CSC403');
+    await press('Prof. Tunde Bakare');
     expect(shownAlert()).toEqual({ title: 'Chat Error', text: 'Failed to start chat' });
   });
 });

@@ -1,5 +1,5 @@
 import { Animated, Dimensions, StyleSheet } from 'react-native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import HomeScreen from '@/app/(tabs)/index';
 import { fakeLocation } from '@/platform/fakes/location';
@@ -142,13 +142,12 @@ describe('active sessions', () => {
     expect(screen.getByText('Classroom')).toBeTruthy();
     expect(screen.getByText('Lecturer')).toBeTruthy();
     expect(screen.getByText('50m radius')).toBeTruthy();
-    // The card's name carries what it shows, not only the course.
-    fireEvent.press(
-      screen.getByRole('button', {
-        name: /^Software Engineering session, CSC401, Active, \d+:\d\d [AP]M - \d+:\d\d [AP]M, Lecture Theatre 2, Dr\. Okafor, 75m radius, Mark Attendance$/,
-      }),
-    );
-    expect(screen.getByRole('button', { name: /^Course session, N\/A, Active, .*, Classroom, Lecturer, 50m radius, Mark Attendance$/ })).toBeTruthy();
+    // The card is named by all it shows, in its order, with no label of its own that a spoken
+    // "Software Engineering" would have to match.
+    const card = screen.getByRole('button', { name: 'Software Engineering' });
+    expect(card.props.accessibilityLabel).toBeUndefined();
+    for (const text of ['CSC401', 'Active', 'Lecture Theatre 2', 'Dr. Okafor', '75m radius', 'Mark Attendance']) expect(within(card).getByText(text)).toBeTruthy();
+    fireEvent.press(card);
     expect(fakeNavigation.last()).toEqual({ op: 'push', path: '/(tabs)/attendance', params: undefined });
   });
 
@@ -182,15 +181,24 @@ test('a refused location permission shows Disabled', async () => {
 });
 
 test.each([
-  ['View details', '/(tabs)/history'],
-  ['View sessions', '/(tabs)/attendance'],
-  ['View history', '/(tabs)/history'],
-  ['View all', '/(tabs)/attendance'],
-  ['My Courses, View enrolled courses', '/(tabs)/courses'],
-  ['View History, Check past records', '/(tabs)/history'],
-])('"%s" leads to %s', async (label, path) => {
+  ['View details', '/(tabs)/history', ''],
+  ['View sessions', '/(tabs)/attendance', ''],
+  ['View history', '/(tabs)/history', ''],
+  ['View all', '/(tabs)/attendance', ''],
+  ['My Courses', '/(tabs)/courses', 'View enrolled courses'],
+  ['View History', '/(tabs)/history', 'Check past records'],
+])('"%s" leads to %s', async (label, path, subtitle) => {
   await open();
-  fireEvent.press(screen.getByLabelText(label));
+  // The links are named by their label; the quick-action cards by their title and subtitle as
+  // shown, with no label of their own that a spoken title would have to match.
+  if (subtitle) {
+    const card = screen.getByRole('button', { name: label });
+    expect(card.props.accessibilityLabel).toBeUndefined();
+    expect(within(card).getByText(subtitle)).toBeTruthy();
+    fireEvent.press(card);
+  } else {
+    fireEvent.press(screen.getByLabelText(label));
+  }
   expect(fakeNavigation.last()).toMatchObject({ op: 'push', path });
 });
 
