@@ -2,6 +2,7 @@ import Ionicons from '@/components/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { AlertPermissionCard } from '@/components/AlertPermissionCard';
 import { QuickActionCard } from '@/components/QuickActionCard';
 import { SafeAreaWrapper } from '@/components/SafeAreaWrapper';
 import { SessionCard } from '@/components/SessionCard';
@@ -201,6 +202,8 @@ export default function HomeScreen() {
             </View>
             <Ionicons aria-hidden name="school" size={40} color="rgba(255,255,255,0.85)" />
           </View>
+
+          <AlertPermissionCard />
 
           <View style={styles.row}>
             <StatsCard

@@ -4,6 +4,7 @@ import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Switch, Te
 
 import { SafeAreaWrapper } from '@/components/SafeAreaWrapper';
 import { useTheme, type ThemeColors } from '@/contexts/ThemeContext';
+import { useSessionAlertsSwitch } from '@/hooks/useSessionAlertsSwitch';
 import { useTabBarSafeArea } from '@/hooks/useTabBarSafeArea';
 import { showSystemAlert } from '@/platform/dialog';
 import { navigation } from '@/platform/navigation';
@@ -62,7 +63,7 @@ export default function ProfileScreen() {
 
   const [user, setUser] = useState<Student | null>(null);
   const [loading, setLoading] = useState(true);
-  const [notifications, setNotifications] = useState(true);
+  const alerts = useSessionAlertsSwitch();
   const [sheetVisible, setSheetVisible] = useState(false);
   const [sheetMode, setSheetMode] = useState<SheetMode>('profile');
   const [profileForm, setProfileForm] = useState<ProfileForm>(() => profileFormFrom(null));
@@ -252,9 +253,9 @@ export default function ProfileScreen() {
               <Ionicons name="notifications-outline" size={20} color={ACCENT} {...hidden} />
               <View style={styles.rowText}>
                 <Text style={styles.rowLabel}>Notifications</Text>
-                <Text style={styles.muted}>Push notifications</Text>
+                <Text style={styles.muted}>Alerts when a session opens, on this phone</Text>
               </View>
-              <Switch value={notifications} onValueChange={setNotifications} accessibilityLabel="Notifications" trackColor={{ true: ACCENT, false: colors.border }} />
+              <Switch value={alerts.on} onValueChange={(on) => void alerts.change(on)} accessibilityLabel="Notifications" trackColor={{ true: ACCENT, false: colors.border }} />
             </View>
             <Pressable onPress={openPassword} accessibilityRole="button" style={styles.row}>
               <Ionicons name="key-outline" size={20} color={ACCENT} {...hidden} />

@@ -2,8 +2,10 @@ import { Animated, Dimensions, StyleSheet } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import HomeScreen from '@/app/(tabs)/index';
+import { fakeDialog } from '@/platform/fakes/dialog';
 import { fakeLocation } from '@/platform/fakes/location';
 import { fakeNavigation } from '@/platform/fakes/navigation';
+import { fakeNotifications } from '@/platform/fakes/notifications';
 import { fakeStorage } from '@/platform/fakes/storage';
 import { menuWidth } from '@/services/homeStats';
 import type { AttendanceSession } from '@/services/records';
@@ -243,5 +245,52 @@ describe('side menu', () => {
     await advance(250);
     expect(screen.queryByTestId('side-menu-panel')).toBeNull();
     expect(fakeNavigation.calls).toHaveLength(0);
+  });
+});
+
+describe('the alert card', () => {
+  const DENIED = { granted: false, status: 'denied', canAskAgain: false } as const;
+  const GRANTED = { granted: true, status: 'granted', canAskAgain: true } as const;
+  const UNDECIDED = { granted: false, status: 'undetermined', canAskAgain: true } as const;
+
+  test.each([
+    ['a phone (asked at start)', false, UNDECIDED, false],
+    ['a browser, granted', true, GRANTED, false],
+    ['a browser, not yet asked', true, UNDECIDED, true],
+    ['a browser, refused', true, DENIED, true],
+  ] as const)('on %s: shown %p', async (_l, browser, permission, shown) => {
+    fakeNotifications.asksOnlyFromPress = browser;
+    fakeNotifications.permission = permission;
+    await open();
+    expect(screen.queryByText('Get an alert when a session opens') !== null).toBe(shown);
+    expect(fakeNotifications.requestCount).toBe(0);
+  });
+
+  test('asks only from the press, and goes once granted', async () => {
+    fakeNotifications.asksOnlyFromPress = true;
+    fakeNotifications.permission = UNDECIDED;
+    fakeNotifications.requestAnswers = [GRANTED];
+    await open();
+    expect(fakeNotifications.requestCount).toBe(0);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Turn on alerts' })));
+    expect(fakeNotifications.requestCount).toBe(1);
+    expect(screen.queryByText('Get an alert when a session opens')).toBeNull();
+  });
+
+  test('a refusal is explained once and the card says how to allow it; "Not now" hides it until the next visit', async () => {
+    fakeNotifications.asksOnlyFromPress = true;
+    fakeNotifications.permission = UNDECIDED;
+    fakeNotifications.requestAnswers = [DENIED];
+    await open();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Turn on alerts' })));
+    expect(fakeDialog.dialogs.map((d) => d.title)).toEqual(['Notification Permission Required']);
+    expect(screen.getByText(/set Notifications to Allow/)).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try again' })));
+    expect(fakeDialog.dialogs).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Not now' }));
+    expect(screen.queryByText('Get an alert when a session opens')).toBeNull();
+    screen.unmount();
+    await open();
+    expect(screen.getByText('Get an alert when a session opens')).toBeTruthy();
   });
 });
