@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useMounted } from '@/hooks/useMounted';
 import { useTheme } from '@/contexts/ThemeContext';
 import { notifications } from '@/platform/notifications';
-import { alertPermission, askForAlerts, refusalText, setSessionAlertsMuted, type AlertPermission } from '@/services/alertPermission';
+import { alertPermission, askForAlerts, refusalText, setSessionAlertsMuted, type AlertPermission } from '@/services/notifications/alertPermission';
 
 /**
  * Home's offer of session alerts where the permission is asked only from a press (the web):

@@ -2,7 +2,8 @@ import Ionicons from '@/components/Ionicons';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { dialogName } from '@/components/dialogName';
-import { lightColors, useTheme } from '@/contexts/ThemeContext';
+import { useTheme } from '@/contexts/ThemeContext';
+import { lightColors } from '@/theme/palettes';
 
 export type AlertType = 'success' | 'error' | 'warning' | 'info';
 

@@ -5,7 +5,7 @@ import type { AppStateStatus } from '@/platform/appState.types';
 import { notifications } from '@/platform/notifications';
 import { ApiService } from '@/services/ApiService';
 import { errorText } from '@/services/errorText';
-import { NotificationService, type AttendanceAlertRequest } from '@/services/NotificationService';
+import { NotificationService, type AttendanceAlertRequest } from '@/services/notifications/NotificationService';
 import type { AttendanceSession } from '@/services/records';
 
 /** Anything with `navigate` taking a screen name. */

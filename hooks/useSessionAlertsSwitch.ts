@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import { useMounted } from '@/hooks/useMounted';
-import { askForAlerts, sessionAlertsOn, setSessionAlertsMuted } from '@/services/alertPermission';
+import { askForAlerts, sessionAlertsOn, setSessionAlertsMuted } from '@/services/notifications/alertPermission';
 
 /**
  * Profile's notification switch: on when session alerts reach this phone (permission granted and

@@ -16,10 +16,13 @@ import { rateLimitMessage, routeDeps } from './routes/guards';
 import { strictValidatorCompiler } from './validation';
 import { accountRoutes } from './routes/account';
 import { attendanceRoutes } from './routes/attendance';
+import { courseRoutes } from './routes/courses';
 import { lecturerRoutes } from './routes/lecturer';
 import { chatRoutes } from './routes/chat';
 import { biometricRoutes } from './routes/biometrics';
+import { receiptRoutes } from './routes/receipts';
 import { registerWebStatic } from './webStatic';
+import { scheduleReviewCleanup } from './services/reviewCleanup';
 
 export interface BuildOptions {
   config: Config;
@@ -139,6 +142,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   const deps = routeDeps(ctx, app);
+  scheduleReviewCleanup(app, ctx);
 
   await app.register(
     async (api) => {
@@ -152,9 +156,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       api.get('/health', async () => ({ success: true, status: 'ok', service: 'quorvel', time: new Date(now()).toISOString() }));
       await accountRoutes(api, deps);
       await attendanceRoutes(api, deps);
+      await courseRoutes(api, deps);
       await lecturerRoutes(api, deps);
       await chatRoutes(api, deps);
       await biometricRoutes(api, deps);
+      await receiptRoutes(api, deps);
     },
     { prefix: '/api' },
   );

@@ -14,6 +14,8 @@ export interface Config {
   host: string;
   port: number;
   dbPath: string;
+  /** The receipt signing keys (made on first start; owner-only access). */
+  receiptKeysPath: string;
   /** A postgres:// URL: the data lives in PostgreSQL and dbPath is unused. */
   databaseUrl: string | null;
   /** PostgreSQL connections per process. */
@@ -46,6 +48,8 @@ export interface Config {
     codeCheck: RateLimitRule;
     deviceReset: RateLimitRule;
     chatSend: RateLimitRule;
+    /** Joins and leaves of courses by one student, from any address. */
+    enrolChange: RateLimitRule;
     /** The same kinds per client address alone, whatever the e-mail. */
     loginAddress: RateLimitRule;
     codeSendAddress: RateLimitRule;
@@ -60,6 +64,8 @@ export interface Config {
   maxOpenSessionsPerCourse: number;
   maxOpenSessionsPerLecturer: number;
   deviceResetTicketTtlMs: number;
+  /** A course left and joined again within this time continues its last enrolment span. */
+  enrolmentSpanReuseMs: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'Quorvel-demo-2026';
@@ -132,10 +138,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   const poolSize = intFrom(env.QUORVEL_DATABASE_POOL, 10, 'QUORVEL_DATABASE_POOL');
   if (poolSize < 1) throw new Error('QUORVEL_DATABASE_POOL must be at least 1');
 
+  const dbPath = path.resolve(env.QUORVEL_DB && env.QUORVEL_DB.trim() !== '' ? env.QUORVEL_DB : '.data/quorvel.sqlite');
   const config: Config = {
     host,
     port,
-    dbPath: path.resolve(env.QUORVEL_DB && env.QUORVEL_DB.trim() !== '' ? env.QUORVEL_DB : '.data/quorvel.sqlite'),
+    dbPath,
+    receiptKeysPath: env.QUORVEL_RECEIPT_KEYS && env.QUORVEL_RECEIPT_KEYS.trim() !== ''
+      ? path.resolve(env.QUORVEL_RECEIPT_KEYS.trim())
+      : path.join(path.dirname(dbPath), 'receipt-keys.json'),
     databaseUrl: urlText !== '' ? urlText : null,
     dbPoolSize: poolSize,
     seed: seedText === 'demo' ? 'demo' : 'none',
@@ -167,6 +177,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       codeCheck: rule(env, 'CODE_CHECK', 10, 900),
       deviceReset: rule(env, 'DEVICE_RESET', 5, 3600),
       chatSend: rule(env, 'CHAT_SEND', 20, 60),
+      enrolChange: rule(env, 'ENROL_CHANGE', 30, 600),
       loginAddress: rule(env, 'LOGIN_ADDRESS', 100, 300),
       codeSendAddress: rule(env, 'CODE_SEND_ADDRESS', 20, 900),
       codeCheckAddress: rule(env, 'CODE_CHECK_ADDRESS', 60, 900),
@@ -177,6 +188,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     maxOpenSessionsPerCourse: Math.max(1, intFrom(env.QUORVEL_MAX_OPEN_SESSIONS_PER_COURSE, 3, 'QUORVEL_MAX_OPEN_SESSIONS_PER_COURSE')),
     maxOpenSessionsPerLecturer: Math.max(1, intFrom(env.QUORVEL_MAX_OPEN_SESSIONS_PER_LECTURER, 10, 'QUORVEL_MAX_OPEN_SESSIONS_PER_LECTURER')),
     deviceResetTicketTtlMs: 15 * 60_000,
+    enrolmentSpanReuseMs: 5 * 60_000,
   };
   return { ...config, ...overrides };
 }

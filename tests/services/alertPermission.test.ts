@@ -3,8 +3,8 @@ import { fakeNotifications } from '@/platform/fakes/notifications';
 import { fakeSpeech } from '@/platform/fakes/speech';
 import { fakeStorage } from '@/platform/fakes/storage';
 import type { NotificationPermission } from '@/platform/notifications.types';
-import { EnhancedNotificationService } from '@/services/EnhancedNotificationService';
-import { NotificationServiceCore } from '@/services/NotificationService';
+import { EnhancedNotificationService } from '@/services/notifications/EnhancedNotificationService';
+import { NotificationServiceCore } from '@/services/notifications/NotificationService';
 import {
   REFUSAL_TITLE,
   askForAlerts,
@@ -12,7 +12,7 @@ import {
   sessionAlertsMuted,
   sessionAlertsOn,
   setSessionAlertsMuted,
-} from '@/services/alertPermission';
+} from '@/services/notifications/alertPermission';
 
 const GRANTED: NotificationPermission = { granted: true, status: 'granted', canAskAgain: true };
 const DENIED: NotificationPermission = { granted: false, status: 'denied', canAskAgain: false };

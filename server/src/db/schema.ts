@@ -73,6 +73,15 @@ export interface CourseLecturersTable {
   lecturer_id: number;
 }
 
+/** One line of a course's class list from the registry: a registration number, an e-mail, or both. */
+export interface CourseRostersTable {
+  id: Generated<number>;
+  course_id: number;
+  reg_number: string | null;
+  email: string | null;
+  created_at: number;
+}
+
 export interface EnrolmentsTable {
   student_id: number;
   course_id: number;
@@ -138,6 +147,13 @@ export interface AttendanceRecordsTable {
   proof_label: ProofLabel | null;
   source: Generated<MarkSource>;
   updated_at: number | null;
+  /** What the proof's verification showed; null for an unproven mark. */
+  proof_method: BiometricMethod | null;
+  proof_user_verified: number | null;
+  /** WebAuthn only: the credential may be synced to other devices (backup eligible), and is (backed up). */
+  proof_backup_eligible: number | null;
+  proof_backup_state: number | null;
+  proof_aaguid: string | null;
 }
 
 /** A refused mark, kept with its reason and without coordinates. */
@@ -300,6 +316,10 @@ export interface BiometricCredentialsTable {
   transports: string | null;
   created_at: number;
   last_used_at: number | null;
+  user_verified: number | null;
+  backup_eligible: number | null;
+  backup_state: number | null;
+  aaguid: string | null;
 }
 
 export interface BiometricChallengesTable {
@@ -327,6 +347,7 @@ export interface Database {
   courses: CoursesTable;
   course_lecturers: CourseLecturersTable;
   enrolments: EnrolmentsTable;
+  course_rosters: CourseRostersTable;
   enrolment_spans: EnrolmentSpansTable;
   attendance_sessions: AttendanceSessionsTable;
   attendance_records: AttendanceRecordsTable;

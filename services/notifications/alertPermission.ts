@@ -7,8 +7,8 @@ import { showSystemAlert } from '@/platform/dialog';
 import { notifications } from '@/platform/notifications';
 import { storage } from '@/platform/storage';
 
-import { errorText } from './errorText';
-import { STORAGE_KEYS, encodeFlag, isFlagOn } from './storageKeys';
+import { errorText } from '../errorText';
+import { STORAGE_KEYS, encodeFlag, isFlagOn } from '../storageKeys';
 
 export type AlertPermission = 'granted' | 'undetermined' | 'denied';
 
