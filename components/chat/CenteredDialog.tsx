@@ -17,7 +17,7 @@ export function CenteredDialog({ visible, title, onClose, children }: CenteredDi
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.overlay}>
         {/* The dimmed backdrop lies beside the card, not around it: its name is only its own. */}
-        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel={`Close ${title}`} />
+        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityRole="button" accessibilityLabel={`Close ${title}`} />
         <View
           style={[styles.card, { backgroundColor: isDark ? '#2d2d2d' : '#ffffff' }]}
           role="dialog"

@@ -106,10 +106,13 @@ describe('the chat list', () => {
     expect(screen.getByText('2h ago')).toBeTruthy();
     expect(screen.getByText('Remember to mark attendance')).toBeTruthy();
     expect(within(screen.getByTestId('unread-7')).getByText('3')).toBeTruthy();
+    expect(screen.getByTestId('unread-7').props.accessibilityLabel).toBe('3 unread');
     // A conversation without any name: "Lecturer", avatar L, no last message, time "Now".
     const odd = screen.getByTestId('chat-row-8');
     expect(within(odd).getAllByText('Lecturer')).toHaveLength(2);
-    expect(within(odd).getByText('L')).toBeTruthy();
+    // The initial is shown, and kept from readers (the row's name starts with the name).
+    expect(within(odd).getByText('L', { includeHiddenElements: true })).toBeTruthy();
+    expect(within(odd).queryByText('L')).toBeNull();
     expect(within(odd).getByText('No messages yet')).toBeTruthy();
     expect(within(odd).getByText('Now')).toBeTruthy();
     expect(within(screen.getByTestId('chat-row-9')).getByText('👋 سلام')).toBeTruthy();
@@ -160,7 +163,7 @@ describe('the conversation', () => {
     thread = [msg(2, 'second', 3, 10), msg(1, 'first', ME.id, 20, { status: 'read' }), msg(3, 'third', ME.id, 5, { status: 'queued', is_edited: true })];
     await openConversation();
     const labels = screen.getAllByTestId(/^message-/).map((n) => n.props.accessibilityLabel as string);
-    expect(labels).toEqual(['You: first, 20m, read', 'User: second, 10m', 'You: third (edited), 5m']);
+    expect(labels).toEqual(['You: first, 20m, read', 'User: second, 10m', 'You: third, edited, 5m']);
     expect(screen.getByText('edited · ')).toBeTruthy();
     expect(screen.queryByText('Online')).toBeNull();
   });
@@ -188,7 +191,7 @@ describe('the conversation', () => {
     await type('Is the class on today?');
     await press('Send');
     expect(screen.getByText(/^Not sent: Network connection failed/)).toBeTruthy();
-    expect(screen.getByTestId(/^message-local-/).props.accessibilityLabel).toMatch(/not sent$/);
+    expect(screen.getByTestId(/^message-local-/).props.accessibilityLabel).toMatch(/, Not sent: .*Tap to retry or discard\.$/);
 
     // Leaving and coming back keeps it.
     await press('Back to chats');
@@ -337,7 +340,7 @@ describe('the conversation', () => {
     await press('Save edit');
     expect(http.to('PUT', '/lecturer/chat/7/messages/1').at(-1)?.body).toEqual({ content: 'Good afternoon, madam.' });
     expect(shownAlert()).toEqual({ title: 'Success', text: 'Message updated' });
-    expect(screen.getByTestId('message-m-1').props.accessibilityLabel).toMatch(/^You: Good afternoon, madam\. \(edited\)/);
+    expect(screen.getByTestId('message-m-1').props.accessibilityLabel).toMatch(/^You: Good afternoon, madam\., edited, /);
     expect(screen.queryByText('Editing message')).toBeNull();
   });
 
