@@ -4,6 +4,7 @@ import Ionicons from '@/components/Ionicons';
 import { useTheme } from '@/contexts/ThemeContext';
 import { useSessionAlertsSwitch } from '@/hooks/useSessionAlertsSwitch';
 
+import { LockTimeoutSetting } from './LockTimeoutSetting';
 import { ACCENT, hidden, type ProfileStyles } from './profileStyles';
 
 interface Props {
@@ -33,6 +34,7 @@ export function ProfileSettings({ styles, onChangePassword }: Props) {
         </View>
         <Switch value={alerts.on} onValueChange={(on) => void alerts.change(on)} accessibilityLabel="Notifications" trackColor={{ true: ACCENT, false: colors.border }} />
       </View>
+      <LockTimeoutSetting styles={styles} />
       <Pressable onPress={onChangePassword} accessibilityRole="button" style={styles.row}>
         <Ionicons name="key-outline" size={20} color={ACCENT} {...hidden} />
         <View style={styles.rowText}>

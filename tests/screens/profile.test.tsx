@@ -1,11 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import ProfileScreen from '@/app/(tabs)/profile';
+import { fakeConfig } from '@/platform/fakes/config';
 import { fakeDialog } from '@/platform/fakes/dialog';
 import { fakeNavigation } from '@/platform/fakes/navigation';
 import { fakeNotifications } from '@/platform/fakes/notifications';
 import { fakeStorage } from '@/platform/fakes/storage';
 import { ApiService } from '@/services/ApiService';
+import { InactivityService } from '@/services/InactivityService';
 import * as passwordVerifier from '@/services/passwordVerifier';
 import { verifyPassword } from '@/services/passwordVerifier';
 import { fakeSharedBackend, type FakeHttp } from '@/tests/support/fakeHttp';
@@ -291,5 +293,38 @@ describe('the notification switch', () => {
     fakeNotifications.requestAnswers = [GRANTED];
     await act(async () => fireEvent(notificationSwitch(), 'valueChange', true));
     expect(notificationSwitch().props.value).toBe(true);
+  });
+});
+
+describe('the lock period', () => {
+  beforeEach(() => {
+    http.on('GET', '/auth/me', { status: 200, body: { success: true, user: USER } });
+    InactivityService.resetForTests();
+  });
+  afterEach(() => {
+    fakeConfig.reset();
+    InactivityService.resetForTests();
+  });
+
+  test('5 minutes by default; a choice is kept and used; Off only where the university allows it', async () => {
+    await openScreen();
+    await waitFor(() => expect(screen.getByRole('radio', { name: '5 min' }).props.accessibilityState).toMatchObject({ checked: true }));
+    expect(screen.queryByRole('radio', { name: 'Off' })).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: '2 min' })));
+    expect(screen.getByRole('radio', { name: '2 min' }).props.accessibilityState).toMatchObject({ checked: true });
+    expect(fakeStorage.snapshot().inactivity_timeout).toBe('120000');
+    expect(InactivityService.getInstance().inactivityTimeout).toBe(120000);
+  });
+
+  test('Off where allowed turns the lock off and is shown after a reopen', async () => {
+    fakeConfig.set({ apiUrl: 'https://api.test/api', lockMayBeOff: true });
+    await openScreen();
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Off' })));
+    expect(fakeStorage.snapshot().inactivity_lock_enabled).toBe('false');
+    expect(InactivityService.getInstance().isEnabled).toBe(false);
+    screen.unmount();
+    InactivityService.resetForTests();
+    await openScreen();
+    await waitFor(() => expect(screen.getByRole('radio', { name: 'Off' }).props.accessibilityState).toMatchObject({ checked: true }));
   });
 });
