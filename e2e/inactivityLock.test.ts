@@ -133,8 +133,10 @@ test('20 s before the lock a warning counts down; "Stay signed in" keeps the stu
   await expectNoSeriousA11yViolations(page, 'lock warning');
   await warning.getByRole('button', { name: 'Stay signed in' }).click();
   await expect(warning).toHaveCount(0);
-  await page.clock.fastForward('04:50');
+  // The whole period starts again: no warning yet where the last one came.
+  await page.clock.fastForward('04:30');
   await expect(lockScreen(page)).toHaveCount(0);
+  await expect(warning).toHaveCount(0);
 
   await page.getByRole('tab', { name: /Profile/ }).click();
   const twoMinutes = page.getByRole('radio', { name: '2 min' }).filter({ visible: true });
