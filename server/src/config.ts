@@ -56,6 +56,8 @@ export interface Config {
   /** Password hashes computed at once, and how many more may wait before the server answers busy. */
   hashConcurrency: number;
   hashQueue: number;
+  /** Of those waiting places, how many one client address may hold. */
+  hashQueuePerAddress: number;
   /** A lecturer's open sessions: at most this many per course at once, and in all. */
   maxOpenSessionsPerCourse: number;
   maxOpenSessionsPerLecturer: number;
@@ -174,6 +176,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     listenBacklog: Math.max(1, intFrom(env.QUORVEL_LISTEN_BACKLOG, 4096, 'QUORVEL_LISTEN_BACKLOG')),
     hashConcurrency: Math.max(1, intFrom(env.QUORVEL_HASH_CONCURRENCY, 2, 'QUORVEL_HASH_CONCURRENCY')),
     hashQueue: intFrom(env.QUORVEL_HASH_QUEUE, 32, 'QUORVEL_HASH_QUEUE'),
+    hashQueuePerAddress: Math.max(1, intFrom(env.QUORVEL_HASH_QUEUE_PER_ADDRESS, 2, 'QUORVEL_HASH_QUEUE_PER_ADDRESS')),
     maxOpenSessionsPerCourse: Math.max(1, intFrom(env.QUORVEL_MAX_OPEN_SESSIONS_PER_COURSE, 3, 'QUORVEL_MAX_OPEN_SESSIONS_PER_COURSE')),
     maxOpenSessionsPerLecturer: Math.max(1, intFrom(env.QUORVEL_MAX_OPEN_SESSIONS_PER_LECTURER, 10, 'QUORVEL_MAX_OPEN_SESSIONS_PER_LECTURER')),
     deviceResetTicketTtlMs: 15 * 60_000,

@@ -49,9 +49,10 @@ const nullIfEmpty = (v: string | null | undefined) => (v === undefined || v === 
 
 export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, limit, addressLimit }: RouteDeps) {
   const { db } = ctx;
-  const gate = new HashGate(ctx.config.hashConcurrency, ctx.config.hashQueue);
-  const hashPassword = (password: string) => gate.run(() => hashPasswordNow(password));
-  const verifyPassword = (password: string, stored: string) => gate.run(() => verifyPasswordNow(password, stored));
+  const gate = new HashGate(ctx.config.hashConcurrency, ctx.config.hashQueue, ctx.config.hashQueuePerAddress);
+  // The gate's places are shared out by client address.
+  const hashPassword = (req: FastifyRequest, password: string) => gate.run(req.ip, () => hashPasswordNow(password));
+  const verifyPassword = (req: FastifyRequest, password: string, stored: string) => gate.run(req.ip, () => verifyPasswordNow(password, stored));
   /** Whether the caller has proven a registration code of this e-mail recently (and not used it yet). */
   const proven = (email: string) => hasVerifiedEmail(db, ctx.now(), ctx.config.verifiedEmailTtlMs, email);
   const findByEmail = (email: string) => db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
@@ -67,7 +68,7 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
       const b = req.body as { email: string; password: string; device_uuid?: string };
       const email = normaliseEmail(b.email);
       const user = await findByEmail(email);
-      const ok = await verifyPassword(b.password, user ? user.password_hash : await dummyPasswordHash());
+      const ok = await verifyPassword(req, b.password, user ? user.password_hash : await dummyPasswordHash());
       if (!user || !ok) throw unauthorized('Invalid email or password');
       const device = b.device_uuid?.trim() || headerDevice(req);
       if (!device) throw badRequest('The device identifier is missing. Please update the app and try again.');
@@ -199,7 +200,7 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
       if (!(await proven(email))) throw forbidden(UNVERIFIED);
       if (await findByEmail(email)) throw conflict(EMAIL_TAKEN);
       if (await db.selectFrom('users').select('id').where('reg_number', '=', reg).executeTakeFirst()) throw conflict(REG_TAKEN);
-      const hash = await hashPassword(b.password);
+      const hash = await hashPassword(req, b.password);
       const now = ctx.now();
       try {
         const user = await db.transaction().execute(async (trx) => {
@@ -250,9 +251,9 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
       if (typeof b.new_password === 'string') {
         const current = typeof b.current_password === 'string' ? b.current_password : '';
         // Not 401: a wrong current password must not end the session on the phone.
-        if (!(await verifyPassword(current, me.password_hash))) throw unprocessable('The current password is not correct.');
+        if (!(await verifyPassword(req, current, me.password_hash))) throw unprocessable('The current password is not correct.');
         checkPasswordPolicy(b.new_password);
-        await db.updateTable('users').set({ password_hash: await hashPassword(b.new_password), updated_at: now }).where('id', '=', me.id).execute();
+        await db.updateTable('users').set({ password_hash: await hashPassword(req, b.new_password), updated_at: now }).where('id', '=', me.id).execute();
         await revokeAllTokens(ctx, me.id, req.auth!.tokenHash);
         return { success: true, message: 'Password changed successfully' };
       }
@@ -320,7 +321,7 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
       const user = await findByEmail(email);
       if (!user) throw new HttpError(400, 'The code is invalid or has expired. Please request a new one.');
       const now = ctx.now();
-      await db.updateTable('users').set({ password_hash: await hashPassword(b.password), updated_at: now }).where('id', '=', user.id).execute();
+      await db.updateTable('users').set({ password_hash: await hashPassword(req, b.password), updated_at: now }).where('id', '=', user.id).execute();
       await revokeAllTokens(ctx, user.id);
       return { success: true, message: 'Your password has been reset. You can now sign in with the new password.' };
     },
