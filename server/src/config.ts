@@ -33,8 +33,8 @@ export interface Config {
   lateAfterMinutes: number;
   timeZone: string;
   bodyLimit: number;
-  /** Which proxies' X-Forwarded-For names the client (false: none; a hop count; addresses or CIDR ranges). */
-  trustProxy: boolean | number | string[];
+  /** The proxies whose X-Forwarded-For names the client: their addresses or CIDR ranges (false: none). */
+  trustProxy: false | string[];
   logLevel: string;
   requestLogging: boolean;
   /** WebAuthn relying party: its id (a registrable domain) and the page origins allowed to make proofs. */
@@ -50,6 +50,10 @@ export interface Config {
     loginAddress: RateLimitRule;
     codeSendAddress: RateLimitRule;
     codeCheckAddress: RateLimitRule;
+    /** The same kinds per account (e-mail) alone, whatever the address: wrong sign-ins, code mails, code checks. */
+    loginAccount: RateLimitRule;
+    codeSendAccount: RateLimitRule;
+    codeCheckAccount: RateLimitRule;
   };
   /** Connections the kernel may hold for the server before it accepts them (the listen backlog). */
   listenBacklog: number;
@@ -90,13 +94,26 @@ function rule(env: NodeJS.ProcessEnv, name: string, max: number, windowSeconds: 
   };
 }
 
-/** "true", "false", a hop count, or comma-separated addresses / CIDR ranges of the load balancers. */
-function trustProxyFrom(value: string | undefined): boolean | number | string[] {
+/** A proxy on this host: what "true" is taken to mean. */
+const LOOPBACK = ['127.0.0.0/8', '::1'];
+
+/**
+ * Comma-separated addresses / CIDR ranges of the load balancers, or "false". Trusting any sender
+ * or a hop count would let a client that reaches the process directly name its own address in
+ * X-Forwarded-For and so escape every per-address limit; "true" is kept for older settings and
+ * trusts only a proxy on this host.
+ */
+function trustProxyFrom(value: string | undefined): false | string[] {
   const text = (value ?? '').trim();
   if (text === '' || text === 'false') return false;
-  if (text === 'true') return true;
-  if (/^\d+$/.test(text)) return Number(text);
-  return text.split(',').map((t) => t.trim()).filter((t) => t !== '');
+  if (text === 'true') return LOOPBACK;
+  const list = text.split(',').map((t) => t.trim()).filter((t) => t !== '');
+  for (const entry of list) {
+    if (/^\d+$/.test(entry) || !/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(entry)) {
+      throw new Error(`QUORVEL_TRUST_PROXY must list the proxies' addresses or CIDR ranges (or be "false"), got "${entry}"`);
+    }
+  }
+  return list;
 }
 
 /** Reads the server settings from the environment; every setting has a default. */
@@ -172,6 +189,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       loginAddress: rule(env, 'LOGIN_ADDRESS', 100, 300),
       codeSendAddress: rule(env, 'CODE_SEND_ADDRESS', 20, 900),
       codeCheckAddress: rule(env, 'CODE_CHECK_ADDRESS', 60, 900),
+      loginAccount: rule(env, 'LOGIN_ACCOUNT', 10, 900),
+      codeSendAccount: rule(env, 'CODE_SEND_ACCOUNT', 5, 3600),
+      codeCheckAccount: rule(env, 'CODE_CHECK_ACCOUNT', 10, 3600),
     },
     listenBacklog: Math.max(1, intFrom(env.QUORVEL_LISTEN_BACKLOG, 4096, 'QUORVEL_LISTEN_BACKLOG')),
     hashConcurrency: Math.max(1, intFrom(env.QUORVEL_HASH_CONCURRENCY, 2, 'QUORVEL_HASH_CONCURRENCY')),

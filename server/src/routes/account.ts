@@ -8,6 +8,7 @@ import { HashGate } from '../hashGate';
 import { checkCode, consumeVerifiedEmail, hasVerifiedEmail, issueToken, revokeAllTokens, revokeToken, sendCode } from '../services/auth';
 import { createDeviceReset, detailsMatch, issueDeviceResetTicket } from '../services/deviceResets';
 import { dummyPasswordHash, hashPassword as hashPasswordNow, verifyPassword as verifyPasswordNow } from '../security';
+import { checkSignInBackoff, countWrongSignIn } from '../signInBackoff';
 import * as S from './schemas';
 
 // The identifier a phone falls back to when it cannot build its own; many phones may share it.
@@ -47,7 +48,7 @@ const headerDevice = (req: FastifyRequest): string | undefined => {
 
 const nullIfEmpty = (v: string | null | undefined) => (v === undefined || v === null || v.trim() === '' ? null : v.trim());
 
-export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, limit, addressLimit }: RouteDeps) {
+export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, limit, addressLimit, accountLimit }: RouteDeps) {
   const { db } = ctx;
   const gate = new HashGate(ctx.config.hashConcurrency, ctx.config.hashQueue, ctx.config.hashQueuePerAddress);
   // The gate's places are shared out by client address.
@@ -67,9 +68,13 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
     async (req) => {
       const b = req.body as { email: string; password: string; device_uuid?: string };
       const email = normaliseEmail(b.email);
+      await checkSignInBackoff(ctx, email);
       const user = await findByEmail(email);
       const ok = await verifyPassword(req, b.password, user ? user.password_hash : await dummyPasswordHash());
-      if (!user || !ok) throw unauthorized('Invalid email or password');
+      if (!user || !ok) {
+        await countWrongSignIn(ctx, email);
+        throw unauthorized('Invalid email or password');
+      }
       const device = b.device_uuid?.trim() || headerDevice(req);
       if (!device) throw badRequest('The device identifier is missing. Please update the app and try again.');
       if (device === FALLBACK_DEVICE) throw badRequest('This device could not be identified. Please restart the app and try again.');
@@ -132,7 +137,7 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
 
   api.post(
     '/auth/send-verification-code',
-    { schema: { body: S.body({ email: S.email }, ['email']) }, preHandler: addressLimit('codeSendAddress'), config: limit('codeSend', bodyEmail) },
+    { schema: { body: S.body({ email: S.email }, ['email']) }, preHandler: [addressLimit('codeSendAddress'), accountLimit('codeSendAccount', bodyEmail)], config: limit('codeSend', bodyEmail) },
     async (req) => {
       const email = normaliseEmail((req.body as { email: string }).email);
       checkEmailFormat(email);
@@ -145,7 +150,7 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
 
   api.post(
     '/auth/verify-email-code',
-    { schema: { body: S.body({ email: S.email, code: S.code }, ['email', 'code']) }, preHandler: addressLimit('codeCheckAddress'), config: limit('codeCheck', bodyEmail) },
+    { schema: { body: S.body({ email: S.email, code: S.code }, ['email', 'code']) }, preHandler: [addressLimit('codeCheckAddress'), accountLimit('codeCheckAccount', bodyEmail)], config: limit('codeCheck', bodyEmail) },
     async (req) => {
       const b = req.body as { email: string; code: string };
       await checkCode(ctx, normaliseEmail(b.email), 'register', b.code.trim(), false);
@@ -285,7 +290,7 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
 
   api.post(
     '/auth/forgot-password',
-    { schema: { body: S.body({ email: S.email }, ['email']) }, preHandler: addressLimit('codeSendAddress'), config: limit('codeSend', bodyEmail) },
+    { schema: { body: S.body({ email: S.email }, ['email']) }, preHandler: [addressLimit('codeSendAddress'), accountLimit('codeSendAccount', bodyEmail)], config: limit('codeSend', bodyEmail) },
     async (req) => {
       const email = normaliseEmail((req.body as { email: string }).email);
       const user = await findByEmail(email);
@@ -297,7 +302,7 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
 
   api.post(
     '/auth/verify-reset-code',
-    { schema: { body: S.body({ email: S.email, code: S.code }, ['email', 'code']) }, preHandler: addressLimit('codeCheckAddress'), config: limit('codeCheck', bodyEmail) },
+    { schema: { body: S.body({ email: S.email, code: S.code }, ['email', 'code']) }, preHandler: [addressLimit('codeCheckAddress'), accountLimit('codeCheckAccount', bodyEmail)], config: limit('codeCheck', bodyEmail) },
     async (req) => {
       const b = req.body as { email: string; code: string };
       await checkCode(ctx, normaliseEmail(b.email), 'reset', b.code.trim(), false);
@@ -309,7 +314,7 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
     '/auth/reset-password',
     {
       schema: { body: S.body({ email: S.email, code: S.code, password: S.password, password_confirmation: S.password }, ['email', 'code', 'password']) },
-      preHandler: addressLimit('codeCheckAddress'),
+      preHandler: [addressLimit('codeCheckAddress'), accountLimit('codeCheckAccount', bodyEmail)],
       config: limit('codeCheck', bodyEmail),
     },
     async (req) => {
