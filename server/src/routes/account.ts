@@ -294,8 +294,9 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
     async (req) => {
       const email = normaliseEmail((req.body as { email: string }).email);
       const user = await findByEmail(email);
-      if (user) await sendCode(ctx, email, 'reset');
-      // Same answer either way, so the form does not tell who has an account.
+      // Same answer either way, so the form does not tell who has an account; an unknown address
+      // gets an unmailed code, so that the code checks answer it as they answer an account.
+      await sendCode(ctx, email, 'reset', Boolean(user));
       return { success: true, message: 'If an account exists for this email, a reset code has been sent to it.' };
     },
   );

@@ -134,8 +134,12 @@ const MAIL_TEXT: Record<CodePurpose, { subject: string; body: (code: string) => 
   },
 };
 
-/** Issues a fresh 6-digit code (any earlier unused code of the same kind stops working) and mails it. */
-export async function sendCode(ctx: AppContext, email: string, purpose: CodePurpose) {
+/**
+ * Issues a fresh 6-digit code (any earlier unused code of the same kind stops working) and mails it.
+ * Without `deliver` the code is stored but mailed to no one: an address without an account gets a
+ * live code all the same, so the checks that follow answer it exactly as they answer an account.
+ */
+export async function sendCode(ctx: AppContext, email: string, purpose: CodePurpose, deliver = true) {
   const code = newCode();
   const now = ctx.now();
   await ctx.db.transaction().execute(async (trx) => {
@@ -151,6 +155,7 @@ export async function sendCode(ctx: AppContext, email: string, purpose: CodePurp
       .values({ email, purpose, code_hash: hashCode(code), created_at: now, expires_at: now + ctx.config.codeTtlMs, attempts: 0, verified_at: null, consumed_at: null })
       .execute();
   });
+  if (!deliver) return;
   const text = MAIL_TEXT[purpose];
   await ctx.mail.send({ to: email, subject: text.subject, text: text.body(code) });
 }
