@@ -1,4 +1,5 @@
 import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
+import { dialectOf } from './dialect';
 
 // Migrations are versioned by name and applied in order; never edit one that has shipped,
 // add a new one instead.
@@ -309,6 +310,135 @@ const migrations: Record<string, Migration> = {
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('push_outbox_created').on('push_outbox').column('created_at').execute();
+    },
+  },
+  '2026_12_00_1_marks_requests_inbox': {
+    // What lecturers, reviews and the audit need of a mark, the requests students file, the append-only
+    // record of every change to a mark, and each user's inbox.
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('courses').addColumn('required_rate', 'real').execute();
+      await db.schema.alterTable('courses').addColumn('excuse_window_days', 'integer').execute();
+      await db.schema.alterTable('courses').addColumn('enrolment_mode', 'text', (c) => c.notNull().defaultTo('open')).execute();
+      await db.schema.alterTable('courses').addColumn('location_name', 'text').execute();
+      await db.schema.alterTable('courses').addColumn('require_device_bound', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('courses').addColumn('archived_at', 'bigint').execute();
+
+      // A mark made by a lecturer has no phone, and a decided mark keeps no coordinates: the three
+      // columns become nullable (PostgreSQL alters them; SQLite rebuilds the table).
+      if (dialectOf(db) === 'postgres') {
+        for (const column of ['latitude', 'longitude', 'device_uuid', 'distance_m']) {
+          await sql`alter table attendance_records alter column ${sql.ref(column)} drop not null`.execute(db);
+        }
+      } else {
+        await sql`create table attendance_records_next (
+          id integer primary key autoincrement,
+          session_id integer not null references attendance_sessions(id) on delete cascade,
+          student_id integer not null references users(id) on delete cascade,
+          status text not null,
+          marked_at bigint not null,
+          client_timestamp text,
+          latitude real,
+          longitude real,
+          distance_m real,
+          biometric_verified integer not null,
+          device_uuid text,
+          biometric_proven integer not null default 0,
+          location_accuracy real,
+          location_mocked integer,
+          constraint attendance_records_once unique (session_id, student_id)
+        )`.execute(db);
+        await sql`insert into attendance_records_next (id, session_id, student_id, status, marked_at, client_timestamp,
+          latitude, longitude, distance_m, biometric_verified, device_uuid, biometric_proven, location_accuracy, location_mocked)
+          select id, session_id, student_id, status, marked_at, client_timestamp, latitude, longitude, distance_m,
+          biometric_verified, device_uuid, biometric_proven, location_accuracy, location_mocked from attendance_records`.execute(db);
+        await sql`drop table attendance_records`.execute(db);
+        await sql`alter table attendance_records_next rename to attendance_records`.execute(db);
+        await db.schema.createIndex('attendance_records_student').on('attendance_records').column('student_id').execute();
+      }
+      await db.schema.alterTable('attendance_records').addColumn('accuracy_r95_m', 'real').execute();
+      await db.schema.alterTable('attendance_records').addColumn('low_confidence', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('attendance_records').addColumn('proof_label', 'text').execute();
+      await db.schema.alterTable('attendance_records').addColumn('source', 'text', (c) => c.notNull().defaultTo('student')).execute();
+      await db.schema.alterTable('attendance_records').addColumn('updated_at', 'bigint').execute();
+
+      // Refused marks, kept with their reason (no coordinates) so a lecturer sees who tried and why.
+      await db.schema
+        .createTable('mark_attempts')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('session_id', 'integer', (c) => c.notNull().references('attendance_sessions.id').onDelete('cascade'))
+        .addColumn('student_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .addColumn('reason_code', 'text', (c) => c.notNull())
+        .addColumn('distance_m', 'real')
+        .addColumn('accuracy_r95_m', 'real')
+        .addColumn('mocked', 'integer')
+        .addColumn('device_uuid', 'text')
+        .execute();
+      await db.schema.createIndex('mark_attempts_session').on('mark_attempts').columns(['session_id', 'student_id']).execute();
+
+      // Decisions waiting for a course's lecturer: absence excuses, position reviews, and kinds to come.
+      await db.schema
+        .createTable('requests')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('course_id', 'integer', (c) => c.notNull().references('courses.id').onDelete('cascade'))
+        .addColumn('session_id', 'integer', (c) => c.notNull().references('attendance_sessions.id').onDelete('cascade'))
+        .addColumn('student_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('status', 'text', (c) => c.notNull().defaultTo('pending'))
+        .addColumn('reason', 'text')
+        .addColumn('note', 'text')
+        .addColumn('evidence', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('decided_at', 'bigint')
+        .addColumn('decided_by', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('decision_reason', 'text')
+        .execute();
+      await db.schema.createIndex('requests_once').on('requests').columns(['kind', 'session_id', 'student_id']).unique().execute();
+      await db.schema.createIndex('requests_course_status').on('requests').columns(['course_id', 'status', 'created_at']).execute();
+      await db.schema.createIndex('requests_student').on('requests').columns(['student_id', 'session_id']).execute();
+
+      // Every change to a mark after it was made; the database itself refuses to rewrite or remove one.
+      await db.schema
+        .createTable('mark_changes')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('session_id', 'integer', (c) => c.notNull())
+        .addColumn('student_id', 'integer', (c) => c.notNull())
+        .addColumn('record_id', 'integer')
+        .addColumn('actor_id', 'integer')
+        .addColumn('actor_role', 'text', (c) => c.notNull())
+        .addColumn('source', 'text', (c) => c.notNull())
+        .addColumn('before_status', 'text')
+        .addColumn('after_status', 'text')
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('mark_changes_mark').on('mark_changes').columns(['session_id', 'student_id', 'id']).execute();
+      if (dialectOf(db) === 'postgres') {
+        await sql`create function mark_changes_append_only() returns trigger language plpgsql as $$
+          begin raise exception 'mark_changes is append-only'; end $$`.execute(db);
+        await sql`create trigger mark_changes_no_update before update or delete on mark_changes
+          for each row execute function mark_changes_append_only()`.execute(db);
+        await sql`create trigger mark_changes_no_truncate before truncate on mark_changes
+          for each statement execute function mark_changes_append_only()`.execute(db);
+      } else {
+        await sql`create trigger mark_changes_no_update before update on mark_changes
+          begin select raise(abort, 'mark_changes is append-only'); end`.execute(db);
+        await sql`create trigger mark_changes_no_delete before delete on mark_changes
+          begin select raise(abort, 'mark_changes is append-only'); end`.execute(db);
+      }
+
+      await db.schema
+        .createTable('inbox_items')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('data', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('read_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('inbox_items_user').on('inbox_items').columns(['user_id', 'id']).execute();
     },
   },
 };

@@ -53,7 +53,20 @@ export interface CoursesTable {
   credit_units: number | null;
   created_at: number;
   max_enrollment: number | null;
+  /** Percentage a student must reach; null means the default of 75. */
+  required_rate: number | null;
+  /** Days after a session in which an absence may be excused; null means the default of 7. */
+  excuse_window_days: number | null;
+  /** `open`: students join themselves; `roster`: only students on the course's roster may join. */
+  enrolment_mode: Generated<EnrolmentMode>;
+  location_name: string | null;
+  /** 1 when a mark must carry a device-bound proof (a synced passkey is refused). */
+  require_device_bound: Generated<number>;
+  /** Set when the course ended; it then leaves students' lists but keeps its records. */
+  archived_at: number | null;
 }
+
+export type EnrolmentMode = 'open' | 'roster';
 
 export interface CourseLecturersTable {
   course_id: number;
@@ -92,23 +105,106 @@ export interface AttendanceSessionsTable {
   created_at: number;
 }
 
+export type MarkStatus = 'present' | 'late' | 'excused';
+/** Who made or last changed a mark. */
+export type MarkSource = 'student' | 'lecturer' | 'review' | 'excuse' | 'operator';
+/** How strong the proof of a mark was. */
+export type ProofLabel = 'device_bound' | 'synced_passkey' | 'device_key' | 'unproven';
+
 export interface AttendanceRecordsTable {
   id: Generated<number>;
   session_id: number;
   student_id: number;
-  status: 'present' | 'late';
+  status: MarkStatus;
   marked_at: number;
   client_timestamp: string | null;
-  latitude: number;
-  longitude: number;
-  distance_m: number;
+  /** Null once decided: a mark keeps the distance, not the position. */
+  latitude: number | null;
+  longitude: number | null;
+  /** Null for a mark a lecturer made without a position. */
+  distance_m: number | null;
   biometric_verified: number;
-  device_uuid: string;
+  /** Null for a mark a lecturer made for the student. */
+  device_uuid: string | null;
   /** 1 when the mark carried a biometric proof the server verified. */
   biometric_proven: Generated<number>;
   location_accuracy: number | null;
   /** 1 mocked, 0 real, null when the platform cannot tell (the web). */
   location_mocked: number | null;
+  /** The position's 95 % radius in metres, whichever platform measured it. */
+  accuracy_r95_m: number | null;
+  /** 1 when the centre was inside the fence but the 95 % circle is larger than the fence. */
+  low_confidence: Generated<number>;
+  proof_label: ProofLabel | null;
+  source: Generated<MarkSource>;
+  updated_at: number | null;
+}
+
+/** A refused mark, kept with its reason and without coordinates. */
+export interface MarkAttemptsTable {
+  id: Generated<number>;
+  session_id: number;
+  student_id: number;
+  at: number;
+  reason_code: string;
+  distance_m: number | null;
+  accuracy_r95_m: number | null;
+  mocked: number | null;
+  device_uuid: string | null;
+}
+
+export type RequestKind = 'absence_excuse' | 'position_review';
+export type RequestStatus = 'pending' | 'accepted' | 'refused';
+
+/** A decision waiting for the course's lecturer; one per kind, session and student. */
+export interface RequestsTable {
+  id: Generated<number>;
+  kind: RequestKind;
+  course_id: number;
+  session_id: number;
+  student_id: number;
+  status: Generated<RequestStatus>;
+  /** The student's reason category (an excuse's illness, clash, family, other). */
+  reason: string | null;
+  note: string | null;
+  /** JSON text of what the student sent; a position review's coordinates live here only until the decision. */
+  evidence: string | null;
+  created_at: number;
+  decided_at: number | null;
+  decided_by: number | null;
+  decision_reason: string | null;
+}
+
+export type MarkChangeActor = 'lecturer' | 'operator' | 'system';
+
+/** Append-only: the database refuses UPDATE and DELETE on it. */
+export interface MarkChangesTable {
+  id: Generated<number>;
+  session_id: number;
+  student_id: number;
+  record_id: number | null;
+  actor_id: number | null;
+  actor_role: MarkChangeActor;
+  source: MarkSource;
+  /** Null when there was no mark before (an absence). */
+  before_status: string | null;
+  /** Null when the mark was removed (back to absent). */
+  after_status: string | null;
+  reason: string;
+  at: number;
+}
+
+/** What the system told a user: a session opened, a mark reviewed, an excuse or a device move decided. */
+export interface InboxItemsTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  title: string;
+  body: string;
+  /** JSON text, e.g. the session or request it is about. */
+  data: string | null;
+  created_at: number;
+  read_at: number | null;
 }
 
 export interface DeviceResetRequestsTable {
@@ -244,6 +340,10 @@ export interface Database {
   biometric_credentials: BiometricCredentialsTable;
   biometric_challenges: BiometricChallengesTable;
   rate_limits: RateLimitsTable;
+  mark_attempts: MarkAttemptsTable;
+  requests: RequestsTable;
+  mark_changes: MarkChangesTable;
+  inbox_items: InboxItemsTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -253,3 +353,7 @@ export type AttendanceSession = Selectable<AttendanceSessionsTable>;
 export type DeviceResetRequest = Selectable<DeviceResetRequestsTable>;
 export type Message = Selectable<MessagesTable>;
 export type BiometricCredential = Selectable<BiometricCredentialsTable>;
+export type AttendanceRecord = Selectable<AttendanceRecordsTable>;
+export type AttendanceRequest = Selectable<RequestsTable>;
+export type MarkChange = Selectable<MarkChangesTable>;
+export type InboxItem = Selectable<InboxItemsTable>;

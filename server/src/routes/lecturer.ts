@@ -115,7 +115,7 @@ export async function lecturerRoutes(api: FastifyInstance, { ctx, requireAuth }:
           reg_number: r.reg_number,
           status: r.status,
           marked_at: iso(r.marked_at),
-          distance: roundMeters(r.distance_m),
+          distance: r.distance_m === null ? null : roundMeters(r.distance_m),
           biometric_verified: r.biometric_verified === 1,
           biometric_proven: r.biometric_proven === 1,
           location_accuracy: r.location_accuracy,

@@ -232,7 +232,7 @@ export async function attendanceItems(ctx: AppContext, studentId: number, course
       location,
       biometric_verified: attended ? r.biometric_verified === 1 : false,
       biometric_proven: attended ? r.biometric_proven === 1 : false,
-      distance: attended ? roundMeters(r.distance_m!) : null,
+      distance: attended && r.distance_m !== null ? roundMeters(r.distance_m) : null,
       location_accuracy: attended ? r.location_accuracy : null,
       location_mocked: attended && r.location_mocked !== null ? r.location_mocked === 1 : null,
       accuracy_exceeds_radius: attended ? accuracyExceedsRadius(r.location_accuracy, r.radius) : false,

@@ -1,0 +1,33 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+export interface NewInboxItem {
+  userId: number;
+  /** What it is about, e.g. `session_opened`, `review_decided`, `excuse_decided`, `device_reset_decided`. */
+  kind: string;
+  title: string;
+  body: string;
+  /** Ids the app needs to open what the item is about (no coordinates, no codes). */
+  data?: Record<string, unknown>;
+  at: number;
+}
+
+/** Tells a user something in their inbox; pass the transaction of the change it reports, so both land or neither. */
+export async function addInboxItem(db: Db, item: NewInboxItem): Promise<number> {
+  const row = await db
+    .insertInto('inbox_items')
+    .values({
+      user_id: item.userId,
+      kind: item.kind,
+      title: item.title,
+      body: item.body,
+      data: item.data === undefined ? null : JSON.stringify(item.data),
+      created_at: item.at,
+      read_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
