@@ -8,6 +8,7 @@ import type { AppContext } from './context';
 import type { Store } from './db';
 import { isDataException } from './db/dialect';
 import { conditionalReads } from './conditional';
+import { capConnectionsPerAddress } from './connectionGuard';
 import { HttpError, badRequest } from './errors';
 import { ConsoleTransport, OutboxTransport, type MailTransport } from './mail';
 import { pushTransportFor, type PushTransport } from './push';
@@ -73,7 +74,17 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // Behind load balancers the client's address (and so its rate-limit bucket) comes from X-Forwarded-For.
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    // Slow clients: a request must arrive whole in time, an idle socket closes; without these a
+    // body sent a byte at a time holds its connection for ever.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
+    http: {
+      headersTimeout: config.requestTimeoutMs,
+      // How often the runtime looks for requests past their time (its default is 30 s).
+      connectionsCheckingInterval: Math.max(100, Math.min(5_000, Math.floor(config.requestTimeoutMs / 4))),
+    },
   });
+  capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, config.trustProxy);
   app.setValidatorCompiler(strictValidatorCompiler());
   app.decorateRequest('auth', null);
   app.decorateRequest('principal', null);

@@ -55,6 +55,11 @@ export interface Config {
     codeSendAccount: RateLimitRule;
     codeCheckAccount: RateLimitRule;
   };
+  /** A request must arrive whole (headers and body) within this; an idle connection closes after connectionTimeoutMs. */
+  requestTimeoutMs: number;
+  connectionTimeoutMs: number;
+  /** Open connections one client address may hold (the trusted proxies are not counted); 0: no cap. */
+  maxConnectionsPerAddress: number;
   /** Connections the kernel may hold for the server before it accepts them (the listen backlog). */
   listenBacklog: number;
   /** Password hashes computed at once, and how many more may wait before the server answers busy. */
@@ -193,6 +198,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       codeSendAccount: rule(env, 'CODE_SEND_ACCOUNT', 5, 3600),
       codeCheckAccount: rule(env, 'CODE_CHECK_ACCOUNT', 10, 3600),
     },
+    requestTimeoutMs: Math.max(1, intFrom(env.QUORVEL_REQUEST_TIMEOUT_MS, 30_000, 'QUORVEL_REQUEST_TIMEOUT_MS')),
+    connectionTimeoutMs: Math.max(1, intFrom(env.QUORVEL_CONNECTION_TIMEOUT_MS, 60_000, 'QUORVEL_CONNECTION_TIMEOUT_MS')),
+    maxConnectionsPerAddress: intFrom(env.QUORVEL_MAX_CONNECTIONS_PER_ADDRESS, 64, 'QUORVEL_MAX_CONNECTIONS_PER_ADDRESS'),
     listenBacklog: Math.max(1, intFrom(env.QUORVEL_LISTEN_BACKLOG, 4096, 'QUORVEL_LISTEN_BACKLOG')),
     hashConcurrency: Math.max(1, intFrom(env.QUORVEL_HASH_CONCURRENCY, 2, 'QUORVEL_HASH_CONCURRENCY')),
     hashQueue: intFrom(env.QUORVEL_HASH_QUEUE, 32, 'QUORVEL_HASH_QUEUE'),
