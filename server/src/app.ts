@@ -7,6 +7,8 @@ import type { Config } from './config';
 import type { AppContext } from './context';
 import type { Store } from './db';
 import { isDataException } from './db/dialect';
+import { RETRY_AFTER_S, isDatabaseUnavailable } from './db/unavailable';
+import { checkDatabaseReady } from './readiness';
 import { conditionalReads } from './conditional';
 import { capConnectionsPerAddress } from './connectionGuard';
 import { HttpError, badRequest } from './errors';
@@ -47,6 +49,7 @@ function firstValidationMessage(err: FastifyError): string {
 
 /** A \u0000 escape in JSON text (an escaped backslash before "u0000" is not one). */
 const NUL_ESCAPE = /(?:^|[^\\])(?:\\\\)*\\u0000/;
+const UNAVAILABLE = 'The service is briefly unavailable. Please try again in a moment.';
 const NUL_MESSAGE = 'The request holds a NUL character, which is not allowed.';
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
@@ -127,6 +130,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     if (status >= 400 && status < 500) {
       return reply.status(status).send({ success: false, message: err.message || 'The request is not valid.' });
     }
+    if (isDatabaseUnavailable(err)) {
+      req.log.warn({ code: (err as { code?: unknown }).code }, 'the database is not available');
+      reply.header('Retry-After', String(RETRY_AFTER_S));
+      return reply.status(503).send({ success: false, message: UNAVAILABLE });
+    }
     if (isDataException(err)) {
       // The code only: the database's message may quote the value.
       req.log.warn({ sqlstate: (err as { code?: string }).code }, 'value refused by the database');
@@ -160,7 +168,19 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         if (req.url.includes('%00')) throw badRequest(NUL_MESSAGE);
       });
       await conditionalReads(api);
-      api.get('/health', async () => ({ success: true, status: 'ok', service: 'quorvel', time: new Date(now()).toISOString() }));
+      // Liveness: the process answers, whatever the database does (benchmarks measure the bare API with it).
+      api.get('/live', async () => ({ success: true, status: 'ok', service: 'quorvel' }));
+      // Readiness: the database is read and its write lock taken, so a balancer stops sending here while it cannot be.
+      api.get('/health', async (req, reply) => {
+        try {
+          await checkDatabaseReady(store.db);
+        } catch (err) {
+          req.log.warn({ code: (err as { code?: unknown }).code }, 'the database is not available');
+          reply.header('Retry-After', String(RETRY_AFTER_S));
+          return reply.status(503).send({ success: false, status: 'unavailable', service: 'quorvel', message: UNAVAILABLE });
+        }
+        return { success: true, status: 'ok', service: 'quorvel', time: new Date(now()).toISOString() };
+      });
       await accountRoutes(api, deps);
       await attendanceRoutes(api, deps);
       await lecturerRoutes(api, deps);
