@@ -87,7 +87,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       connectionsCheckingInterval: Math.max(100, Math.min(5_000, Math.floor(config.requestTimeoutMs / 4))),
     },
   });
-  capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, config.trustProxy);
+  capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, config.trustProxy, config.connectionCapExempt);
   app.setValidatorCompiler(strictValidatorCompiler());
   app.decorateRequest('auth', null);
   app.decorateRequest('principal', null);

@@ -60,6 +60,8 @@ export interface Config {
   connectionTimeoutMs: number;
   /** Open connections one client address may hold (the trusted proxies are not counted); 0: no cap. */
   maxConnectionsPerAddress: number;
+  /** Addresses / CIDR ranges the cap leaves alone besides the trusted proxies (default: this host). */
+  connectionCapExempt: string[];
   /** Connections the kernel may hold for the server before it accepts them (the listen backlog). */
   listenBacklog: number;
   /** Password hashes computed at once, and how many more may wait before the server answers busy. */
@@ -119,6 +121,14 @@ function trustProxyFrom(value: string | undefined): false | string[] {
     }
   }
   return list;
+}
+
+/** "none", or addresses / CIDR ranges; unset: this host, where a local proxy or tool carries many clients. */
+function capExemptFrom(value: string | undefined): string[] {
+  const text = (value ?? '').trim();
+  if (text === '') return LOOPBACK;
+  if (text === 'none') return [];
+  return trustProxyFrom(text.replace(/^true$/, '')) || [];
 }
 
 /** Reads the server settings from the environment; every setting has a default. */
@@ -201,6 +211,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     requestTimeoutMs: Math.max(1, intFrom(env.QUORVEL_REQUEST_TIMEOUT_MS, 30_000, 'QUORVEL_REQUEST_TIMEOUT_MS')),
     connectionTimeoutMs: Math.max(1, intFrom(env.QUORVEL_CONNECTION_TIMEOUT_MS, 60_000, 'QUORVEL_CONNECTION_TIMEOUT_MS')),
     maxConnectionsPerAddress: intFrom(env.QUORVEL_MAX_CONNECTIONS_PER_ADDRESS, 64, 'QUORVEL_MAX_CONNECTIONS_PER_ADDRESS'),
+    connectionCapExempt: capExemptFrom(env.QUORVEL_CONNECTION_CAP_EXEMPT),
     listenBacklog: Math.max(1, intFrom(env.QUORVEL_LISTEN_BACKLOG, 4096, 'QUORVEL_LISTEN_BACKLOG')),
     hashConcurrency: Math.max(1, intFrom(env.QUORVEL_HASH_CONCURRENCY, 2, 'QUORVEL_HASH_CONCURRENCY')),
     hashQueue: intFrom(env.QUORVEL_HASH_QUEUE, 32, 'QUORVEL_HASH_QUEUE'),

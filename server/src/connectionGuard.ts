@@ -1,11 +1,10 @@
 import net from 'node:net';
 import type { Server } from 'node:http';
 
-/** The trusted proxies as a block list: their connections carry many clients and are not capped. */
-function proxyList(proxies: false | string[]): net.BlockList {
+/** The trusted proxies and the exempt addresses as a block list: their connections carry many clients and are not capped. */
+function exemptList(entries: string[]): net.BlockList {
   const list = new net.BlockList();
-  if (!proxies) return list;
-  for (const entry of proxies) {
+  for (const entry of entries) {
     const [address, prefix] = entry.split('/');
     const family = net.isIPv6(address) ? 'ipv6' : 'ipv4';
     if (!net.isIP(address)) continue;
@@ -20,11 +19,11 @@ const familyOf = (address: string) => (net.isIPv6(address) ? 'ipv6' : 'ipv4');
 /**
  * Caps the open connections of one client address: past the cap a new connection is closed at
  * once, so a single address cannot hold every file descriptor of the process (slow bodies,
- * idle sockets). Connections of the trusted proxies are not counted.
+ * idle sockets). Connections of the trusted proxies and of `alsoExempt` are not counted.
  */
-export function capConnectionsPerAddress(server: Server, maxPerAddress: number, proxies: false | string[]): void {
+export function capConnectionsPerAddress(server: Server, maxPerAddress: number, proxies: false | string[], alsoExempt: string[]): void {
   if (maxPerAddress <= 0) return;
-  const exempt = proxyList(proxies);
+  const exempt = exemptList([...(proxies || []), ...alsoExempt]);
   const open = new Map<string, number>();
   server.on('connection', (socket: net.Socket) => {
     const address = socket.remoteAddress;

@@ -41,7 +41,8 @@ describe('slow and greedy clients', () => {
   });
 
   test('one address holds only its share of connections; other addresses still connect and get answers', async () => {
-    const s = await startServer(undefined, { QUORVEL_MAX_CONNECTIONS_PER_ADDRESS: '3' });
+    // The test's clients are on this host, which is left alone by default.
+    const s = await startServer(undefined, { QUORVEL_MAX_CONNECTIONS_PER_ADDRESS: '3', QUORVEL_CONNECTION_CAP_EXEMPT: 'none' });
     try {
       const held = await Promise.all([1, 2, 3].map(() => connect(s, '127.0.0.2')));
       const extra = await connect(s, '127.0.0.2');
@@ -61,6 +62,17 @@ describe('slow and greedy clients', () => {
       }
       expect(answered).toBe(1);
       for (const h of held.slice(1)) h.destroy();
+    } finally {
+      await s.destroy();
+    }
+  });
+
+  test('by default the cap leaves this host alone: a proxy on it carries every client', async () => {
+    const s = await startServer(undefined, { QUORVEL_MAX_CONNECTIONS_PER_ADDRESS: '2' });
+    try {
+      const held = await Promise.all([1, 2, 3].map(() => connect(s, '127.0.0.2')));
+      expect((await s.get('/health', { from: '127.0.0.2' })).status).toBe(200);
+      for (const h of held) h.destroy();
     } finally {
       await s.destroy();
     }
