@@ -10,6 +10,7 @@ import { chatRecordsOf, findChatWith, toChatItem, toChatItems, type ChatItem } f
 import { chatFailureText } from '@/services/chat/failureText';
 import {
   messageRecordsOf,
+  newLocalMessageId,
   sentRecordOf,
   threadOf,
   toMessageItem,
@@ -49,7 +50,6 @@ async function readUser(): Promise<ChatUser | null> {
   }
 }
 
-let localCounter = 0;
 
 /** The chat screen's state and steps: the list, the open conversation and the new-chat sheet. */
 export function useChatScreen(alerts: Alerts) {
@@ -343,7 +343,7 @@ export function useChatScreen(alerts: Alerts) {
     async (chatId: Id, out: OutgoingMessage) => {
       let failure: string;
       try {
-        const result = await ApiService.sendMessage(chatId, out.content);
+        const result = await ApiService.sendMessage(chatId, out.content, out.localId);
         const record = sentRecordOf(result);
         if (record) {
           const me = userRef.current;
@@ -370,8 +370,7 @@ export function useChatScreen(alerts: Alerts) {
     const text = messageText.trim();
     if (!text || !chat) return;
     setMessageText('');
-    localCounter += 1;
-    const out: OutgoingMessage = { localId: `local-${Date.now()}-${localCounter}`, content: text, createdAt: new Date().toISOString(), status: 'sending' };
+    const out: OutgoingMessage = { localId: newLocalMessageId(), content: text, createdAt: new Date().toISOString(), status: 'sending' };
     updateOutgoing(chat.id, (list) => [...list, out]);
     void deliver(chat.id, out);
   }, [messageText, deliver, updateOutgoing]);
