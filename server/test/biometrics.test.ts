@@ -238,6 +238,20 @@ describe('marks with a device key (Android)', () => {
   });
 });
 
+describe('WebAuthn transports', () => {
+  test('only the transports WebAuthn defines are stored, each once', async () => {
+    const st = await student('web-transports');
+    const sid = await open();
+    const c = await challengeText(st, sid);
+    const auth = new SoftAuthenticator();
+    const registration = auth.register(c);
+    registration.response.transports = ['usb', 'internal', 'usb', '<script>', 'x'.repeat(5000)];
+    expect((await mark(st, sid, { challenge: c, method: 'webauthn', registration })).status).toBe(201);
+    const row = await s.store.db.selectFrom('biometric_credentials').select('transports').where('user_id', '=', st.id).executeTakeFirstOrThrow();
+    expect(row.transports).toBe('["internal","usb"]');
+  });
+});
+
 describe('biometric sign-in', () => {
   const loginChallenge = (device: string) => s.post('/auth/biometric-challenge', { device, body: { device_uuid: device, method: 'webauthn' } });
   const biometricLogin = (device: string, proof: unknown) =>

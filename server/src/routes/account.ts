@@ -28,6 +28,15 @@ export function checkEmailFormat(email: string) {
   }
 }
 
+// Titles that make a name pass for a lecturer's in chat and lists: "Dr.", "Prof", "(Head of ...", "Lecturer".
+const TITLE_RE = /(^|[\s(.,])(dr|doctor|prof|professor|engr|hod|lecturer)(\.|\s|$|,)|\(\s*head\s+of|head\s+of\s+department/i;
+const TITLE_REFUSED = 'Please enter your own name without a title such as Dr. or Prof.';
+
+/** A student's display name may not carry a lecturer's title. */
+export function checkStudentName(name: string) {
+  if (TITLE_RE.test(name)) throw badRequest(TITLE_REFUSED);
+}
+
 export function checkPasswordPolicy(password: string) {
   if (password.length < 8) throw badRequest('Password must be at least 8 characters long');
   if (!/[a-z]/.test(password) || !/[A-Z]/.test(password) || !/\d/.test(password)) {
@@ -196,6 +205,7 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
       const reg = normaliseRegNumber(b.reg_number);
       const level = normaliseLevel(b.level);
       if (name.length < 2) throw badRequest('Name must be at least 2 characters long');
+      checkStudentName(name);
       checkEmailFormat(email);
       if (reg.length < 3) throw badRequest('Registration number must be at least 3 characters long');
       if (b.department.trim() === '' || b.faculty.trim() === '' || !level) throw badRequest('Please fill in your department, faculty and level');
@@ -274,6 +284,7 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
       const name = text('name');
       if (name !== undefined) {
         if (name.trim().length < 2) throw badRequest('Name must be at least 2 characters long');
+        if (me.role === 'student') checkStudentName(name.trim());
         changes.name = name.trim();
       }
       if (text('phone') !== undefined) changes.phone = nullIfEmpty(text('phone'));

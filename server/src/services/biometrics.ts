@@ -100,8 +100,25 @@ export async function hasCredential(ctx: AppContext, userId: number, deviceUuid:
   return (await credentialFor(ctx, userId, deviceUuid)) !== undefined;
 }
 
-const transportsOf = (row: CredentialRow): AuthenticatorTransportFuture[] | undefined =>
-  row.transports ? (JSON.parse(row.transports) as AuthenticatorTransportFuture[]) : undefined;
+/** The transports WebAuthn defines; whatever else a client reports is dropped. */
+const TRANSPORTS: readonly AuthenticatorTransportFuture[] = ['ble', 'cable', 'hybrid', 'internal', 'nfc', 'smart-card', 'usb'];
+
+/** The client's transports as stored: known names only, each once; null when none is left. */
+export function storedTransports(reported: unknown): string | null {
+  if (!Array.isArray(reported)) return null;
+  const known = TRANSPORTS.filter((t) => reported.includes(t));
+  return known.length > 0 ? JSON.stringify(known) : null;
+}
+
+const transportsOf = (row: CredentialRow): AuthenticatorTransportFuture[] | undefined => {
+  if (!row.transports) return undefined;
+  try {
+    const list = JSON.parse(row.transports) as unknown;
+    return Array.isArray(list) ? TRANSPORTS.filter((t) => list.includes(t)) : undefined;
+  } catch {
+    return undefined;
+  }
+};
 
 /** Open sign-in challenges one device identifier keeps; the oldest goes when another is asked for. */
 export const OPEN_LOGIN_CHALLENGES_PER_DEVICE = 5;
@@ -346,7 +363,7 @@ export async function verifyAttendanceProof(ctx: AppContext, user: User, deviceU
       credential_id: cred.id,
       public_key: b64url(cred.publicKey),
       counter: cred.counter,
-      transports: cred.transports ? JSON.stringify(cred.transports) : null,
+      transports: storedTransports(cred.transports),
     });
     return { credentialId: id, userId: user.id, registered: true };
   }
