@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { Config } from './config';
@@ -23,6 +23,7 @@ import { lecturerRoutes } from './routes/lecturer';
 import { chatRoutes } from './routes/chat';
 import { biometricRoutes } from './routes/biometrics';
 import { registerWebStatic } from './webStatic';
+import { COMMON_HEADERS } from './webPolicy';
 
 export interface BuildOptions {
   config: Config;
@@ -49,8 +50,16 @@ function firstValidationMessage(err: FastifyError): string {
 
 /** A \u0000 escape in JSON text (an escaped backslash before "u0000" is not one). */
 const NUL_ESCAPE = /(?:^|[^\\])(?:\\\\)*\\u0000/;
+const isApiPath = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 const UNAVAILABLE = 'The service is briefly unavailable. Please try again in a moment.';
 const NUL_MESSAGE = 'The request holds a NUL character, which is not allowed.';
+
+/** A path that is not valid percent-encoding, answered like every other refusal, with the same headers. */
+function answerBadUrl(_err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  reply.headers(COMMON_HEADERS);
+  if (isApiPath(req.raw.url ?? '')) reply.header('Cache-Control', 'no-store');
+  return reply.code(400).send({ success: false, message: 'The address of the request is not valid.' });
+}
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config, store } = opts;
@@ -77,6 +86,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // Behind load balancers the client's address (and so its rate-limit bucket) comes from X-Forwarded-For.
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    // A path that is not valid percent-encoding: answered like every other refusal, with the same headers.
+    frameworkErrors: answerBadUrl,
     // Slow clients: a request must arrive whole in time, an idle socket closes; without these a
     // body sent a byte at a time holds its connection for ever.
     requestTimeout: config.requestTimeoutMs,
@@ -89,6 +100,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
   capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, config.trustProxy, config.connectionCapExempt);
   app.setValidatorCompiler(strictValidatorCompiler());
+  // Every answer, the not-found ones included: never sniffed as another type, no referrer, no camera.
+  // API answers carry tokens and personal data: never cached either.
+  app.addHook('onRequest', async (req, reply) => {
+    reply.headers(COMMON_HEADERS);
+    if (isApiPath(req.url)) reply.header('Cache-Control', 'no-store');
+  });
   app.decorateRequest('auth', null);
   app.decorateRequest('principal', null);
   ctx.push = opts.push ?? pushTransportFor(config, store.db, now, (text) => app.log.warn(text));
@@ -162,9 +179,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       // API answers carry tokens and personal data: never cached, never sniffed as another type.
-      api.addHook('onRequest', async (req, reply) => {
-        reply.header('Cache-Control', 'no-store');
-        reply.header('X-Content-Type-Options', 'nosniff');
+      api.addHook('onRequest', async (req) => {
         if (req.url.includes('%00')) throw badRequest(NUL_MESSAGE);
       });
       await conditionalReads(api);
@@ -191,7 +206,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   );
 
   const webDir = config.webDir && fs.existsSync(path.join(config.webDir, 'index.html')) ? config.webDir : null;
-  const servePage = webDir ? await registerWebStatic(app, webDir) : null;
+  const servePage = webDir ? await registerWebStatic(app, webDir, config.connectOrigins) : null;
 
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0];

@@ -22,6 +22,8 @@ export interface Config {
   demoPassword: string;
   webDir: string | null;
   corsOrigins: string[];
+  /** Origins besides its own that the web app's pages may call (the API's, when it is served elsewhere). */
+  connectOrigins: string[];
   mail: MailMode;
   mailFrom: string;
   /** Session pushes: kept in the push outbox, or sent through the Expo push service (access token optional). */
@@ -154,7 +156,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   }
   const corsOrigins = env.QUORVEL_CORS_ORIGINS && env.QUORVEL_CORS_ORIGINS.trim() !== ''
     ? env.QUORVEL_CORS_ORIGINS.split(',').map((o) => o.trim()).filter((o) => o !== '')
-    : [...ownOrigins, 'http://localhost:8081'];
+    : ownOrigins;
 
   const listOf = (value: string | undefined) => (value ?? '').split(',').map((o) => o.trim()).filter((o) => o !== '');
   const webauthnOrigins = listOf(env.QUORVEL_WEBAUTHN_ORIGINS);
@@ -176,6 +178,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     demoPassword: env.QUORVEL_DEMO_PASSWORD && env.QUORVEL_DEMO_PASSWORD !== '' ? env.QUORVEL_DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD,
     webDir: env.QUORVEL_WEB_DIR && env.QUORVEL_WEB_DIR.trim() !== '' ? path.resolve(env.QUORVEL_WEB_DIR) : null,
     corsOrigins,
+    connectOrigins: listOf(env.QUORVEL_CONNECT_ORIGINS),
     mail: mailText,
     push: { mode: pushText, accessToken: optionalText(env.QUORVEL_EXPO_ACCESS_TOKEN), baseUrl: optionalText(env.QUORVEL_PUSH_BASE_URL) },
     mailFrom: env.QUORVEL_MAIL_FROM && env.QUORVEL_MAIL_FROM.trim() !== '' ? env.QUORVEL_MAIL_FROM.trim() : 'Quorvel <no-reply@quorvel.test>',
