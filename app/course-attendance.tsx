@@ -13,9 +13,9 @@ import { useCustomAlert } from '@/hooks/useCustomAlert';
 import { useMounted } from '@/hooks/useMounted';
 import { navigation, useRouteParams } from '@/platform/navigation';
 import { ApiService } from '@/services/ApiService';
-import { cardSurface } from '@/services/cardSurface';
-import { NO_COURSE_STATISTICS, courseStatistics, courseStatusLook, type CourseStatistics } from '@/services/courseAttendanceStats';
-import { LARGE_TEXT_RATIO, readableOn } from '@/services/contrast';
+import { cardSurface } from '@/theme/cardSurface';
+import { NO_COURSE_STATISTICS, courseStatistics, courseStatusLook, type CourseStatistics } from '@/services/courses/courseAttendanceStats';
+import { LARGE_TEXT_RATIO, readableOn } from '@/theme/readableColors';
 import { fieldText, listKey, longDate, recordEntries } from '@/services/displayText';
 import type { CourseAttendanceRecord } from '@/services/records';
 

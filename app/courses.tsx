@@ -19,9 +19,9 @@ import {
   withEnrolled,
   withLeft,
   type CatalogueCourse,
-} from '@/services/catalogue';
-import { cardSurface } from '@/services/cardSurface';
-import { readableOn } from '@/services/contrast';
+} from '@/services/courses/catalogue';
+import { cardSurface } from '@/theme/cardSurface';
+import { readableOn } from '@/theme/readableColors';
 
 const SIMULATED_WAIT_MS = 1000;
 type Tab = 'enrolled' | 'available';

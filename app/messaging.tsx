@@ -3,7 +3,8 @@ import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useTheme, type ThemeColors } from '@/contexts/ThemeContext';
+import { useTheme } from '@/contexts/ThemeContext';
+import type { ThemeColors } from '@/theme/palettes';
 import { showSystemAlert } from '@/platform/dialog';
 import { navigation } from '@/platform/navigation';
 import { chatTimeLabel } from '@/services/chat/chatItems';

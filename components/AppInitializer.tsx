@@ -4,11 +4,11 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useTheme } from '@/contexts/ThemeContext';
 import { useBackgroundAttendanceMonitor } from '@/hooks/useBackgroundAttendanceMonitor';
 import { storage } from '@/platform/storage';
-import { errorText } from '@/services/alertText';
-import { BackgroundTaskService } from '@/services/BackgroundTaskService';
-import { EnhancedNotificationService } from '@/services/EnhancedNotificationService';
+import { errorText } from '@/services/errorText';
+import { BackgroundTaskService } from '@/services/notifications/BackgroundTaskService';
+import { EnhancedNotificationService } from '@/services/notifications/EnhancedNotificationService';
 import { InactivityService } from '@/services/InactivityService';
-import { NotificationService } from '@/services/NotificationService';
+import { NotificationService } from '@/services/notifications/NotificationService';
 import { STORAGE_KEYS } from '@/services/storageKeys';
 
 /**

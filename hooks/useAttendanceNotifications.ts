@@ -4,8 +4,8 @@ import { currentAppState, onAppStateChange } from '@/platform/appState';
 import type { AppStateStatus } from '@/platform/appState.types';
 import { notifications } from '@/platform/notifications';
 import { ApiService } from '@/services/ApiService';
-import { errorText } from '@/services/alertText';
-import { NotificationService, type AttendanceAlertRequest } from '@/services/NotificationService';
+import { errorText } from '@/services/errorText';
+import { NotificationService, type AttendanceAlertRequest } from '@/services/notifications/NotificationService';
 import type { AttendanceSession } from '@/services/records';
 
 /** Anything with `navigate` taking a screen name. */

@@ -16,15 +16,15 @@ import { navigation } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
 import { LinearGradient } from '@/platform/ui';
 import { ApiService, isApiError } from '@/services/ApiService';
-import { getSessionRadius } from '@/services/attendanceValidation';
+import { getSessionRadius } from '@/services/location/attendanceValidation';
 import { INITIAL_HOME_STATS, greetingFor, historyFigures, menuWidth, type HomeStats } from '@/services/homeStats';
-import { LocationService } from '@/services/LocationService';
+import { LocationService } from '@/services/location/LocationService';
 import type { AttendanceSession, Student } from '@/services/records';
 import { STORAGE_KEYS } from '@/services/storageKeys';
+import { errorText } from '@/services/errorText';
 
 type LocationStatus = 'unknown' | 'granted' | 'denied' | 'error';
 
-const errorText = (error: unknown) => (error as Error)?.message ?? String(error);
 const sessionList = (result: unknown): AttendanceSession[] => {
   const data = (result as { data?: unknown } | null | undefined)?.data;
   return Array.isArray(data) ? (data as AttendanceSession[]) : [];

@@ -15,13 +15,14 @@ import { HttpError, badRequest } from './errors';
 import { ConsoleTransport, OutboxTransport, type MailTransport } from './mail';
 import { pushTransportFor, type PushTransport } from './push';
 import { databaseRateLimitStore } from './rateLimitStore';
-import { rateLimitMessage, routeDeps } from './routes/plumbing';
+import { rateLimitMessage, routeDeps } from './routes/guards';
 import { strictValidatorCompiler } from './validation';
 import { accountRoutes } from './routes/account';
 import { attendanceRoutes } from './routes/attendance';
 import { lecturerRoutes } from './routes/lecturer';
 import { chatRoutes } from './routes/chat';
 import { biometricRoutes } from './routes/biometrics';
+import { receiptRoutes } from './routes/receipts';
 import { registerWebStatic } from './webStatic';
 import { COMMON_HEADERS } from './webPolicy';
 
@@ -201,6 +202,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await lecturerRoutes(api, deps);
       await chatRoutes(api, deps);
       await biometricRoutes(api, deps);
+      await receiptRoutes(api, deps);
     },
     { prefix: '/api' },
   );

@@ -1,7 +1,7 @@
 import type { AppContext } from './context';
 import { HttpError } from './errors';
 import { countHit, peekHits } from './rateLimitStore';
-import { rateLimitMessage } from './routes/plumbing';
+import { rateLimitMessage } from './routes/guards';
 
 /**
  * Wrong sign-ins counted per account from every address together: once an account has had its

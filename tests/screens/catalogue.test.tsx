@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import CourseCatalogueScreen from '@/app/courses';
 import { fakeDialog } from '@/platform/fakes/dialog';
-import * as catalogue from '@/services/catalogue';
+import * as catalogue from '@/services/courses/catalogue';
 import { renderWithProviders } from '@/tests/support/renderWithProviders';
 
 async function settle(ms = 0) {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import MessagingScreen from '@/app/messaging';
-import { lightColors } from '@/contexts/ThemeContext';
+import { lightColors } from '@/theme/palettes';
 import { fakeDialog } from '@/platform/fakes/dialog';
 import { fakeNavigation } from '@/platform/fakes/navigation';
 import { renderWithProviders } from '@/tests/support/renderWithProviders';

@@ -1,4 +1,4 @@
-import { CATALOGUE, cataloguePasses, enrolmentText, freshCatalogue, isFull, withEnrolled, withLeft, type CatalogueCourse } from '@/services/catalogue';
+import { CATALOGUE, cataloguePasses, enrolmentText, freshCatalogue, isFull, withEnrolled, withLeft, type CatalogueCourse } from '@/services/courses/catalogue';
 
 const byCode = (list: CatalogueCourse[], code: string) => list.find((c) => c.code === code)!;
 

@@ -441,6 +441,19 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('inbox_items_user').on('inbox_items').columns(['user_id', 'id']).execute();
     },
   },
+  '2026_12_24_1_proof_strength': {
+    // What each verification showed, on the credential and on every mark it proved.
+    async up(db: Kysely<any>) {
+      for (const table of ['biometric_credentials', 'attendance_records']) {
+        const p = table === 'attendance_records' ? 'proof_' : '';
+        if (p) await db.schema.alterTable(table).addColumn('proof_method', 'text').execute();
+        await db.schema.alterTable(table).addColumn(`${p}user_verified`, 'integer').execute();
+        await db.schema.alterTable(table).addColumn(`${p}backup_eligible`, 'integer').execute();
+        await db.schema.alterTable(table).addColumn(`${p}backup_state`, 'integer').execute();
+        await db.schema.alterTable(table).addColumn(`${p}aaguid`, 'text').execute();
+      }
+    },
+  },
   '2026_12_21_1_chat_client_message_id': {
     async up(db: Kysely<any>) {
       // The sender's own id of a message: a send repeated after a lost answer finds the stored one.

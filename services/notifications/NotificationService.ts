@@ -9,11 +9,12 @@ import type { NotificationRequest, NotificationResponse } from '@/platform/notif
 import { speech } from '@/platform/speech';
 import { storage } from '@/platform/storage';
 
-import { ApiService } from './ApiService';
+import { ApiService } from '../ApiService';
 import { ALERT_PRESENTATION, URGENT_CHANNEL } from './alertChannel';
-import { ageInMinutes, ageWithin, errorText, instantOf, shown, spokenCode, wholeMinutes } from './alertText';
-import { sessionKey, type AttendanceSession, type Id } from './records';
-import { STORAGE_KEYS } from './storageKeys';
+import { ageInMinutes, ageWithin, instantOf, shown, spokenCode, wholeMinutes } from './alertText';
+import { sessionKey, type AttendanceSession, type Id } from '../records';
+import { STORAGE_KEYS } from '../storageKeys';
+import { errorText } from '../errorText';
 
 export const ATTENDANCE_CHANNEL = 'attendance-alerts';
 export const ATTENDANCE_CATEGORY = 'attendance-alert';
@@ -55,6 +56,7 @@ export class NotificationServiceCore {
     this.rememberPushedSessions();
   }
 
+  /** Not called yet: the background task and the monitors run the checks. */
   async setupBackgroundTasks(): Promise<void> {
     try {
       this.startPeriodicChecking();
@@ -63,6 +65,7 @@ export class NotificationServiceCore {
     }
   }
 
+  /** Not called yet (only by setupBackgroundTasks): a 15 s check with no way to stop it. */
   startPeriodicChecking(): void {
     void this.checkForNewAttendanceSessions();
     setInterval(() => void this.checkForNewAttendanceSessions(), PERIODIC_CHECK_MS);
