@@ -114,6 +114,23 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
     return { success: true, message: 'Signed out' };
   });
 
+  // The lock screen's password check. The phone keeps nothing that would let a reader of its store
+  // guess the password offline, so it asks here; wrong passwords count towards the account's back-off.
+  api.post(
+    '/auth/unlock',
+    { preHandler: requireAuth(), schema: { body: S.body({ password: S.password }, ['password']) } },
+    async (req) => {
+      const me = req.auth!.user;
+      await checkSignInBackoff(ctx, me.email);
+      if (!(await verifyPassword(req, (req.body as { password: string }).password, me.password_hash))) {
+        await countWrongSignIn(ctx, me.email);
+        // Not 401: a wrong password on the lock screen must not end the session.
+        throw unprocessable('The password is not correct.');
+      }
+      return { success: true, message: 'Unlocked' };
+    },
+  );
+
   // Biometric sign-in lives with the other biometric proofs (routes/biometrics.ts).
 
   api.get(
