@@ -102,13 +102,23 @@ export class HashGate {
     return true;
   }
 
+  /** The next hash goes to the waiting address that asked for the fewest lately; among equals, the one waiting longest. */
   private nextWaiter(): Waiter | undefined {
-    const first = this.queues.entries().next();
-    if (first.done) return undefined;
-    const [key, queue] = first.value;
+    let chosenKey: string | null = null;
+    let chosenDemand = Infinity;
+    for (const key of this.queues.keys()) {
+      const d = this.demand(key);
+      if (d < chosenDemand) {
+        chosenKey = key;
+        chosenDemand = d;
+      }
+    }
+    if (chosenKey === null) return undefined;
+    const queue = this.queues.get(chosenKey)!;
     const waiter = queue.shift()!;
-    this.queues.delete(key);
-    if (queue.length > 0) this.queues.set(key, queue);
+    // Served: it goes to the back of the turn order.
+    this.queues.delete(chosenKey);
+    if (queue.length > 0) this.queues.set(chosenKey, queue);
     this.waitingCount--;
     return waiter;
   }

@@ -40,11 +40,11 @@ describe('npm start tells why the server stopped', () => {
     }
   });
 
-  test.each([
+  test.each<[number | null, NodeJS.Signals | null, string | null]>([
     [0, null, null],
     [1, null, 'The server stopped with exit code 1.'],
     [null, 'SIGKILL', 'The server was killed (SIGKILL), perhaps by the system for want of memory.'],
-  ] as const)('exit code %p, signal %p: %p', (code, signal, text) => {
+  ])('exit code %p, signal %p: %p', (code, signal, text) => {
     expect(exitCause(code, signal, '/data/q.sqlite')).toBe(text);
   });
 });
