@@ -1,21 +1,28 @@
 import type { Subscription } from '@/platform/appState.types';
 
+import { isAttended } from './countdown';
 import { sessionKey, type AttendanceSession } from './records';
+import { reviewStatusOf } from './reviewStatus';
 
 /**
  * Tells the screens that list open sessions when any read of the active-session lists (the alert
- * checks' included) finds a session opened or ended since the last read, and hands them that list,
+ * checks' included) finds a session opened or ended since the last read, or the student's mark or
+ * review of one changed (a lecturer accepted a review, say), and hands them that list,
  * so a shown list catches up within one check interval without a request of its own.
  */
 type Listener = (sessions: AttendanceSession[]) => void;
 const listeners = new Set<Listener>();
 let lastSignature: string | null = null;
 
+/** A session's key, and what the student's own standing in it is: a mark or a review changing counts too. */
+function entryOf(s: unknown): string {
+  if (!s || typeof s !== 'object') return String(s);
+  const session = s as AttendanceSession;
+  return `${sessionKey(session)}|${isAttended(session) ? 1 : 0}|${reviewStatusOf(session) ?? ''}`;
+}
+
 function signatureOf(list: unknown[]): string {
-  return list
-    .map((s) => (s && typeof s === 'object' ? sessionKey(s as AttendanceSession) : String(s)))
-    .sort()
-    .join('\n');
+  return list.map(entryOf).sort().join('\n');
 }
 
 /** Called with every list a read answered; tells the listeners when the set of sessions changed. */

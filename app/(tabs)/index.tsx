@@ -1,5 +1,5 @@
 import Ionicons from '@/components/Ionicons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { QuickActionCard } from '@/components/QuickActionCard';
@@ -12,6 +12,7 @@ import { WebRefreshButton } from '@/components/WebRefreshButton';
 import { useTheme } from '@/contexts/ThemeContext';
 import { useActiveSessionsChanged } from '@/hooks/useActiveSessionsChanged';
 import { useTabBarSafeArea } from '@/hooks/useTabBarSafeArea';
+import { useMounted } from '@/hooks/useMounted';
 import { navigation } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
 import { LinearGradient } from '@/platform/ui';
@@ -51,32 +52,26 @@ export default function HomeScreen() {
   const [locationStatus, setLocationStatus] = useState<LocationStatus>('unknown');
   const [menuOpen, setMenuOpen] = useState(false);
 
-  const mounted = useRef(true);
+  const isMounted = useMounted();
   const [slide] = useState(() => new Animated.Value(-0.8 * windowWidth));
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const loadUserData = useCallback(async () => {
     try {
       const stored = await storage.getItem(STORAGE_KEYS.USER_DATA);
       if (stored) {
         const parsed = JSON.parse(stored) as Partial<Student> | null;
-        if (mounted.current) setUser(parsed && typeof parsed === 'object' ? parsed : null);
+        if (isMounted()) setUser(parsed && typeof parsed === 'object' ? parsed : null);
       }
       // The skeleton stays for at least two seconds after the read.
       setTimeout(() => {
-        if (mounted.current) setLoading(false);
+        if (isMounted()) setLoading(false);
       }, 2000);
     } catch (error) {
       console.error('Error loading user data:', errorText(error));
-      if (mounted.current) setLoading(false);
+      if (isMounted()) setLoading(false);
     }
-  }, []);
+  }, [isMounted]);
 
   const loadActiveSessions = useCallback(async () => {
     let sessions: AttendanceSession[];
@@ -91,35 +86,35 @@ export default function HomeScreen() {
         await diagnoseConnection(error).catch(() => undefined);
       }
     }
-    if (mounted.current) setActiveSessions(sessions);
-  }, []);
+    if (isMounted()) setActiveSessions(sessions);
+  }, [isMounted]);
 
   // A check elsewhere saw a session open or end: the count and cards follow, without a read.
   useActiveSessionsChanged(
     useCallback((next: AttendanceSession[]) => {
-      if (mounted.current) setActiveSessions(next);
-    }, []),
+      if (isMounted()) setActiveSessions(next);
+    }, [isMounted]),
   );
 
   const loadAttendanceStats = useCallback(async () => {
     try {
       const figures = historyFigures(await ApiService.getAttendanceHistory(50));
-      if (figures && mounted.current) setStats((previous) => ({ ...previous, ...figures }));
+      if (figures && isMounted()) setStats((previous) => ({ ...previous, ...figures }));
     } catch (error) {
       console.error('❌ Error loading attendance stats:', errorText(error));
       await diagnoseConnection(error).catch(() => undefined);
     }
-  }, []);
+  }, [isMounted]);
 
   const checkLocationStatus = useCallback(async () => {
     try {
       const result = await LocationService.requestPermissions();
-      if (mounted.current) setLocationStatus(result?.foreground ? 'granted' : 'denied');
+      if (isMounted()) setLocationStatus(result?.foreground ? 'granted' : 'denied');
     } catch (error) {
       console.error('Error checking location status:', errorText(error));
-      if (mounted.current) setLocationStatus('error');
+      if (isMounted()) setLocationStatus('error');
     }
-  }, []);
+  }, [isMounted]);
 
   useEffect(() => {
     // Four loads side by side, none waiting for another.
@@ -129,8 +124,8 @@ export default function HomeScreen() {
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
     await Promise.all([loadActiveSessions(), loadAttendanceStats(), checkLocationStatus()]);
-    if (mounted.current) setRefreshing(false);
-  }, [loadActiveSessions, loadAttendanceStats, checkLocationStatus]);
+    if (isMounted()) setRefreshing(false);
+  }, [isMounted, loadActiveSessions, loadAttendanceStats, checkLocationStatus]);
 
   const openMenu = () => {
     slide.setValue(-0.8 * windowWidth);
@@ -150,7 +145,7 @@ export default function HomeScreen() {
       easing: Easing.in(Easing.cubic),
       useNativeDriver: Platform.OS !== 'web',
     }).start(() => {
-      if (mounted.current) setMenuOpen(false);
+      if (isMounted()) setMenuOpen(false);
     });
   };
 

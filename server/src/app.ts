@@ -19,12 +19,14 @@ import { rateLimitMessage, routeDeps } from './routes/guards';
 import { strictValidatorCompiler } from './validation';
 import { accountRoutes } from './routes/account';
 import { attendanceRoutes } from './routes/attendance';
+import { courseRoutes } from './routes/courses';
 import { lecturerRoutes } from './routes/lecturer';
 import { chatRoutes } from './routes/chat';
 import { biometricRoutes } from './routes/biometrics';
 import { receiptRoutes } from './routes/receipts';
 import { registerWebStatic } from './webStatic';
 import { COMMON_HEADERS } from './webPolicy';
+import { scheduleReviewCleanup } from './services/reviewCleanup';
 
 export interface BuildOptions {
   config: Config;
@@ -176,6 +178,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   const deps = routeDeps(ctx, app);
+  scheduleReviewCleanup(app, ctx);
 
   await app.register(
     async (api) => {
@@ -199,6 +202,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       });
       await accountRoutes(api, deps);
       await attendanceRoutes(api, deps);
+      await courseRoutes(api, deps);
       await lecturerRoutes(api, deps);
       await chatRoutes(api, deps);
       await biometricRoutes(api, deps);

@@ -123,7 +123,12 @@ export async function revokeAllTokens(ctx: AppContext, userId: number, exceptTok
 
 export type CodePurpose = 'register' | 'reset';
 
-const MAIL_TEXT: Record<CodePurpose, { subject: string; body: (code: string) => string }> = {
+interface MailText {
+  subject: string;
+  body: (code: string) => string;
+}
+
+const MAIL_TEXT: Record<CodePurpose, MailText> = {
   register: {
     subject: 'Your Quorvel verification code',
     body: (code) => `Your Quorvel verification code is ${code}.\n\nIt is valid for 10 minutes. If you did not ask to register, ignore this mail.`,
@@ -134,12 +139,21 @@ const MAIL_TEXT: Record<CodePurpose, { subject: string; body: (code: string) => 
   },
 };
 
+/** The mail of a lecturer account made by the operator: its reset code sets the first password. */
+export const setPasswordMail = (name: string, ttlMs: number): MailText => ({
+  subject: 'Your Quorvel lecturer account',
+  body: (code) =>
+    `Hello ${name},\n\nA Quorvel lecturer account has been made for you. To choose your password, open the app, ` +
+    `tap "Forgot Password?" on the sign-in screen, enter this e-mail address and then the code ${code}.\n\n` +
+    `The code is valid for ${Math.round(ttlMs / 60_000)} minutes. If it has expired, the same screen sends you a new one.`,
+});
+
 /**
  * Issues a fresh 6-digit code (any earlier unused code of the same kind stops working) and mails it.
  * Without `deliver` the code is stored but mailed to no one: an address without an account gets a
  * live code all the same, so the checks that follow answer it exactly as they answer an account.
  */
-export async function sendCode(ctx: AppContext, email: string, purpose: CodePurpose, deliver = true) {
+export async function sendCode(ctx: AppContext, email: string, purpose: CodePurpose, text: MailText = MAIL_TEXT[purpose], deliver = true) {
   const code = newCode();
   const now = ctx.now();
   await ctx.db.transaction().execute(async (trx) => {
@@ -156,7 +170,6 @@ export async function sendCode(ctx: AppContext, email: string, purpose: CodePurp
       .execute();
   });
   if (!deliver) return;
-  const text = MAIL_TEXT[purpose];
   await ctx.mail.send({ to: email, subject: text.subject, text: text.body(code) });
 }
 
