@@ -193,6 +193,18 @@ describe('a position review', () => {
 
 });
 
+describe('a review overtaken by a mark', () => {
+  test('a mark recorded while the review waits removes the review position', async () => {
+    const session = await open(50);
+    expect((await review(session.id, { ...north(70), accuracy: 40, accuracy_confidence: 95 })).status).toBe(201);
+    expect((await mark(session.id, { ...north(20), accuracy: 5, accuracy_confidence: 95 })).status).toBe(201);
+    const req = await s.store.db.selectFrom('requests').select(['status', 'evidence']).where('session_id', '=', session.id).executeTakeFirstOrThrow();
+    expect(req.status).toBe('pending');
+    expect(req.evidence).not.toMatch(/latitude|longitude/);
+    expect(JSON.parse(req.evidence!).distance_m).toBe(70);
+  });
+});
+
 describe('what the student sees of a review', () => {
   test('the open session says "pending", then the accepted mark; "What we stored" reads the rows as held', async () => {
     const session = await open(50);

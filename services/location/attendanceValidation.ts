@@ -30,13 +30,13 @@ const usable = (value: unknown): value is number => typeof value === 'number' &&
 /** Haversine distance in meters, unrounded; 999999 when a coordinate is zero, absent or not a number. */
 export function calculateDistance(lat1: Coordinate, lon1: Coordinate, lat2: Coordinate, lon2: Coordinate): number {
   if (!usable(lat1) || !usable(lon1) || !usable(lat2) || !usable(lon2)) {
-    console.warn('⚠️ Invalid coordinates for distance calculation:', { lat1, lon1, lat2, lon2 });
+    // Which ones are unusable, never the values: the log carries no position.
+    console.warn('⚠️ Invalid coordinates for distance calculation:', { lat1: usable(lat1), lon1: usable(lon1), lat2: usable(lat2), lon2: usable(lon2) });
     return UNUSABLE_DISTANCE;
   }
   const distance = haversineMeters(lat1, lon1, lat2, lon2);
+  // The distance only: the student's position stays out of the log.
   console.log('🧮 Distance calculation:', {
-    from: { latitude: lat1, longitude: lon1 },
-    to: { latitude: lat2, longitude: lon2 },
     distance: Math.round(distance),
     formatted: formatDistance(distance),
   });

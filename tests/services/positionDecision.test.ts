@@ -61,6 +61,15 @@ describe('the gate at the fence', () => {
   });
 });
 
+test('the distance log carries the distance, not the positions', () => {
+  calculateDistance(north(57.4), LNG, LAT, LNG);
+  calculateDistance(0, LNG, LAT, LNG);
+  const logged = JSON.stringify([...jest.mocked(console.log).mock.calls, ...jest.mocked(console.warn).mock.calls]);
+  expect(logged).toContain('"distance":57');
+  expect(logged).not.toContain(String(LAT));
+  expect(logged).not.toContain(String(LNG));
+});
+
 describe('what the student is told', () => {
   test('the position sentence names the distance, the accuracy and the limit', () => {
     expect(positionSentence(74.4, 40, 50)).toBe("You are 74 m from the session point and your position is accurate to ±40 m; the room's limit is 50 m.");

@@ -18,6 +18,7 @@ import {
   type MarkReasonCode,
 } from './markRefusals';
 import { DEVICE_BOUND_REQUIRED_MESSAGE, proofColumns, proofLabelOf, type ProofStrength } from './proofStrength';
+import { clearPendingReviewPosition } from './reviewEvidence';
 import { getSessionRow } from './sessions';
 
 export interface MarkInput {
@@ -187,6 +188,7 @@ export async function markAttendance(ctx: AppContext, student: User, input: Mark
           .executeTakeFirst();
         if (shared) throw markRefusal('proof_required', DEVICE_SHARED_MESSAGE, { reason: 'device_shared' });
       }
+      await clearPendingReviewPosition(trx, session.id, student.id);
       return trx
         .insertInto('attendance_records')
         .values({

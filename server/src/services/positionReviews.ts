@@ -6,47 +6,14 @@ import { conflict, isUniqueViolation } from '../errors';
 import { roundMeters } from '../geo';
 import { checkPosition, checkProof, markAttendance, statusAt, type MarkInput } from './attendance';
 import { registerRequestKind, type RequestKindHandler } from './requestKinds';
+import { parseEvidence, withoutPosition, type ReviewEvidence } from './reviewEvidence';
+
+export { parseEvidence, withoutPosition, type ReviewEvidence };
 
 type Db = Kysely<Database> | Transaction<Database>;
 
 /** How long the coordinates of a review waiting for its decision are kept at most. */
 export const REVIEW_POSITION_KEEP_MS = 14 * 86_400_000;
-
-/**
- * What a position review holds for the lecturer: the decision's numbers, the proof, the time of the
- * attempt, and (until the decision, at most 14 days) the fix itself.
- */
-export interface ReviewEvidence {
-  distance_m: number;
-  accuracy_r95_m: number | null;
-  radius_m: number;
-  fix_age_ms: number | null;
-  mocked: boolean | null;
-  proof: 'proven' | 'unproven';
-  attempted_at: string;
-  device_uuid: string;
-  latitude?: number;
-  longitude?: number;
-}
-
-export function parseEvidence(text: string | null): ReviewEvidence | null {
-  if (text === null) return null;
-  try {
-    const value = JSON.parse(text) as unknown;
-    return value !== null && typeof value === 'object' ? (value as ReviewEvidence) : null;
-  } catch {
-    return null;
-  }
-}
-
-/** The evidence without the fix's coordinates; everything else stays for the record. */
-export function withoutPosition(text: string | null): string | null {
-  const evidence = parseEvidence(text);
-  if (!evidence) return null;
-  const { latitude, longitude, ...rest } = evidence;
-  void latitude; void longitude;
-  return JSON.stringify(rest);
-}
 
 export const REVIEW_PENDING_MESSAGE = 'Your lecturer has been asked to review this mark. You will see the decision here.';
 
