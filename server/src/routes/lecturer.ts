@@ -6,7 +6,6 @@ import { roundMeters } from '../geo';
 import { accuracyExceedsRadius } from '../services/attendance';
 import { sessionRecord } from '../serialisers';
 import { closeSession, getSessionRow, openingFixRefusal, openSession, sessionQuery, SESSION_LIMITS } from '../services/sessions';
-import { notifySessionOpened } from '../services/sessionPush';
 import { courseRecords } from '../services/courses';
 import * as S from './schemas';
 
@@ -71,8 +70,8 @@ export async function lecturerRoutes(api: FastifyInstance, { ctx, requireAuth }:
         confidenceThreshold: b.confidence_threshold,
         lateAfterMinutes: b.late_after_minutes,
         quota: true,
+        notify: true,
       });
-      await notifySessionOpened(ctx, data, (text) => req.log.warn(text));
       reply.status(201);
       return { success: true, message: 'Attendance session opened', data };
     },

@@ -4,7 +4,9 @@ import { dialectOf } from '../db/dialect';
 import { preparedPerDb } from '../db/prepared';
 import type { Database } from '../db/schema';
 import { conflict, forbidden, notFound, unprocessable } from '../errors';
+import { kickPushWorker } from '../push';
 import { sessionRecord, type SessionRow } from '../serialisers';
+import { enqueueSessionPushes } from './sessionPush';
 
 export function sessionQuery(db: Kysely<Database>) {
   return db
@@ -54,6 +56,8 @@ export interface OpenSessionInput {
   startTime?: number;
   /** Hold a lecturer to the limits of open sessions (the operator's tool is not held to them). */
   quota?: boolean;
+  /** Write the enrolled students' pushes with the session (they are sent by the push workers). */
+  notify?: boolean;
 }
 
 export const SESSION_LIMITS = {
@@ -134,7 +138,7 @@ export async function openSession(ctx: AppContext, input: OpenSessionInput) {
   // The count and the insert share a transaction, so parallel requests cannot both slip under a limit.
   const inserted = await db.transaction().execute(async (trx) => {
     if (input.quota) await checkOpenSessionQuota(ctx, trx, course, lecturerId!, now);
-    return trx
+    const row = await trx
       .insertInto('attendance_sessions')
       .values({
         course_id: course.id,
@@ -154,7 +158,14 @@ export async function openSession(ctx: AppContext, input: OpenSessionInput) {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    // In the same transaction: an opened session always has its pushes, whatever happens next.
+    if (input.notify) {
+      const session = { id: row.id, course_id: course.id, course_name: course.name, course_code: course.code, start_time: start, end_time: end };
+      await enqueueSessionPushes(trx, ctx.config.push, session, now);
+    }
+    return row;
   });
+  if (input.notify) kickPushWorker(db);
   const row = await getSessionRow(db, inserted.id);
   return sessionRecord(row!, now, false);
 }
