@@ -1,6 +1,6 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 
-import { DEMO_PASSWORD, DEMO_STUDENT, newPhone, signIn } from './support/app';
+import { DEMO_STUDENT, answeredRequests, newPhone, nextRefresh, signedIn } from './support/app';
 import { closeSession, courseIdByCode, lecturerLogin, openSession, unbindDevice } from './support/backend';
 
 // The road of an alert: a lecturer opens a session over the lecturer API; the signed-in browser
@@ -73,13 +73,6 @@ const recorded = (page: Page) => page.evaluate(() => {
   return { notifications, spoken, vibrations };
 });
 
-async function signedIn(page: Page) {
-  await signIn(page, DEMO_STUDENT, DEMO_PASSWORD);
-  await expect(page.getByRole('tab', { name: /Home/ })).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByText('Login successful!')).toBeVisible();
-  await page.getByRole('button', { name: 'OK' }).click();
-}
-
 async function open(courseCode: string) {
   const session = await openSession(lecturer, {
     course_id: await courseIdByCode(courseCode),
@@ -90,6 +83,21 @@ async function open(courseCode: string) {
   });
   opened.push(session.id);
   return session as { id: number; course_code: string };
+}
+
+/**
+ * Moves the page clock on and waits until both services have read the session list again (the
+ * request log says so) and a whole new-session check has finished after that.
+ */
+async function checkedAgain(page: Page, ms: number) {
+  const answered = answeredRequests(page);
+  const refreshed = nextRefresh(page);
+  await page.clock.fastForward(ms);
+  await expect
+    .poll(() => Math.min(answered.count('/attendance/active-sessions'), answered.count('/student/active-sessions')), { timeout: 20_000 })
+    .toBeGreaterThan(0);
+  await refreshed;
+  await nextRefresh(page);
 }
 
 const spokenCode = (code: string) => code.split('').join(' ');
@@ -128,8 +136,7 @@ test('in front: critical alert within 10 s with speech and vibration, the attend
   await expect(page.getByTestId(`session-card-${session.id}`)).toBeVisible();
 
   // more checks later: one alert per service for the session, never a second
-  await page.clock.fastForward(120_000);
-  await page.waitForTimeout(1000);
+  await checkedAgain(page, 120_000);
   seen = await recorded(page);
   expect(seen.notifications.filter(forSession(session.id)).map((n) => n.tag).sort()).toEqual([`attendance-${session.id}`, `critical-${session.id}`]);
   await context.close();
@@ -156,8 +163,7 @@ test('hidden: the critical alert shows without speech or vibration; the attendan
   expect(seen.spoken).toContainEqual(expect.stringMatching(new RegExp(`^Attention! ${spokenCode('CSC303')} attendance started`)));
   expect(seen.vibrations).toContainEqual([0, 30]);
 
-  await page.clock.fastForward(120_000);
-  await page.waitForTimeout(1000);
+  await checkedAgain(page, 120_000);
   seen = await recorded(page);
   expect(seen.notifications.filter(forSession(session.id))).toHaveLength(2);
   await context.close();
@@ -166,6 +172,7 @@ test('hidden: the critical alert shows without speech or vibration; the attendan
 test('a reload on the attendance tab stays there', async ({ browser }) => {
   const context = await newPhone(browser, { position: POINT });
   const page = await context.newPage();
+  await page.clock.install();
   await signedIn(page);
   await page.getByRole('tab', { name: /Attendance/ }).click();
   await page.waitForURL('**/attendance');
@@ -174,7 +181,10 @@ test('a reload on the attendance tab stays there', async ({ browser }) => {
   // sessions stay open until the end) reads "Mark Attendance" too.
   const heading = page.getByRole('heading', { name: 'Mark Attendance', exact: true });
   await expect(heading).toBeVisible({ timeout: 20_000 });
-  await page.waitForTimeout(10_000);
+  // Past the splash screen's 2.5 s hand-over and a whole new-session check: no timer moves it away.
+  const refreshed = nextRefresh(page);
+  await page.clock.fastForward(10_000);
+  await refreshed;
   expect(new URL(page.url()).pathname).toBe('/attendance');
   // the visible refresh control works with a mouse
   await page.getByRole('button', { name: 'Refresh', exact: true }).click();
@@ -183,9 +193,14 @@ test('a reload on the attendance tab stays there', async ({ browser }) => {
 });
 
 test('a signed-out visitor on a signed-in route goes to sign-in; on /register stays', async ({ page }) => {
+  await page.clock.install();
   await page.goto('/attendance');
   await page.waitForURL('**/login', { timeout: 15_000 });
   await page.goto('/register');
-  await page.waitForTimeout(4000);
+  await expect(page.getByRole('heading', { name: 'Create Account' })).toBeVisible({ timeout: 20_000 });
+  // Past the splash screen's 2.5 s hand-over and a whole new-session check: nothing sends it away.
+  const refreshed = nextRefresh(page);
+  await page.clock.fastForward(10_000);
+  await refreshed;
   expect(new URL(page.url()).pathname).toBe('/register');
 });
