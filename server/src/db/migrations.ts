@@ -498,6 +498,14 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '2026_12_27_3_requests_change_counter': {
+    // The open-session list shows a position review's state, so a review filed or decided moves the counter too.
+    async up(db: Kysely<any>) {
+      if (dialectOf(db) !== 'postgres') return;
+      await sql`create trigger requests_changed after insert or update or delete or truncate on requests
+        for each statement execute function quorvel_count_change()`.execute(db);
+    },
+  },
   '2026_12_20_1_no_raw_positions': {
     // A decided mark keeps its distance to the session point, not the student's position.
     async up(db: Kysely<any>) {
