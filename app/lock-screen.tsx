@@ -10,6 +10,7 @@ import { navigation } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
 import { BiometricService } from '@/services/BiometricService';
 import { InactivityService } from '@/services/InactivityService';
+import { storedHomeRoute } from '@/services/roleHome';
 import { NO_ATTEMPTS, afterFailure, loadLockAttempts, lockoutSecondsLeft, saveLockAttempts, settle, type LockAttempts } from '@/services/lockAttempts';
 import {
   AUTO_BIOMETRIC_DELAY_MS,
@@ -80,9 +81,9 @@ export default function LockScreen() {
       await service.unlockApp();
       console.log('🔒 App unlocked');
       // Back to the screen the lock came over, as it was; a lock at start, or in place of a
-      // screen opened by its address, has none to go back to.
+      // screen opened by its address, has none to go back to: then the account's own tabs.
       if (over && navigation.canGoBack()) navigation.back();
-      else navigation.replace('/(tabs)');
+      else navigation.replace(await storedHomeRoute());
     } catch (error) {
       console.error('❌ Error unlocking app:', errorText(error));
     }

@@ -2,6 +2,8 @@ import { ApiClient } from './api/ApiClient';
 import { accountEndpoints } from './api/accountEndpoints';
 import { attendanceEndpoints } from './api/attendanceEndpoints';
 import { chatEndpoints } from './api/chatEndpoints';
+import { lecturerEndpoints } from './api/lecturerEndpoints';
+import { requestEndpoints } from './api/requestEndpoints';
 
 export { ApiError, isApiError } from './api/ApiError';
 export type { ApiResult } from './records';
@@ -9,7 +11,8 @@ export type { ApiResult } from './records';
 /** The backend client with every endpoint family; `ApiService` is the one shared instance. */
 export function createApiService() {
   const client = new ApiClient();
-  return Object.assign(client, accountEndpoints(client), attendanceEndpoints(client), chatEndpoints(client));
+  // Object.assign is typed for at most three sources at once.
+  return Object.assign(Object.assign(client, accountEndpoints(client), attendanceEndpoints(client)), Object.assign(chatEndpoints(client), lecturerEndpoints(client), requestEndpoints(client)));
 }
 
 export type ApiServiceInstance = ReturnType<typeof createApiService>;

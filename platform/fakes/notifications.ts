@@ -54,6 +54,10 @@ class FakeNotifications implements NotificationFacility {
     const data = n?.content.data ?? {};
     [...this.responses].forEach((l) => l({ identifier, actionIdentifier, data }));
   }
+  /** Simulates a tap on a push the app did not present itself, carrying this data. */
+  tapPush(data: Record<string, unknown>, identifier = 'push') {
+    [...this.responses].forEach((l) => l({ identifier, actionIdentifier: DEFAULT_ACTION, data }));
+  }
   setPresentationRule(rule: PresentationRule) {
     this.rule = rule;
   }

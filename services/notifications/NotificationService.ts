@@ -317,6 +317,15 @@ export class NotificationServiceCore {
     this.tapSubscription?.remove();
     this.tapSubscription = notifications.onResponse((response: NotificationResponse) => {
       const data = response.data ?? {};
+      // The lecturer decided the student's request: its outcome is on the mark, in History.
+      if (data.type === 'request_decided') {
+        try {
+          navigator.navigate('History');
+        } catch (error) {
+          console.error('Error opening the history screen:', errorText(error));
+        }
+        return;
+      }
       if (!ROUTED_KINDS.has(String(data.type))) return;
       try {
         navigator.navigate('Attendance', { sessionId: data.sessionId, courseId: data.courseId });
