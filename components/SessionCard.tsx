@@ -13,23 +13,14 @@ export interface SessionCardProps {
 
 /** An open session on the home screen; the whole card leads to the attendance tab. */
 export function SessionCard({ session, radius, onPress }: SessionCardProps) {
-  const { colors, isDark } = useTheme();
+  const { colors, isDark, lightPalette } = useTheme();
   const courseName = session.course_name || 'Course';
   const muted = colors.textSecondary;
   return (
     <Pressable
       accessibilityRole="button"
-      // Everything the card shows, so a screen reader does not stop at the course name.
-      accessibilityLabel={[
-        `${courseName} session`,
-        session.course_code || 'N/A',
-        'Active',
-        `${formatClock12(session.start_time)} - ${formatClock12(session.end_time)}`,
-        session.location_address || 'Classroom',
-        session.lecturer_name || 'Lecturer',
-        `${radius}m radius`,
-        'Mark Attendance',
-      ].join(', ')}
+      // Named by everything the card shows, in its order, so neither a screen reader stops at the
+      // course name nor does a spoken "Software Engineering" miss it.
       onPress={onPress}
       style={[styles.card, { backgroundColor: isDark ? '#1E1E1E' : colors.cardBackground, borderColor: isDark ? '#333333' : colors.border }]}
     >
@@ -40,7 +31,8 @@ export function SessionCard({ session, radius, onPress }: SessionCardProps) {
           </Text>
           <Text style={[styles.code, { color: isDark ? colors.secondary : colors.primary }]}>{session.course_code || 'N/A'}</Text>
         </View>
-        <View style={[styles.badge, { backgroundColor: colors.secondary }]}>
+        {/* The light palette's green in both themes: white reads on it (the dark one's is for text). */}
+        <View style={[styles.badge, { backgroundColor: lightPalette.secondary }]}>
           <Text style={styles.badgeText}>Active</Text>
         </View>
       </View>

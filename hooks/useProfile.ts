@@ -6,7 +6,6 @@ import { navigation } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
 import { ApiService } from '@/services/ApiService';
 import { errorText } from '@/services/errorText';
-import { createPasswordVerifier } from '@/services/passwordVerifier';
 import {
   EMPTY_PASSWORD_FORM,
   PROFILE_TEXTS as T,
@@ -33,7 +32,6 @@ export function useProfile() {
   const isMounted = useMounted();
   const [user, setUser] = useState<Student | null>(null);
   const [loading, setLoading] = useState(true);
-  const [notifications, setNotifications] = useState(true);
   const [sheetVisible, setSheetVisible] = useState(false);
   const [sheetMode, setSheetMode] = useState<SheetMode>('profile');
   const [profileForm, setProfileForm] = useState<ProfileForm>(() => profileFormFrom(null));
@@ -116,13 +114,6 @@ export function useProfile() {
         showSystemAlert('Error', typeof answer?.message === 'string' && answer.message ? answer.message : T.passwordRefused);
         return;
       }
-      // The lock screen checks the password on the phone: it must know the new one, and only it.
-      try {
-        await storage.setItem(STORAGE_KEYS.USER_PASSWORD_HASH, await createPasswordVerifier(passwordForm.new_password));
-      } catch (error) {
-        console.error('Error storing password verifier:', errorText(error));
-        await storage.removeItem(STORAGE_KEYS.USER_PASSWORD_HASH).catch(() => undefined);
-      }
       if (isMounted()) {
         setSheetVisible(false);
         setPasswordForm(EMPTY_PASSWORD_FORM);
@@ -168,8 +159,6 @@ export function useProfile() {
   return {
     user,
     loading,
-    notifications,
-    setNotifications,
     openEdit,
     openPassword,
     logout,

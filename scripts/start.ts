@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { runFromEnv } from '../server/src/server';
+import { superviseServer } from '../server/src/supervise';
 import { ROOT, ensureWebBuild } from './web-build';
 import { errorText } from '../server/src/errors';
 
@@ -18,9 +18,13 @@ async function main() {
     QUORVEL_DB: process.env.QUORVEL_DB ?? path.join(ROOT, '.data', 'quorvel.sqlite'),
     QUORVEL_WEB_DIR: built ? webDir : '',
   };
-  const server = await runFromEnv(env);
-  const shown = server.url.replace('127.0.0.1', 'localhost');
-  console.log(`\nOpen ${shown} in a browser${built ? '' : ' (web app not built)'}; the API is at ${shown}/api.`);
+  // The server runs in a process of its own, so that an end no code can catch (a SIGBUS from the
+  // SQLite shared-memory file) is still told here, with its cause.
+  const given = process.env.HOST?.trim() ?? '';
+  const host = given !== '' && given !== '0.0.0.0' && given !== '127.0.0.1' && given !== '::' ? given : 'localhost';
+  console.log(`\nOpen http://${host}:${port} in a browser once it listens${built ? '' : ' (web app not built)'}; the API is at http://${host}:${port}/api.`);
+  const { done } = superviseServer(ROOT, env, (text) => console.error(`\n${text}`));
+  process.exitCode = await done;
 }
 
 main().catch((err: unknown) => {

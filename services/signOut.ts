@@ -2,8 +2,7 @@ import { storage } from '@/platform/storage';
 
 import { ApiService } from './ApiService';
 import { CacheService } from './CacheService';
-import { receiptsKeyOf } from './receipts/receiptStore';
-import { REMOVAL_SETS, STORAGE_KEYS, decodeRecordOrNull } from './storageKeys';
+import { ACCOUNT_KEY_PREFIXES, REMOVAL_SETS } from './storageKeys';
 
 /**
  * Ends the session for real: the backend revokes the token, the client forgets its in-memory
@@ -18,10 +17,7 @@ export async function signOut(): Promise<boolean> {
     console.warn('⚠️ Sign-out not confirmed by the server:', (error as Error)?.message);
   }
   try {
-    // The account's own entries are named by its id, read before the account record goes.
-    const account = decodeRecordOrNull<{ id?: unknown }>(await storage.getItem(STORAGE_KEYS.USER_DATA));
-    const receipts = receiptsKeyOf(account?.id);
-    await storage.multiRemove(receipts ? [...REMOVAL_SETS.SIGN_OUT_ALL, receipts] : REMOVAL_SETS.SIGN_OUT_ALL);
+    await storage.multiRemove(REMOVAL_SETS.SIGN_OUT_ALL);
   } catch (error) {
     console.error('Error during logout:', (error as Error)?.message);
     return false;
@@ -31,6 +27,23 @@ export async function signOut(): Promise<boolean> {
     ApiService.forgetSession();
   }
   await CacheService.clearAllCaches();
+  if (!(await removeAccountEntries())) return false;
   console.log('✅ Signed out');
   return true;
+}
+
+/**
+ * Every entry under a per-account prefix: the per-course records and their sync stamps, the
+ * per-level course lists, the unsent messages, the mark receipts. The next student on this phone, offline, is then
+ * served nothing of the last one's.
+ */
+async function removeAccountEntries(): Promise<boolean> {
+  try {
+    const keys = (await storage.getAllKeys()).filter((k) => ACCOUNT_KEY_PREFIXES.some((p) => k.startsWith(p)));
+    if (keys.length > 0) await storage.multiRemove(keys);
+    return true;
+  } catch (error) {
+    console.error('Error removing the cached data of the account:', (error as Error)?.message);
+    return false;
+  }
 }

@@ -28,6 +28,10 @@ export const STORAGE_KEYS = {
   PUSH_TOKEN: 'push_token',
   EXPO_PUSH_TOKEN: 'expo_push_token',
   LAST_BACKGROUND_CHECK: 'last_background_check',
+  /** "true" when the student turned session alerts off on this phone (Profile). */
+  SESSION_ALERTS_MUTED: 'session_alerts_muted',
+  /** "true" once a refused notification permission has been explained. */
+  ALERT_REFUSAL_EXPLAINED: 'alert_refusal_explained',
   BACKGROUND_HEARTBEAT: 'background_heartbeat',
   // Location
   ACTIVE_SESSION: 'active_session',
@@ -38,6 +42,12 @@ export const STORAGE_KEYS = {
 } as const;
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
+
+/**
+ * Prefixes of the entries that hold one account's data under keys of their own (per course, per
+ * level, per conversation, their sync stamps): sign-out removes every entry that starts with one.
+ */
+export const ACCOUNT_KEY_PREFIXES = ['cache_', 'chat_unsent_', 'receipts_'] as const;
 
 /** Keys removed together, each set in one multi-key removal. */
 export const REMOVAL_SETS = {
@@ -52,6 +62,9 @@ export const REMOVAL_SETS = {
     STORAGE_KEYS.USER_PASSWORD_HASH,
     STORAGE_KEYS.LOCK_ATTEMPTS,
     STORAGE_KEYS.TEMP_USER_DATA,
+    STORAGE_KEYS.ACTIVE_SESSION,
+    STORAGE_KEYS.LAST_VALIDATION,
+    STORAGE_KEYS.LAST_BIOMETRIC_AUTH,
   ],
   LOCATION_CLEANUP: [STORAGE_KEYS.ACTIVE_SESSION, STORAGE_KEYS.LAST_VALIDATION],
 } as const;

@@ -62,7 +62,7 @@ export default function HistoryScreen() {
     const answer = await ApiService.getAttendanceHistory(100);
     return readHistory((answer as { data?: unknown } | null | undefined)?.data);
   }, []);
-  const { loading, refreshing, load, onRefresh } = useScreenLoad(readAttendanceHistory, {
+  const { loading, refreshing, load: loadAttendanceHistory, onRefresh } = useScreenLoad(readAttendanceHistory, {
     loaded: (history) => {
       setRecords(history.records);
       setStats(history.stats);
@@ -184,7 +184,7 @@ export default function HistoryScreen() {
                       onCancel={() => setExcusing(null)}
                       onSent={() => {
                         setExcusing(null);
-                        void load();
+                        void loadAttendanceHistory();
                       }}
                     />
                   ) : null}

@@ -40,6 +40,8 @@ describe('operator tool', () => {
     expect(rows.slice(1).filter((r) => r[1] === session.start_time).map((r) => [r[0], r[4], r[5]])).toEqual([['CLI101', 'CLI/001', 'absent']]);
     const before = await quorvel('export', '--course', 'CLI101', '--to', '2000-01-01');
     expect(parse(before.slice(1))).toHaveLength(1);
+    // "export register" names it; "export <kind>" is the registry's own export.
+    expect(await quorvel('export', 'register', '--course', 'CLI101', '--from', day(-1), '--to', day(1))).toBe(csv);
     await expect(quorvel('export', '--course', 'CLI101', '--from', '31/01/2026')).rejects.toThrow(/must be a day/);
     await expect(quorvel('export', '--course', 'NOPE1')).rejects.toThrow(/No course/);
   }, 60_000);

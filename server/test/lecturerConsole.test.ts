@@ -2,6 +2,10 @@ import { afterAll, beforeAll, describe, expect, test } from '@jest/globals';
 import { parse } from 'csv-parse/sync';
 import { startServer, type TestServer } from './helpers';
 
+// The database's refusal by its message: better-sqlite3's error class may belong to another test
+// file's realm in this worker, which rejects.toThrow would not take for an error.
+const refusal = (run: Promise<unknown>) => run.then(() => 'accepted', (err: unknown) => String((err as { message?: unknown })?.message ?? err));
+
 const POINT = { latitude: 6.5244, longitude: 3.3792 };
 // About 67 m north of the session point.
 const NEAR = { latitude: 6.525, longitude: 3.3792 };
@@ -179,8 +183,8 @@ describe('marks by the lecturer', () => {
       ['late', null, 'Marked from outside the room', 'lecturer'],
       [null, 'present', 'Seen in the room after all', 'lecturer'],
     ]);
-    await expect(s.store.db.updateTable('mark_changes').set({ reason: 'rewritten' }).execute()).rejects.toThrow(/append-only/);
-    await expect(s.store.db.deleteFrom('mark_changes').execute()).rejects.toThrow(/append-only/);
+    expect(await refusal(s.store.db.updateTable('mark_changes').set({ reason: 'rewritten' }).execute())).toMatch(/append-only/);
+    expect(await refusal(s.store.db.deleteFrom('mark_changes').execute())).toMatch(/append-only/);
   });
 
   test('a session of another course is refused', async () => {

@@ -13,6 +13,7 @@ export interface ReceiptShelf {
   keySet: unknown;
 }
 
+// One of the account prefixes sign-out removes (ACCOUNT_KEY_PREFIXES).
 export const RECEIPTS_KEY_PREFIX = 'receipts_';
 
 /** The store key of an account's receipts; null for an id that cannot name one. */

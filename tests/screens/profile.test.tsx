@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import ProfileScreen from '@/app/(tabs)/profile';
+import { fakeConfig } from '@/platform/fakes/config';
 import { fakeDialog } from '@/platform/fakes/dialog';
 import { fakeNavigation } from '@/platform/fakes/navigation';
+import { fakeNotifications } from '@/platform/fakes/notifications';
 import { fakeStorage } from '@/platform/fakes/storage';
 import { ApiService } from '@/services/ApiService';
-import * as passwordVerifier from '@/services/passwordVerifier';
-import { verifyPassword } from '@/services/passwordVerifier';
+import { InactivityService } from '@/services/InactivityService';
 import { fakeSharedBackend, type FakeHttp } from '@/tests/support/fakeHttp';
-import { quickVerifier } from '@/tests/support/quickVerifier';
 import { renderWithProviders } from '@/tests/support/renderWithProviders';
 
 const USER = { id: 7, name: 'ada Obi', email: 'ada@uni.edu', phone: '', reg_number: 'REG/1', level: '', department: 'Physics', faculty: 'Science' };
@@ -125,9 +125,6 @@ describe('edit profile', () => {
 
 describe('change password', () => {
   beforeEach(() => {
-    // The new verifier at its real scrypt cost takes longer than the wait for the dialog on a loaded
-    // machine; its cost is the verifier tests' concern.
-    jest.spyOn(passwordVerifier, 'createPasswordVerifier').mockImplementation(quickVerifier);
     http.on('GET', '/auth/me', { status: 200, body: { success: true, user: USER } });
     fakeStorage.data.set('userPasswordHash', 'old-verifier');
   });
@@ -150,14 +147,13 @@ describe('change password', () => {
     expect(http.to('PUT', '/auth/profile')).toHaveLength(0);
   });
 
-  test('a change replaces the stored verifier: the new password passes, the old one not', async () => {
+  test('a change is made at the backend, and the phone keeps nothing derived from either password', async () => {
     http.on('PUT', '/auth/profile', { status: 200, body: { success: true, message: 'Password changed successfully' } });
     await changePassword('Old-pass-1', 'New-pass-2');
     expect(fakeDialog.last()).toMatchObject({ title: 'Success', message: 'Password changed successfully' });
     expect(http.to('PUT', '/auth/profile')[0].body).toEqual({ current_password: 'Old-pass-1', new_password: 'New-pass-2' });
-    const verifier = fakeStorage.data.get('userPasswordHash')!;
-    expect(await verifyPassword('New-pass-2', verifier)).toBe(true);
-    expect(await verifyPassword('Old-pass-1', verifier)).toBe(false);
+    expect(fakeStorage.calls.filter((c) => c.op === 'setItem' && c.args[0] === 'userPasswordHash')).toEqual([]);
+    expect([...fakeStorage.data.values()].join('\n')).not.toMatch(/Old-pass-1|New-pass-2/);
   });
 
   test.each([
@@ -237,5 +233,91 @@ describe('theme and sign-out', () => {
     });
     await waitFor(() => expect(console.error).toHaveBeenCalledWith('Error during logout:', expect.any(String)));
     expect(fakeNavigation.calls).toHaveLength(0);
+  });
+});
+
+describe('the notification switch', () => {
+  const GRANTED = { granted: true, status: 'granted', canAskAgain: true } as const;
+  const DENIED = { granted: false, status: 'denied', canAskAgain: false } as const;
+  const UNDECIDED = { granted: false, status: 'undetermined', canAskAgain: true } as const;
+  const notificationSwitch = () => screen.getByRole('switch', { name: 'Notifications' });
+
+  beforeEach(() => {
+    http.on('GET', '/auth/me', { status: 200, body: { success: true, user: USER } });
+  });
+
+  test.each([
+    ['granted, not muted', GRANTED, {}, true],
+    ['granted, muted here', GRANTED, { session_alerts_muted: 'true' }, false],
+    ['refused', DENIED, {}, false],
+    ['not yet asked', UNDECIDED, {}, false],
+  ] as const)('%s: shown %p', async (_l, permission, stored, on) => {
+    fakeNotifications.permission = permission;
+    fakeStorage.reset({ auth_token: 'tok-1', user_data: JSON.stringify(USER), ...stored });
+    await openScreen();
+    await waitFor(() => expect(notificationSwitch().props.value).toBe(on));
+  });
+
+  test('off mutes session alerts on this phone and is kept; on again unmutes without asking', async () => {
+    await openScreen();
+    await waitFor(() => expect(notificationSwitch().props.value).toBe(true));
+    await act(async () => fireEvent(notificationSwitch(), 'valueChange', false));
+    expect(fakeStorage.snapshot().session_alerts_muted).toBe('true');
+    expect(notificationSwitch().props.value).toBe(false);
+    await act(async () => fireEvent(notificationSwitch(), 'valueChange', true));
+    expect(fakeStorage.snapshot().session_alerts_muted).toBe('false');
+    expect(notificationSwitch().props.value).toBe(true);
+    expect(fakeNotifications.requestCount).toBe(0);
+  });
+
+  test('on asks for the permission from that press; a refusal leaves it off, explained once', async () => {
+    fakeNotifications.asksOnlyFromPress = true;
+    fakeNotifications.permission = UNDECIDED;
+    fakeNotifications.requestAnswers = [DENIED];
+    await openScreen();
+    await act(async () => fireEvent(notificationSwitch(), 'valueChange', true));
+    expect(fakeNotifications.requestCount).toBe(1);
+    expect(notificationSwitch().props.value).toBe(false);
+    expect(fakeDialog.dialogs.map((d) => d.title)).toEqual(['Notification Permission Required']);
+    await act(async () => fireEvent(notificationSwitch(), 'valueChange', true));
+    expect(fakeDialog.dialogs).toHaveLength(1);
+
+    fakeNotifications.permission = UNDECIDED;
+    fakeNotifications.requestAnswers = [GRANTED];
+    await act(async () => fireEvent(notificationSwitch(), 'valueChange', true));
+    expect(notificationSwitch().props.value).toBe(true);
+  });
+});
+
+describe('the lock period', () => {
+  beforeEach(() => {
+    http.on('GET', '/auth/me', { status: 200, body: { success: true, user: USER } });
+    InactivityService.resetForTests();
+  });
+  afterEach(() => {
+    fakeConfig.reset();
+    InactivityService.resetForTests();
+  });
+
+  test('5 minutes by default; a choice is kept and used; Off only where the university allows it', async () => {
+    await openScreen();
+    await waitFor(() => expect(screen.getByRole('radio', { name: '5 min' }).props.accessibilityState).toMatchObject({ checked: true }));
+    expect(screen.queryByRole('radio', { name: 'Off' })).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: '2 min' })));
+    expect(screen.getByRole('radio', { name: '2 min' }).props.accessibilityState).toMatchObject({ checked: true });
+    expect(fakeStorage.snapshot().inactivity_timeout).toBe('120000');
+    expect(InactivityService.getInstance().inactivityTimeout).toBe(120000);
+  });
+
+  test('Off where allowed turns the lock off and is shown after a reopen', async () => {
+    fakeConfig.set({ apiUrl: 'https://api.test/api', lockMayBeOff: true });
+    await openScreen();
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Off' })));
+    expect(fakeStorage.snapshot().inactivity_lock_enabled).toBe('false');
+    expect(InactivityService.getInstance().isEnabled).toBe(false);
+    screen.unmount();
+    InactivityService.resetForTests();
+    await openScreen();
+    await waitFor(() => expect(screen.getByRole('radio', { name: 'Off' }).props.accessibilityState).toMatchObject({ checked: true }));
   });
 });

@@ -498,6 +498,14 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '2026_12_27_3_requests_change_counter': {
+    // The open-session list shows a position review's state, so a review filed or decided moves the counter too.
+    async up(db: Kysely<any>) {
+      if (dialectOf(db) !== 'postgres') return;
+      await sql`create trigger requests_changed after insert or update or delete or truncate on requests
+        for each statement execute function quorvel_count_change()`.execute(db);
+    },
+  },
   '2026_12_20_1_no_raw_positions': {
     // A decided mark keeps its distance to the session point, not the student's position.
     async up(db: Kysely<any>) {
@@ -538,6 +546,13 @@ const migrations: Record<string, Migration> = {
     // A lecturer sets when marks of a session start to count as late; null keeps the server's setting.
     async up(db: Kysely<any>) {
       await db.schema.alterTable('attendance_sessions').addColumn('late_after_minutes', 'integer').execute();
+    },
+  },
+  '2026_12_21_1_chat_client_message_id': {
+    async up(db: Kysely<any>) {
+      // The sender's own id of a message: a send repeated after a lost answer finds the stored one.
+      await db.schema.alterTable('messages').addColumn('client_message_id', 'text').execute();
+      await db.schema.createIndex('messages_sender_client_id').on('messages').columns(['sender_id', 'client_message_id']).unique().execute();
     },
   },
 };

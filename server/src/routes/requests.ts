@@ -24,7 +24,7 @@ export async function requestRoutes(api: FastifyInstance, { ctx, requireAuth }: 
     async (req) => {
       const { id } = req.params as { id: number };
       const b = req.body as { decision: 'accept' | 'refuse'; reason: string };
-      const data = await decideRequest(ctx, { requestId: id, lecturerId: req.auth!.user.id, accept: b.decision === 'accept', reason: b.reason }, (t) => req.log.warn(t));
+      const data = await decideRequest(ctx, { requestId: id, lecturerId: req.auth!.user.id, accept: b.decision === 'accept', reason: b.reason });
       return { success: true, message: b.decision === 'accept' ? 'Request accepted' : 'Request refused', data };
     },
   );

@@ -7,7 +7,8 @@ import { changeReason } from './lecturerMarks';
 import { appendMarkChange } from './markChanges';
 import { requestKindHandler } from './requestKinds';
 import { teachesCourse } from './sessions';
-import { pushToUser } from './userPush';
+import { kickPushWorker } from '../push';
+import { enqueueUserPush } from './userPush';
 
 /** How many pending requests one inbox read lists at most (the count says how many there are). */
 export const INBOX_LIMIT = 200;
@@ -70,14 +71,10 @@ const INBOX_KIND: Partial<Record<RequestKind, string>> = { absence_excuse: 'excu
 
 /**
  * Decides a pending request: only a lecturer of its course, and only once. The claim (pending to
- * decided), the kind's change to the mark and its entry in the record of changes, and the student's
- * inbox item land in one transaction; of two decisions at once one wins and the other gets 409.
+ * decided), the kind's change to the mark and its entry in the record of changes, the student's
+ * inbox item and push land in one transaction; of two decisions at once one wins and the other gets 409.
  */
-export async function decideRequest(
-  ctx: AppContext,
-  input: { requestId: number; lecturerId: number; accept: boolean; reason: string },
-  log: (text: string) => void,
-) {
+export async function decideRequest(ctx: AppContext, input: { requestId: number; lecturerId: number; accept: boolean; reason: string }) {
   const reason = changeReason(input.reason);
   const request = await ctx.db.selectFrom('requests').selectAll().where('id', '=', input.requestId).executeTakeFirst();
   if (!request) throw notFound('Request not found');
@@ -121,9 +118,11 @@ export async function decideRequest(
     const body = `${session.code}, ${session.session_name}: ${reason}`;
     const data = { request_id: request.id, kind: request.kind, session_id: request.session_id, course_id: request.course_id, status };
     await addInboxItem(trx, { userId: request.student_id, kind: INBOX_KIND[request.kind] ?? `${request.kind}_decided`, title, body, data, at });
-    return { title, body, data, change };
+    // The push is queued with the decision: both land, or neither.
+    await enqueueUserPush(trx, ctx.config.push, request.student_id, { title, body, data: { type: 'request_decided', ...data } }, at);
+    return { change };
   });
-  await pushToUser(ctx, request.student_id, { title: decided.title, body: decided.body, data: { type: 'request_decided', ...decided.data } }, log);
+  kickPushWorker(ctx.db);
   return {
     id: request.id,
     kind: request.kind,
