@@ -32,7 +32,7 @@ export function RootStack({ background }: { background?: string } = {}) {
       <Stack.Screen name="forgot-password" />
       <Stack.Screen name="lock-screen" />
       <Stack.Screen name="(tabs)" />
-      <Stack.Screen name="courses" />
+      <Stack.Screen name="catalogue" />
       <Stack.Screen name="messaging" />
       <Stack.Screen name="device-reset" />
     </Stack>

@@ -39,6 +39,9 @@ async function readList(read: () => Promise<{ success: boolean; data?: unknown; 
   return recordEntries<Course>(result.data);
 }
 
+/** "CSC401 - Software Engineering": what a course's buttons act on, for screen readers. */
+const courseName = (course: Course) => [fieldText(course.course_code), courseTitle(course)].filter(Boolean).join(' - ');
+
 export default function CoursesScreen() {
   const { colors, isDark } = useTheme();
   const { showError, showSuccess, showConfirm, AlertComponent } = useCustomAlert();
@@ -196,6 +199,17 @@ export default function CoursesScreen() {
         <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
           My Courses
         </Text>
+        <View style={styles.headerActions}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Catalogue"
+          accessibilityHint="Opens the course catalogue with places and lecturers"
+          onPress={() => navigation.push('/catalogue')}
+          style={[styles.addButton, { borderColor: accent, borderWidth: 1 }]}
+        >
+          <Ionicons name="library-outline" size={18} color={accentText} {...hiddenFromReaders} />
+          <Text style={[styles.addButtonText, { color: accentText }]}>Catalogue</Text>
+        </Pressable>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Add Courses"
@@ -205,6 +219,7 @@ export default function CoursesScreen() {
           <Ionicons name="add" size={18} color="#FFFFFF" {...hiddenFromReaders} />
           <Text style={styles.addButtonText}>Add Courses</Text>
         </Pressable>
+        </View>
       </View>
       <CourseSearchField value={search} onChangeText={setSearch} style={styles.search} />
 
@@ -237,7 +252,7 @@ export default function CoursesScreen() {
                   </Pressable>
                   <Pressable
                     accessibilityRole="button"
-                    accessibilityLabel="Unenroll"
+                    accessibilityLabel={`Unenroll from ${courseName(course)}`}
                     accessibilityState={{ disabled: busy, busy }}
                     disabled={busy}
                     onPress={() => unenrollFromCourse(course)}
@@ -265,7 +280,7 @@ export default function CoursesScreen() {
                       </View>
                       <Pressable
                         accessibilityRole="button"
-                        accessibilityLabel="Enroll"
+                        accessibilityLabel={`Enroll in ${courseName(course)}`}
                         accessibilityState={{ disabled: busy, busy }}
                         disabled={busy}
                         onPress={() => void enrollInCourse(course)}
@@ -323,8 +338,9 @@ export default function CoursesScreen() {
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 12 },
+  header: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 12 },
   title: { fontSize: 26, fontWeight: '800' },
+  headerActions: { flexDirection: 'row', gap: 8 },
   addButton: { flexDirection: 'row', alignItems: 'center', gap: 4, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 9 },
   addButtonText: { color: '#FFFFFF', fontSize: 14, fontWeight: '700' },
   search: { marginBottom: 8 },

@@ -8,23 +8,36 @@ import { DetailRow } from '@/components/DetailRow';
 import { hiddenFromReaders } from '@/components/hiddenFromReaders';
 import { SafeAreaWrapper } from '@/components/SafeAreaWrapper';
 import { useTheme } from '@/contexts/ThemeContext';
+import { useMounted } from '@/hooks/useMounted';
 import { showSystemAlert } from '@/platform/dialog';
 import { navigation } from '@/platform/navigation';
+import { storage } from '@/platform/storage';
+import { ApiService } from '@/services/ApiService';
 import {
+  catalogueCourses,
   cataloguePasses,
   courseLabel,
   enrolmentText,
-  freshCatalogue,
   isFull,
-  withEnrolled,
-  withLeft,
+  outcomeText,
+  placesText,
   type CatalogueCourse,
 } from '@/services/catalogue';
 import { cardSurface } from '@/services/cardSurface';
 import { readableOn } from '@/services/contrast';
+import { STUDY_LEVELS, failureMessage, levelFromUserData } from '@/services/courseRules';
+import { recordEntries } from '@/services/displayText';
+import type { Course } from '@/services/records';
+import { STORAGE_KEYS } from '@/services/storageKeys';
 
-const SIMULATED_WAIT_MS = 1000;
 type Tab = 'enrolled' | 'available';
+
+/** A list read of ApiService: its courses, or an error with the backend's reason. */
+async function readCourses(read: () => Promise<{ success: boolean; data?: unknown; error?: string } | null | undefined>, fallback: string) {
+  const result = await read();
+  if (!result || result.success !== true) throw new Error(result?.error || fallback);
+  return recordEntries<Course>(result.data);
+}
 
 /** A placeholder in the shape of a course card. */
 function CourseSkeleton() {
@@ -44,41 +57,69 @@ function CourseSkeleton() {
   );
 }
 
-/** The course catalogue: a built-in sample list with simulated joining and leaving; nothing reaches the backend. */
+/**
+ * The course catalogue: the backend's courses of a level, with their places, lecturer and units,
+ * and joining and leaving through the backend with its real outcome.
+ */
 export default function CourseCatalogueScreen() {
   const { colors, isDark } = useTheme();
-  const [allCourses, setAllCourses] = useState<CatalogueCourse[]>([]);
+  const isMounted = useMounted();
+  const [level, setLevel] = useState<string | null>(null);
+  const [enrolled, setEnrolled] = useState<CatalogueCourse[]>([]);
+  const [available, setAvailable] = useState<CatalogueCourse[]>([]);
   const [loading, setLoading] = useState(true);
+  const [failure, setFailure] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const [search, setSearch] = useState('');
   const [tab, setTab] = useState<Tab>('enrolled');
-  // Each course keeps its own busy mark while its simulated request waits.
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  // Only the newest load may fill the lists, so a slow answer for another level never lands.
+  const loadCount = useRef(0);
 
   useEffect(() => {
-    const pending = timers.current;
+    let active = true;
+    storage
+      .getItem(STORAGE_KEYS.USER_DATA)
+      .catch(() => null)
+      .then((raw) => {
+        if (active) setLevel(levelFromUserData(raw));
+      });
     return () => {
-      pending.forEach(clearTimeout);
-      pending.clear();
+      active = false;
     };
   }, []);
 
-  const loadCourses = useCallback(() => {
-    setLoading(true);
-    setAllCourses(freshCatalogue());
-    setLoading(false);
-  }, []);
+  const loadCourses = useCallback(
+    async (forLevel: string) => {
+      const mine = ++loadCount.current;
+      setFailure(null);
+      try {
+        const [own, open] = await Promise.all([
+          readCourses(() => ApiService.getStudentEnrolledCourses(), 'Failed to load enrolled courses'),
+          readCourses(() => ApiService.getAvailableCoursesForLevel(forLevel), 'Failed to load available courses'),
+        ]);
+        if (!isMounted() || mine !== loadCount.current) return;
+        setEnrolled(catalogueCourses(own, true));
+        setAvailable(catalogueCourses(open, false));
+      } catch (error) {
+        console.error('❌ Error loading the catalogue:', failureMessage(error, String(error)));
+        if (isMounted() && mine === loadCount.current) setFailure('Could not load the catalogue. Check your connection and try again.');
+      } finally {
+        if (isMounted() && mine === loadCount.current) setLoading(false);
+      }
+    },
+    [isMounted],
+  );
 
-  // The placeholders show until the copy is in place, one step after the first drawing.
   useEffect(() => {
-    void Promise.resolve().then(loadCourses);
-  }, [loadCourses]);
+    if (level !== null) void Promise.resolve(level).then(loadCourses);
+  }, [level, loadCourses]);
 
-  const onRefresh = () => {
+  const onRefresh = async () => {
+    if (level === null) return;
     setRefreshing(true);
-    loadCourses();
-    setRefreshing(false);
+    await loadCourses(level);
+    if (isMounted()) setRefreshing(false);
   };
 
   const mark = (id: string, on: boolean) =>
@@ -89,21 +130,26 @@ export default function CourseCatalogueScreen() {
       return next;
     });
 
-  /** After the simulated wait, applies the change to the list as it is then, so overlapping changes all stay. */
-  const simulate = (course: CatalogueCourse, change: (list: CatalogueCourse[], id: string) => CatalogueCourse[], message: string) => {
+  /** Sends the change, tells its real outcome, then reads the lists (and the open sessions the change may add or drop) again. */
+  const change = async (course: CatalogueCourse, send: () => Promise<unknown>, done: string, failedTitle: string, fallback: string) => {
     mark(course.id, true);
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      setAllCourses((list) => change(list, course.id));
-      showSystemAlert('Success', message);
-      mark(course.id, false);
-    }, SIMULATED_WAIT_MS);
-    timers.current.add(timer);
+    try {
+      const reply = await send();
+      showSystemAlert('Success', outcomeText(reply, done));
+      void ApiService.getActiveSessions({ fresh: true }).catch(() => undefined);
+      if (level !== null) await loadCourses(level);
+    } catch (error) {
+      showSystemAlert(failedTitle, failureMessage(error, fallback));
+    } finally {
+      if (isMounted()) mark(course.id, false);
+    }
   };
 
-  const handleEnrollCourse = (course: CatalogueCourse) => simulate(course, withEnrolled, `Successfully enrolled in ${courseLabel(course)}`);
+  const handleEnrollCourse = (course: CatalogueCourse) =>
+    void change(course, () => ApiService.enrollInCourse(course.id), `Enrolled in ${courseLabel(course)}`, 'Could Not Enroll', 'Failed to enroll in course. Please try again.');
 
-  const performUnenrollment = (course: CatalogueCourse) => simulate(course, withLeft, `Successfully unenrolled from ${courseLabel(course)}`);
+  const performUnenrollment = (course: CatalogueCourse) =>
+    void change(course, () => ApiService.unenrollFromCourse(course.id), `Unenrolled from ${courseLabel(course)}`, 'Could Not Unenroll', 'Failed to unenroll from course. Please try again.');
 
   const handleUnenrollCourse = (course: CatalogueCourse) => {
     showSystemAlert('Confirm Unenrollment', `Are you sure you want to unenroll from ${courseLabel(course)}?`, [
@@ -112,18 +158,19 @@ export default function CourseCatalogueScreen() {
     ]);
   };
 
-  const showDetails = (course: CatalogueCourse) => {
-    showSystemAlert('Course Details', `Viewing details for ${courseLabel(course)}`, [{ text: 'OK' }]);
+  const chooseLevel = (next: string) => {
+    if (next === level) return;
+    setLevel(next);
+    setTab('available');
   };
 
-  const enrolled = allCourses.filter((c) => c.is_enrolled);
-  const available = allCourses.filter((c) => !c.is_enrolled);
   const shown = (tab === 'enrolled' ? enrolled : available).filter((c) => cataloguePasses(c, search));
   // Theme colours, in the shade that reads on their background.
   const errorText = readableOn(colors.error, cardSurface(colors, isDark).backgroundColor);
   const tabText = readableOn(colors.primary, isDark ? '#121212' : colors.background);
+  const accent = readableOn(colors.primary, '#FFFFFF');
 
-  const goBack = () => (navigation.canGoBack() ? navigation.back() : navigation.replace('/(tabs)'));
+  const goBack = () => (navigation.canGoBack() ? navigation.back() : navigation.replace('/(tabs)/courses'));
 
   return (
     <SafeAreaWrapper>
@@ -132,20 +179,35 @@ export default function CourseCatalogueScreen() {
           <Ionicons name="arrow-back" size={24} color={colors.text} {...hiddenFromReaders} />
         </Pressable>
         <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
-          Courses
+          Course Catalogue
         </Text>
-        <Pressable accessibilityRole="button" accessibilityLabel="Filter" hitSlop={10}>
-          <Ionicons name="filter-outline" size={22} color={colors.text} {...hiddenFromReaders} />
-        </Pressable>
       </View>
 
       <CourseSearchField value={search} onChangeText={setSearch} />
+
+      <ScrollView horizontal contentContainerStyle={styles.levels} showsHorizontalScrollIndicator={false}>
+        {STUDY_LEVELS.map((l) => {
+          const selected = l === level;
+          return (
+            <Pressable
+              key={l}
+              accessibilityRole="button"
+              accessibilityLabel={`${l} courses`}
+              accessibilityState={{ selected }}
+              onPress={() => chooseLevel(l)}
+              style={[styles.levelChip, { borderColor: colors.border }, selected && { backgroundColor: accent, borderColor: accent }]}
+            >
+              <Text style={[styles.levelChipText, { color: selected ? '#FFFFFF' : colors.text }]}>{l}</Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
 
       <View style={styles.tabs}>
         {(
           [
             ['enrolled', `Enrolled (${enrolled.length})`],
-            ['available', `Available (${available.length})`],
+            ['available', `Available${level ? ` in ${level}` : ''} (${available.length})`],
           ] as const
         ).map(([value, label]) => {
           const active = tab === value;
@@ -172,45 +234,62 @@ export default function CourseCatalogueScreen() {
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.list} refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}>
-          {shown.length === 0 ? (
+          {failure ? (
+            <View style={styles.empty} accessibilityRole="alert">
+              <Ionicons name="cloud-offline-outline" size={48} color={colors.gray[400]} {...hiddenFromReaders} />
+              <Text style={[styles.emptyTitle, { color: colors.text }]}>{failure}</Text>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Try Again"
+                onPress={() => void onRefresh()}
+                style={[styles.retry, { backgroundColor: accent }]}
+              >
+                <Text style={styles.retryText}>Try Again</Text>
+              </Pressable>
+            </View>
+          ) : shown.length === 0 ? (
             <View style={styles.empty}>
               <Ionicons name="school-outline" size={48} color={colors.gray[400]} {...hiddenFromReaders} />
               <Text style={[styles.emptyTitle, { color: colors.text }]}>{tab === 'enrolled' ? 'No Enrolled Courses' : 'No Available Courses'}</Text>
               <Text style={[styles.emptyText, { color: colors.textSecondary }]}>
-                {tab === 'enrolled' ? "You haven't enrolled in any courses yet." : 'No courses available for enrollment at the moment.'}
+                {search
+                  ? 'No courses match your search.'
+                  : tab === 'enrolled'
+                    ? "You haven't enrolled in any courses yet."
+                    : 'No courses available for enrollment at the moment.'}
               </Text>
             </View>
           ) : (
             shown.map((course) => {
               const waiting = busy.has(course.id);
               const full = !course.is_enrolled && isFull(course);
+              const label = courseLabel(course);
               return (
                 <Card key={course.id} testID={`catalogue-course-${course.code}`}>
                   <View style={styles.firstLine}>
                     <Text style={[styles.code, { color: colors.text }]}>{course.code}</Text>
-                    <View style={[styles.levelBadge, { backgroundColor: colors.primary }]}>
-                      <Text style={styles.levelText}>{course.level}</Text>
-                    </View>
+                    {course.level ? (
+                      <View style={[styles.levelBadge, { backgroundColor: accent }]}>
+                        <Text style={styles.levelText}>{course.level}</Text>
+                      </View>
+                    ) : null}
                     <Text style={[styles.count, { color: colors.textSecondary }]} accessibilityLabel={`Enrolled ${enrolmentText(course)}`}>
                       {enrolmentText(course)}
                     </Text>
                   </View>
-                  <Text style={[styles.courseTitle, { color: colors.text }]}>{course.title}</Text>
-                  <Text style={[styles.description, { color: colors.textSecondary }]} numberOfLines={2}>
-                    {course.description}
-                  </Text>
-                  <DetailRow icon="person-outline" text={course.lecturer_name} color={colors.textSecondary} />
-                  <DetailRow icon="time-outline" text={course.schedule} color={colors.textSecondary} />
-                  <DetailRow icon="book-outline" text={`${course.credit_units} Units`} color={colors.textSecondary} />
-                  {course.prerequisites && course.prerequisites.length > 0 ? (
-                    <Text style={[styles.prerequisites, { color: colors.textSecondary }]}>{`Prerequisites: ${course.prerequisites.join(', ')}`}</Text>
+                  {course.title ? <Text style={[styles.courseTitle, { color: colors.text }]}>{course.title}</Text> : null}
+                  <DetailRow icon="person-outline" text={course.lecturer_name || 'No lecturer assigned yet'} color={colors.textSecondary} />
+                  {course.schedule ? <DetailRow icon="time-outline" text={course.schedule} color={colors.textSecondary} /> : null}
+                  {course.credit_units !== null ? (
+                    <DetailRow icon="book-outline" text={`${course.credit_units} Units`} color={colors.textSecondary} />
                   ) : null}
+                  {course.is_enrolled ? null : <DetailRow icon="list-outline" text={placesText(course)} color={colors.textSecondary} />}
                   <View style={styles.actions}>
                     {course.is_enrolled ? (
                       <Pressable
                         accessibilityRole="button"
-                        accessibilityLabel={waiting ? 'Unenrolling...' : 'Unenroll'}
-                        accessibilityState={{ disabled: waiting }}
+                        accessibilityLabel={waiting ? `Unenrolling from ${label}...` : `Unenroll from ${label}`}
+                        accessibilityState={{ disabled: waiting, busy: waiting }}
                         disabled={waiting}
                         onPress={() => handleUnenrollCourse(course)}
                         style={[styles.action, { borderColor: colors.error }, waiting && styles.dimmed]}
@@ -221,25 +300,16 @@ export default function CourseCatalogueScreen() {
                     ) : (
                       <Pressable
                         accessibilityRole="button"
-                        accessibilityLabel={full ? 'Full' : waiting ? 'Enrolling...' : 'Enroll'}
-                        accessibilityState={{ disabled: waiting || full }}
+                        accessibilityLabel={full ? `Full: ${label}` : waiting ? `Enrolling in ${label}...` : `Enroll in ${label}`}
+                        accessibilityState={{ disabled: waiting || full, busy: waiting }}
                         disabled={waiting || full}
                         onPress={() => handleEnrollCourse(course)}
-                        style={[styles.action, { backgroundColor: full ? colors.gray[400] : colors.primary, borderColor: 'transparent' }, (waiting || full) && styles.dimmed]}
+                        style={[styles.action, { backgroundColor: full ? colors.gray[400] : accent, borderColor: 'transparent' }, (waiting || full) && styles.dimmed]}
                       >
                         <Ionicons name={full ? 'lock-closed' : 'add-circle-outline'} size={16} color="#FFFFFF" {...hiddenFromReaders} />
                         <Text style={[styles.actionText, { color: '#FFFFFF' }]}>{full ? 'Full' : waiting ? 'Enrolling...' : 'Enroll'}</Text>
                       </Pressable>
                     )}
-                    <Pressable
-                      accessibilityRole="button"
-                      accessibilityLabel="View Details"
-                      onPress={() => showDetails(course)}
-                      style={[styles.action, { borderColor: colors.border }]}
-                    >
-                      <Ionicons name="eye-outline" size={16} color={colors.text} {...hiddenFromReaders} />
-                      <Text style={[styles.actionText, { color: colors.text }]}>View Details</Text>
-                    </Pressable>
                   </View>
                 </Card>
               );
@@ -254,6 +324,11 @@ export default function CourseCatalogueScreen() {
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 12 },
   title: { flex: 1, marginLeft: 12, fontSize: 22, fontWeight: '800' },
+  levels: { gap: 8, paddingHorizontal: 16, paddingTop: 10 },
+  levelChip: { borderWidth: 1, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6 },
+  levelChipText: { fontSize: 13, fontWeight: '700' },
+  retry: { marginTop: 14, borderRadius: 10, paddingHorizontal: 18, paddingVertical: 10 },
+  retryText: { color: '#FFFFFF', fontSize: 14, fontWeight: '700' },
   tabs: { flexDirection: 'row', marginHorizontal: 16, marginTop: 12 },
   tab: { flex: 1, alignItems: 'center', paddingVertical: 10, borderBottomWidth: 2 },
   tabText: { fontSize: 14, fontWeight: '700' },
@@ -267,8 +342,6 @@ const styles = StyleSheet.create({
   levelText: { color: '#FFFFFF', fontSize: 11, fontWeight: '700' },
   count: { marginLeft: 'auto', fontSize: 13, fontWeight: '600' },
   courseTitle: { fontSize: 15, fontWeight: '700', marginTop: 6 },
-  description: { fontSize: 13, marginTop: 4, lineHeight: 18 },
-  prerequisites: { fontSize: 12, marginTop: 6 },
   actions: { flexDirection: 'row', gap: 10, marginTop: 12 },
   action: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, borderWidth: 1, borderRadius: 10, paddingVertical: 9 },
   actionText: { fontSize: 13, fontWeight: '700' },
