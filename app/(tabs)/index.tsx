@@ -17,7 +17,7 @@ import { storage } from '@/platform/storage';
 import { LinearGradient } from '@/platform/ui';
 import { ApiService, isApiError } from '@/services/ApiService';
 import { getSessionRadius } from '@/services/attendanceValidation';
-import { INITIAL_HOME_STATS, greetingFor, historyFigures, menuWidth, type HomeStats } from '@/services/homeStats';
+import { greetingFor, historyFigures, menuWidth, rateStatus, shownFigures, type FiguresState } from '@/services/homeStats';
 import { LocationService } from '@/services/LocationService';
 import type { AttendanceSession, Student } from '@/services/records';
 import { STORAGE_KEYS } from '@/services/storageKeys';
@@ -44,7 +44,7 @@ export default function HomeScreen() {
   const { width: windowWidth } = useWindowDimensions();
 
   const [user, setUser] = useState<Partial<Student> | null>(null);
-  const [stats, setStats] = useState<HomeStats>(INITIAL_HOME_STATS);
+  const [figures, setFigures] = useState<FiguresState>({ kind: 'loading' });
   const [activeSessions, setActiveSessions] = useState<AttendanceSession[]>([]);
   const [refreshing, setRefreshing] = useState(false);
   const [loading, setLoading] = useState(true);
@@ -103,10 +103,13 @@ export default function HomeScreen() {
 
   const loadAttendanceStats = useCallback(async () => {
     try {
-      const figures = historyFigures(await ApiService.getAttendanceHistory(50));
-      if (figures && mounted.current) setStats((previous) => ({ ...previous, ...figures }));
+      const read = historyFigures(await ApiService.getAttendanceHistory(50));
+      if (!read) throw new Error('The attendance history answer holds no figures');
+      if (mounted.current) setFigures({ kind: 'ready', figures: read });
     } catch (error) {
       console.error('❌ Error loading attendance stats:', errorText(error));
+      // No figure rather than an old or invented one.
+      if (mounted.current) setFigures({ kind: 'failed' });
       await diagnoseConnection(error).catch(() => undefined);
     }
   }, []);
@@ -164,6 +167,7 @@ export default function HomeScreen() {
     );
   }
 
+  const shown = shownFigures(figures);
   const gradient = isDark ? (['#2d2d2d', '#404040', '#505050'] as const) : ([colors.light, colors.lighter, colors.accent] as const);
   const count = activeSessions.length;
   const live = count > 0;
@@ -205,9 +209,9 @@ export default function HomeScreen() {
           <View style={styles.row}>
             <StatsCard
               title="Attendance"
-              value={`${stats.attendanceRate}%`}
+              value={shown.rate}
               icon="trending-up-outline"
-              status="Good"
+              status={rateStatus(figures)}
               statusColor={colors.secondary}
               action="View details"
               onAction={() => go('/(tabs)/history')}
@@ -225,23 +229,41 @@ export default function HomeScreen() {
           <View style={styles.row}>
             <StatsCard
               title="Attended"
-              value={stats.attendedSessions}
+              value={shown.attended}
               icon="checkmark-circle-outline"
-              status="Updated"
+              status={figures.kind === 'ready' ? 'Updated' : rateStatus(figures)}
               statusColor={colors.secondary}
               action="View history"
               onAction={() => go('/(tabs)/history')}
             />
             <StatsCard
               title="Total"
-              value={stats.totalSessions}
+              value={shown.total}
               icon="list-outline"
-              status="Current"
+              status={figures.kind === 'ready' ? 'Current' : rateStatus(figures)}
               statusColor={colors.secondary}
               action="View all"
               onAction={() => go('/(tabs)/attendance')}
             />
           </View>
+
+          {figures.kind === 'failed' ? (
+            <View style={[styles.figuresFailed, { backgroundColor: cardBackground, borderColor: cardBorder }]} accessibilityRole="alert">
+              <Text style={[styles.figuresFailedText, { color: colors.text }]}>Could not load your figures</Text>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Retry"
+                onPress={() => {
+                  setFigures({ kind: 'loading' });
+                  void loadAttendanceStats();
+                }}
+                style={[styles.retry, { borderColor: headerIcon }]}
+                hitSlop={6}
+              >
+                <Text style={[styles.retryText, { color: headerIcon }]}>Retry</Text>
+              </Pressable>
+            </View>
+          ) : null}
 
           <Text style={[styles.sectionTitle, { color: colors.text }]} accessibilityRole="header">
             Quick Actions
@@ -326,4 +348,8 @@ const styles = StyleSheet.create({
   statusLabel: { flex: 1, fontSize: 14, fontWeight: '600' },
   statusValue: { fontSize: 14, fontWeight: '700' },
   divider: { height: 1 },
+  figuresFailed: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12, borderRadius: 12, borderWidth: 1, padding: 12 },
+  figuresFailedText: { flex: 1, fontSize: 14, fontWeight: '600' },
+  retry: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 14, paddingVertical: 6 },
+  retryText: { fontSize: 14, fontWeight: '700' },
 });

@@ -84,17 +84,33 @@ test('the skeleton stays two seconds after the user record is read', async () =>
   expect(screen.queryByTestId('home-skeleton')).toBeNull();
 });
 
-test('without a stored user and with a failing history: the fallbacks and the starting figures', async () => {
+test('without a stored user and with a failing history: the fallbacks, no figure, a reason and a retry', async () => {
   fakeStorage.reset({ auth_token: 'tok', device_uuid: 'dev-1' });
   history({ status: 500, body: { message: 'down' } });
   await open();
   expect(screen.getByText('S')).toBeTruthy();
   expect(screen.getByText('Good Morning Loading...')).toBeTruthy();
   expect(screen.getByText('Student Track your attendance and stay updated with your courses.')).toBeTruthy();
-  expect(screen.getByText('85%')).toBeTruthy();
-  expect(screen.getByText('12')).toBeTruthy();
-  expect(screen.getByText('15')).toBeTruthy();
+  expect(screen.getByLabelText('Attendance —')).toBeTruthy();
+  expect(screen.getByLabelText('Attended —')).toBeTruthy();
+  expect(screen.getByLabelText('Total —')).toBeTruthy();
+  expect(screen.queryByText(/^\d+%$/)).toBeNull();
+  expect(screen.getByText('Could not load your figures')).toBeTruthy();
   expect(console.error).toHaveBeenCalledWith('❌ Error loading attendance stats:', 'down');
+
+  history({ status: 200, body: { success: true, data: { records: [], stats: { total_sessions: 4, attended_sessions: 3, attendance_rate: 75 } } } });
+  fireEvent.press(screen.getByLabelText('Retry'));
+  await advance(0);
+  expect(screen.getByText('75%')).toBeTruthy();
+  expect(screen.getByLabelText('Total 4')).toBeTruthy();
+  expect(screen.queryByText('Could not load your figures')).toBeNull();
+});
+
+test('a lecturer signed in (the history refuses them) sees no figure either', async () => {
+  history({ status: 403, body: { success: false, message: 'Students only' } });
+  await open();
+  expect(screen.getByLabelText('Attendance —')).toBeTruthy();
+  expect(screen.getByText('Could not load your figures')).toBeTruthy();
 });
 
 test('an unreadable user record shows the fallbacks at once, without the skeleton delay', async () => {
@@ -118,11 +134,14 @@ test.each([
   expect(screen.getByLabelText(`Total ${total}`)).toBeTruthy();
 });
 
-test('a history record without records keeps the starting figures', async () => {
-  history({ status: 200, body: { success: true, data: { stats: { total_sessions: 3 } } } });
+test.each([
+  ['a history record without records', { success: true, data: { stats: { total_sessions: 3 } } }],
+  ['an answer without data', { success: true }],
+])('%s shows no figure', async (_name, body) => {
+  history({ status: 200, body });
   await open();
-  expect(screen.getByText('85%')).toBeTruthy();
-  expect(screen.getByLabelText('Total 15')).toBeTruthy();
+  expect(screen.getByLabelText('Total —')).toBeTruthy();
+  expect(screen.getByText('Could not load your figures')).toBeTruthy();
 });
 
 test('asks for 50 history records', async () => {
