@@ -19,6 +19,7 @@ import { attendanceRoutes } from './routes/attendance';
 import { lecturerRoutes } from './routes/lecturer';
 import { chatRoutes } from './routes/chat';
 import { biometricRoutes } from './routes/biometrics';
+import { inboxRoutes } from './routes/inbox';
 import { registerWebStatic } from './webStatic';
 
 export interface BuildOptions {
@@ -155,6 +156,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await lecturerRoutes(api, deps);
       await chatRoutes(api, deps);
       await biometricRoutes(api, deps);
+      await inboxRoutes(api, deps);
     },
     { prefix: '/api' },
   );

@@ -3,6 +3,7 @@ import { iso, isoOrNull, normaliseRegNumber } from '../context';
 import type { DeviceResetRequest, User } from '../db/schema';
 import { conflict, isUniqueViolation, notFound } from '../errors';
 import { newToken, sha256 } from '../security';
+import { addInboxItem } from './inbox';
 
 export function deviceResetRecord(r: DeviceResetRequest & { name?: string }) {
   return {
@@ -138,7 +139,7 @@ export async function pendingDeviceResets(ctx: AppContext) {
 /** Approving rebinds the account to the new identifier and revokes every token of the old device. */
 export async function decideDeviceReset(ctx: AppContext, id: number, approve: boolean) {
   const now = ctx.now();
-  return ctx.db.transaction().execute(async (trx) => {
+  const decided = await ctx.db.transaction().execute(async (trx) => {
     const req = await trx.selectFrom('device_reset_requests').selectAll().where('id', '=', id).executeTakeFirst();
     if (!req) throw notFound(`Device reset request ${id} not found`);
     if (req.status !== 'pending') throw conflict(`Device reset request ${id} was already ${req.status}`);
@@ -163,9 +164,30 @@ export async function decideDeviceReset(ctx: AppContext, id: number, approve: bo
         .where('revoked_at', 'is', null)
         .execute();
     }
+    const told = decisionText(approve);
+    await addInboxItem(trx, { userId: req.user_id, kind: 'device_reset_decided', title: told.subject, body: told.body, data: { request_id: id, approved: approve }, at: now });
     const updated = await trx.selectFrom('device_reset_requests').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     return deviceResetRecord(updated);
   });
+  // The decision is kept whatever the mail does; the inbox item above already tells the student.
+  const told = decisionText(approve);
+  await ctx.mail.send({ to: decided.email, subject: told.subject, text: told.body }).catch((err: unknown) => {
+    console.error('❌ Device reset decision mail failed:', (err as Error)?.message ?? String(err));
+  });
+  return decided;
+}
+
+/** What the student is told of a decision on their device move, in the inbox and by mail. */
+export function decisionText(approve: boolean): { subject: string; body: string } {
+  return approve
+    ? {
+        subject: 'Your new device is approved',
+        body: 'Your request to move your Quorvel account to a new device was approved. Sign in on the new device; the old one has been signed out.',
+      }
+    : {
+        subject: 'Your device change was refused',
+        body: 'Your request to move your Quorvel account to a new device was refused. Your account stays on its current device. Contact the registry if you need help.',
+      };
 }
 
 /** Operator action: forget the binding so that the next password sign-in binds again. */

@@ -5,6 +5,7 @@ import { preparedPerDb } from '../db/prepared';
 import type { Database } from '../db/schema';
 import { conflict, forbidden, notFound, unprocessable } from '../errors';
 import { sessionRecord, type SessionRow } from '../records';
+import { addInboxItem } from './inbox';
 
 export function sessionQuery(db: Kysely<Database>) {
   return db
@@ -103,7 +104,7 @@ export async function openSession(ctx: AppContext, input: OpenSessionInput) {
   // The count and the insert share a transaction, so parallel requests cannot both slip under a limit.
   const inserted = await db.transaction().execute(async (trx) => {
     if (input.quota) await checkOpenSessionQuota(ctx, trx, course, lecturerId!, now);
-    return trx
+    const session = await trx
       .insertInto('attendance_sessions')
       .values({
         course_id: course.id,
@@ -122,6 +123,19 @@ export async function openSession(ctx: AppContext, input: OpenSessionInput) {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    // Sessions that start later are announced when they are opened, like the rest.
+    const students = await trx.selectFrom('enrolments').select('student_id').where('course_id', '=', course.id).execute();
+    for (const { student_id } of students) {
+      await addInboxItem(trx, {
+        userId: student_id,
+        kind: 'session_opened',
+        title: `${course.code}: attendance is open`,
+        body: `${name} is open for ${durationMinutes} minute${durationMinutes === 1 ? '' : 's'}. Mark your attendance from the Attendance tab.`,
+        data: { session_id: session.id, course_id: course.id },
+        at: now,
+      });
+    }
+    return session;
   });
   const row = await getSessionRow(db, inserted.id);
   return sessionRecord(row!, now, false);
