@@ -2,6 +2,7 @@ import Ionicons from '@/components/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { hiddenFromReaders } from '@/components/hiddenFromReaders';
 import { QuickActionCard } from '@/components/QuickActionCard';
 import { SafeAreaWrapper } from '@/components/SafeAreaWrapper';
 import { SessionCard } from '@/components/SessionCard';
@@ -12,12 +13,13 @@ import { WebRefreshButton } from '@/components/WebRefreshButton';
 import { useTheme } from '@/contexts/ThemeContext';
 import { useActiveSessionsChanged } from '@/hooks/useActiveSessionsChanged';
 import { useTabBarSafeArea } from '@/hooks/useTabBarSafeArea';
-import { navigation } from '@/platform/navigation';
+import { navigation, useScreenFocus } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
 import { LinearGradient } from '@/platform/ui';
 import { ApiService, isApiError } from '@/services/ApiService';
 import { getSessionRadius } from '@/services/attendanceValidation';
 import { greetingFor, historyFigures, menuWidth, rateStatus, shownFigures, type FiguresState } from '@/services/homeStats';
+import { badgeText, bellLabel, unreadCountFrom } from '@/services/inbox/inboxItems';
 import { LocationService } from '@/services/LocationService';
 import type { AttendanceSession, Student } from '@/services/records';
 import { STORAGE_KEYS } from '@/services/storageKeys';
@@ -50,6 +52,7 @@ export default function HomeScreen() {
   const [loading, setLoading] = useState(true);
   const [locationStatus, setLocationStatus] = useState<LocationStatus>('unknown');
   const [menuOpen, setMenuOpen] = useState(false);
+  const [unread, setUnread] = useState(0);
 
   const mounted = useRef(true);
   const [slide] = useState(() => new Animated.Value(-0.8 * windowWidth));
@@ -113,6 +116,18 @@ export default function HomeScreen() {
       await diagnoseConnection(error).catch(() => undefined);
     }
   }, []);
+
+  // Read each time Home comes into view, so the badge follows what the inbox marked read.
+  useScreenFocus(
+    useCallback(() => {
+      ApiService.getInboxUnreadCount()
+        .then((answer) => {
+          const count = unreadCountFrom(answer);
+          if (count !== null && mounted.current) setUnread(count);
+        })
+        .catch(() => undefined);
+    }, []),
+  );
 
   const checkLocationStatus = useCallback(async () => {
     try {
@@ -188,8 +203,13 @@ export default function HomeScreen() {
           </Pressable>
           <View style={styles.headerRight}>
             <WebRefreshButton refreshing={refreshing} onRefresh={onRefresh} iconSize={24} iconColor={headerIcon} style={styles.headerButton} />
-            <Pressable accessibilityRole="button" accessibilityLabel="Notifications" style={styles.headerButton} hitSlop={6}>
+            <Pressable accessibilityRole="button" accessibilityLabel={bellLabel(unread)} onPress={() => go('/messaging')} style={styles.headerButton} hitSlop={6}>
               <Ionicons aria-hidden name="notifications-outline" size={24} color={headerIcon} />
+              {unread > 0 ? (
+                <View style={[styles.bellBadge, { backgroundColor: colors.error }]} testID="inbox-badge" {...hiddenFromReaders}>
+                  <Text style={styles.bellBadgeText}>{badgeText(unread)}</Text>
+                </View>
+              ) : null}
             </Pressable>
             <View style={[styles.avatar, { backgroundColor: isDark ? colors.secondary : colors.primary }]} accessibilityRole="image" accessibilityLabel="Avatar">
               <Text style={styles.avatarText}>{user?.name ? String(user.name).charAt(0) : 'S'}</Text>
@@ -330,6 +350,8 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingVertical: 12 },
   headerRight: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   headerButton: { padding: 6 },
+  bellBadge: { position: 'absolute', top: 0, right: 0, minWidth: 18, height: 18, borderRadius: 9, paddingHorizontal: 4, alignItems: 'center', justifyContent: 'center' },
+  bellBadgeText: { color: '#FFFFFF', fontSize: 11, fontWeight: '800' },
   avatar: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
   avatarText: { color: '#FFFFFF', fontSize: 17, fontWeight: '800' },
   body: { paddingHorizontal: 16, paddingTop: 16 },

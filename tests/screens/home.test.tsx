@@ -1,5 +1,5 @@
 import { Animated, Dimensions, StyleSheet } from 'react-native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import HomeScreen from '@/app/(tabs)/index';
 import { fakeLocation } from '@/platform/fakes/location';
@@ -236,9 +236,11 @@ describe('side menu', () => {
     ['Messages', '/(tabs)/chat'],
     ['History', '/(tabs)/history'],
     ['Profile', '/(tabs)/profile'],
+    ['Inbox', '/messaging'],
+    ['Help', '/help'],
   ])('"%s" closes the menu and opens %s', async (entry, path) => {
     await openMenu();
-    fireEvent.press(screen.getByRole('button', { name: entry }));
+    fireEvent.press(within(screen.getByTestId('side-menu-panel')).getByRole('button', { name: entry }));
     expect(fakeNavigation.last()).toMatchObject({ op: 'push', path });
     await advance(250);
     expect(screen.queryByTestId('side-menu-panel')).toBeNull();
@@ -254,5 +256,30 @@ describe('side menu', () => {
     await advance(250);
     expect(screen.queryByTestId('side-menu-panel')).toBeNull();
     expect(fakeNavigation.calls).toHaveLength(0);
+  });
+});
+
+describe('the bell', () => {
+  test.each([
+    [0, 'Inbox', null],
+    [3, 'Inbox, 3 unread', '3'],
+    [12, 'Inbox, 12 unread', '9+'],
+  ])('with %i unread it is named %s and shows %p; it opens the inbox', async (count, label, badge) => {
+    http.on('GET', '/inbox/unread-count', { status: 200, body: { success: true, data: { unread_count: count } } });
+    await open();
+    const bell = screen.getByRole('button', { name: label });
+    // The badge is drawn for the eye; readers hear the count in the bell's name.
+    if (badge === null) expect(screen.queryByTestId('inbox-badge', { includeHiddenElements: true })).toBeNull();
+    else expect(screen.getByTestId('inbox-badge', { includeHiddenElements: true })).toHaveTextContent(badge);
+    fireEvent.press(bell);
+    expect(fakeNavigation.calls.at(-1)).toMatchObject({ op: 'push', path: '/messaging' });
+  });
+
+  test('an unreadable count shows no badge and the bell still opens the inbox', async () => {
+    http.on('GET', '/inbox/unread-count', { network: true });
+    await open();
+    expect(screen.queryByTestId('inbox-badge', { includeHiddenElements: true })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Inbox' }));
+    expect(fakeNavigation.calls.at(-1)).toMatchObject({ op: 'push', path: '/messaging' });
   });
 });
