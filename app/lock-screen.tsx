@@ -29,8 +29,7 @@ import {
 } from '@/services/lockScreenRules';
 import { isReadableVerifier, verifyPassword } from '@/services/passwordVerifier';
 import { STORAGE_KEYS, decodeRecordOrNull, encodeFlag, encodeMillis } from '@/services/storageKeys';
-
-const messageOf = (error: unknown) => (error as Error)?.message ?? String(error);
+import { errorText } from '@/services/errorText';
 
 // The screen keeps fixed light colours whatever the theme; only the accents follow it.
 const SCREEN = { background: '#F8FAFC', card: '#FFFFFF', text: '#0F172A', muted: '#475569', border: '#E2E8F0' };
@@ -77,7 +76,7 @@ export default function LockScreen() {
       console.log('🔒 App unlocked');
       navigation.replace('/(tabs)');
     } catch (error) {
-      console.error('❌ Error unlocking app:', messageOf(error));
+      console.error('❌ Error unlocking app:', errorText(error));
     }
   }, []);
 
@@ -85,7 +84,7 @@ export default function LockScreen() {
     try {
       await storage.setItem(STORAGE_KEYS.LAST_UNLOCK_TIME, encodeMillis(Date.now()));
     } catch (error) {
-      console.error('❌ Error storing unlock time:', messageOf(error));
+      console.error('❌ Error storing unlock time:', errorText(error));
     }
     keepAttempts(NO_ATTEMPTS);
     await unlock();
@@ -103,7 +102,7 @@ export default function LockScreen() {
         showError(LOCK_TEXTS.biometricFailedTitle, result.error ? result.error : LOCK_TEXTS.biometricFailed);
       }
     } catch (error) {
-      console.error('❌ Biometric unlock error:', messageOf(error));
+      console.error('❌ Biometric unlock error:', errorText(error));
       showError(LOCK_TEXTS.biometricErrorTitle, LOCK_TEXTS.biometricError);
     } finally {
       busy.current = false;
@@ -140,7 +139,7 @@ export default function LockScreen() {
           autoPrompt = setTimeout(() => void biometricHandler.current(), AUTO_BIOMETRIC_DELAY_MS);
         }
       } catch (error) {
-        console.error('❌ Error preparing lock screen:', messageOf(error));
+        console.error('❌ Error preparing lock screen:', errorText(error));
       }
     })();
 
@@ -217,7 +216,7 @@ export default function LockScreen() {
         failedAttempt();
       }
     } catch (error) {
-      console.error('❌ Error checking password:', messageOf(error));
+      console.error('❌ Error checking password:', errorText(error));
       showError(LOCK_TEXTS.authErrorTitle, LOCK_TEXTS.authFailed);
     } finally {
       busy.current = false;

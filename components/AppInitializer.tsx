@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useTheme } from '@/contexts/ThemeContext';
 import { useBackgroundAttendanceMonitor } from '@/hooks/useBackgroundAttendanceMonitor';
 import { storage } from '@/platform/storage';
-import { errorText } from '@/services/alertText';
+import { errorText } from '@/services/errorText';
 import { BackgroundTaskService } from '@/services/BackgroundTaskService';
 import { EnhancedNotificationService } from '@/services/EnhancedNotificationService';
 import { InactivityService } from '@/services/InactivityService';

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { errorText } from '@/services/alertText';
+import { errorText } from '@/services/errorText';
 import { EnhancedNotificationService } from '@/services/EnhancedNotificationService';
 
 export const AUTO_REFRESH_MS = 8000;

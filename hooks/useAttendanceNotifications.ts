@@ -4,7 +4,7 @@ import { currentAppState, onAppStateChange } from '@/platform/appState';
 import type { AppStateStatus } from '@/platform/appState.types';
 import { notifications } from '@/platform/notifications';
 import { ApiService } from '@/services/ApiService';
-import { errorText } from '@/services/alertText';
+import { errorText } from '@/services/errorText';
 import { NotificationService, type AttendanceAlertRequest } from '@/services/NotificationService';
 import type { AttendanceSession } from '@/services/records';
 

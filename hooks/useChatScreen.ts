@@ -23,11 +23,11 @@ import { CHAT_LIST_POLL_MS, CONVERSATION_POLL_MS } from '@/services/chat/polling
 import { readUnsent, writeUnsent } from '@/services/chat/unsentStore';
 import type { Id, LecturerEntry } from '@/services/records';
 import { STORAGE_KEYS } from '@/services/storageKeys';
+import { errorText } from '@/services/errorText';
 
 /** Where the shown list came from: the backend now, the last copy on this phone, or nowhere. */
 export type Source = 'loading' | 'live' | 'cache' | 'failed';
 
-const errorText = (error: unknown) => (error as Error)?.message ?? String(error);
 const same = (a: Id | undefined, b: Id | undefined) => a !== undefined && b !== undefined && String(a) === String(b);
 
 type Alerts = Pick<CustomAlertHandle, 'showSuccess' | 'showError' | 'showAlert'>;

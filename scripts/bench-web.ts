@@ -16,6 +16,7 @@ import zlib from 'node:zlib';
 import { loadConfig } from '../server/src/config';
 import { startServer } from '../server/src/server';
 import { finishWebBuild } from './web-build';
+import { errorText } from '../server/src/errors';
 
 const ROOT = path.resolve(__dirname, '..');
 const TEMPLATE = process.env.BENCH_TEMPLATE ?? 'expo-template-default@56.0.36';
@@ -214,6 +215,6 @@ async function main() {
 }
 
 main().catch((err: unknown) => {
-  console.error(err instanceof Error ? err.message : err);
+  console.error(errorText(err));
   process.exit(1);
 });

@@ -3,6 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { runFromEnv } from '../server/src/server';
 import { ROOT, ensureWebBuild } from './web-build';
+import { errorText } from '../server/src/errors';
 
 /** True when something already listens on the port (then its database must be left alone). */
 function portInUse(port: number): Promise<boolean> {
@@ -52,6 +53,6 @@ async function main() {
 }
 
 main().catch((err: unknown) => {
-  console.error(err instanceof Error ? err.message : err);
+  console.error(errorText(err));
   process.exit(1);
 });

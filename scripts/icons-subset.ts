@@ -9,6 +9,7 @@ import zlib from 'node:zlib';
 import subsetFont from 'subset-font';
 import { drawnCodePoints } from './fontTables';
 import { FULL_FONT, FULL_GLYPH_MAP, ROOT, SUBSET_FONT, SUBSET_GLYPH_MAP, glyphMapProblems, readGlyphMap, scanApp, type GlyphMap } from './iconNames';
+import { errorText } from '../server/src/errors';
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const brotli = (b: Buffer) => zlib.brotliCompressSync(b, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
@@ -33,6 +34,6 @@ async function main() {
 }
 
 main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : e);
+  console.error(errorText(e));
   process.exit(1);
 });

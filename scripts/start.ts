@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { runFromEnv } from '../server/src/server';
 import { ROOT, ensureWebBuild } from './web-build';
+import { errorText } from '../server/src/errors';
 
 // npm start: build the web app when needed, then serve it and the API from one server.
 async function main() {
@@ -23,6 +24,6 @@ async function main() {
 }
 
 main().catch((err: unknown) => {
-  console.error(err instanceof Error ? err.message : err);
+  console.error(errorText(err));
   process.exit(1);
 });

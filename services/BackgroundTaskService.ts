@@ -2,7 +2,7 @@ import { backgroundTasks } from '@/platform/backgroundTasks';
 import type { BackgroundStatus } from '@/platform/backgroundTasks.types';
 import { storage } from '@/platform/storage';
 
-import { errorText } from './alertText';
+import { errorText } from './errorText';
 import { NotificationService } from './NotificationService';
 import { STORAGE_KEYS } from './storageKeys';
 

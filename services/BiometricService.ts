@@ -4,6 +4,7 @@ import { storage } from '@/platform/storage';
 import { STORAGE_KEYS, decodeMillis, encodeFlag, encodeMillis, isFlagOn } from '@/services/storageKeys';
 
 import type { BiometricRecord } from './api/accountEndpoints';
+import { errorText } from './errorText';
 
 export interface BiometricAvailability {
   supported: boolean;
@@ -48,11 +49,6 @@ const TYPE_NAMES: [BiometricKind, string][] = [
 
 const PROMPT_LABELS = { fallbackLabel: 'Use Password', cancelLabel: 'Cancel', disableDeviceFallback: false } as const;
 
-const messageOf = (error: unknown) => {
-  const text = (error as { message?: unknown })?.message;
-  return typeof text === 'string' && text ? text : String(error);
-};
-
 function randomSuffix(length: number): string {
   const alphabet = '0123456789abcdefghijklmnopqrstuvwxyz';
   let out = '';
@@ -74,7 +70,7 @@ export class BiometricServiceClass {
       this.availableTypes = types;
       return { supported, enrolled, types, available: supported && enrolled };
     } catch (error) {
-      console.error('Error initializing biometric service:', messageOf(error));
+      console.error('Error initializing biometric service:', errorText(error));
       return { supported: false, enrolled: false, types: [], available: false };
     }
   }
@@ -83,7 +79,7 @@ export class BiometricServiceClass {
     try {
       return (await biometrics.hasHardware()) && (await biometrics.isEnrolled());
     } catch (error) {
-      console.error('Error checking biometric availability:', messageOf(error));
+      console.error('Error checking biometric availability:', errorText(error));
       return false;
     }
   }
@@ -116,8 +112,8 @@ export class BiometricServiceClass {
       const result = await biometrics.prompt(options);
       return result.success ? await this.passed() : this.failed(result.error);
     } catch (error) {
-      console.error('Biometric authentication error:', messageOf(error));
-      return { success: false, error: messageOf(error), cancelled: false };
+      console.error('Biometric authentication error:', errorText(error));
+      return { success: false, error: errorText(error), cancelled: false };
     }
   }
 
@@ -148,7 +144,7 @@ export class BiometricServiceClass {
     try {
       return isFlagOn(await storage.getItem(STORAGE_KEYS.BIOMETRIC_ENABLED));
     } catch (error) {
-      console.error('Error reading biometric setting:', messageOf(error));
+      console.error('Error reading biometric setting:', errorText(error));
       return false;
     }
   }
@@ -163,8 +159,8 @@ export class BiometricServiceClass {
       await storage.setItem(STORAGE_KEYS.BIOMETRIC_ENABLED, encodeFlag(true));
       return { success: true, message: 'Biometric authentication enabled' };
     } catch (error) {
-      console.error('Error enabling biometric authentication:', messageOf(error));
-      return { success: false, error: messageOf(error) };
+      console.error('Error enabling biometric authentication:', errorText(error));
+      return { success: false, error: errorText(error) };
     }
   }
 
@@ -174,8 +170,8 @@ export class BiometricServiceClass {
       await storage.removeItem(STORAGE_KEYS.LAST_BIOMETRIC_AUTH);
       return { success: true, message: 'Biometric authentication disabled' };
     } catch (error) {
-      console.error('Error disabling biometric authentication:', messageOf(error));
-      return { success: false, error: messageOf(error) };
+      console.error('Error disabling biometric authentication:', errorText(error));
+      return { success: false, error: errorText(error) };
     }
   }
 
@@ -183,7 +179,7 @@ export class BiometricServiceClass {
     try {
       return decodeMillis(await storage.getItem(STORAGE_KEYS.LAST_BIOMETRIC_AUTH));
     } catch (error) {
-      console.error('Error reading last biometric authentication:', messageOf(error));
+      console.error('Error reading last biometric authentication:', errorText(error));
       return null;
     }
   }
@@ -204,7 +200,7 @@ export class BiometricServiceClass {
         typeNames: this.getBiometricTypeNames(),
       };
     } catch (error) {
-      console.error('Error getting biometric status:', messageOf(error));
+      console.error('Error getting biometric status:', errorText(error));
       return {
         supported: false,
         enrolled: false,
@@ -226,7 +222,7 @@ export class BiometricServiceClass {
     try {
       await storage.setItem(STORAGE_KEYS.BIOMETRIC_ENABLED, encodeFlag(true));
     } catch (error) {
-      console.error('Error enabling biometric authentication:', messageOf(error));
+      console.error('Error enabling biometric authentication:', errorText(error));
     }
   }
 
@@ -246,7 +242,7 @@ export class BiometricServiceClass {
         ...(result.proof ? { proof: result.proof } : {}),
       };
     } catch (error) {
-      console.error('Error generating biometric data:', messageOf(error));
+      console.error('Error generating biometric data:', errorText(error));
       return null;
     }
   }

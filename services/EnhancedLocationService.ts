@@ -4,6 +4,7 @@ import { sensors } from '@/platform/sensors';
 import type { SensorKind, SensorReading } from '@/platform/sensors.types';
 import { storage } from '@/platform/storage';
 import { STORAGE_KEYS } from '@/services/storageKeys';
+import { errorText } from './errorText';
 
 /*
  * The sensor-fusion location component. Several of its inputs are fixed values, not measurements:
@@ -172,7 +173,6 @@ const ANDROID_NETWORKS: readonly WiFiNetwork[] = [
 const VALIDATION_WEIGHTS = { gps: 0.4, wifi: 0.3, movement: 0.2, uwb: 0.1 } as const;
 const DEFAULT_THRESHOLD = 0.7;
 
-const messageOf = (error: unknown) => (error as Error)?.message ?? String(error);
 const magnitude = (a: Axis) => Math.sqrt(a.x * a.x + a.y * a.y + a.z * a.z);
 const zeroSensors = (): SensorData => ({ accelerometer: { ...ZERO }, gyroscope: { ...ZERO }, magnetometer: { ...ZERO }, timestamp: Date.now() });
 
@@ -211,8 +211,8 @@ export class EnhancedLocationServiceClass {
       console.log('Enhanced LocationService initialized');
       return { success: true };
     } catch (error) {
-      console.error('Enhanced LocationService initialization failed:', messageOf(error));
-      return { success: false, error: messageOf(error) };
+      console.error('Enhanced LocationService initialization failed:', errorText(error));
+      return { success: false, error: errorText(error) };
     }
   }
 
@@ -238,7 +238,7 @@ export class EnhancedLocationServiceClass {
       const text = await storage.getItem(STORAGE_KEYS.LOCATION_CALIBRATION);
       if (text) this.calibrationData = JSON.parse(text);
     } catch (error) {
-      console.warn('Failed to load calibration data:', messageOf(error));
+      console.warn('Failed to load calibration data:', errorText(error));
     }
   }
 
@@ -255,7 +255,7 @@ export class EnhancedLocationServiceClass {
       const now = Date.now();
       return { ...fused, processing_time_ms: now - start, timestamp: now, methods_used: this.getUsedMethods(), environment };
     } catch (error) {
-      console.error('Enhanced location failed:', messageOf(error));
+      console.error('Enhanced location failed:', errorText(error));
       return this.getFallbackLocation();
     }
   }
@@ -276,7 +276,7 @@ export class EnhancedLocationServiceClass {
       const filtered = this.applyKalmanFilter(raw);
       return { ...filtered, raw, method: 'gps_kalman', quality: this.assessGPSQuality(raw) };
     } catch (error) {
-      console.error('GPS location failed:', messageOf(error));
+      console.error('GPS location failed:', errorText(error));
       throw error;
     }
   }
@@ -314,7 +314,7 @@ export class EnhancedLocationServiceClass {
     try {
       return this.scanWiFiAndroid();
     } catch (error) {
-      console.error('WiFi scanning failed:', messageOf(error));
+      console.error('WiFi scanning failed:', errorText(error));
       return [];
     }
   }
@@ -334,7 +334,7 @@ export class EnhancedLocationServiceClass {
       const [accelerometer, gyroscope, magnetometer] = await Promise.all(SENSOR_KINDS.map((kind) => this.readSensor(kind)));
       return { accelerometer, gyroscope, magnetometer, timestamp: Date.now() };
     } catch (error) {
-      console.warn('Sensor data collection failed:', messageOf(error));
+      console.warn('Sensor data collection failed:', errorText(error));
       return zeroSensors();
     }
   }
@@ -381,7 +381,7 @@ export class EnhancedLocationServiceClass {
       }
       return { type, confidence, features, method: classified ? 'ml_classification' : 'heuristic' };
     } catch (error) {
-      console.error('Environment detection failed:', messageOf(error));
+      console.error('Environment detection failed:', errorText(error));
       return { type: 'small_classroom', confidence: 0.5, features: {}, method: 'fallback' };
     }
   }
@@ -555,8 +555,8 @@ export class EnhancedLocationServiceClass {
         recommendation: this.getValidationRecommendation(score),
       };
     } catch (error) {
-      console.error('Enhanced attendance validation failed:', messageOf(error));
-      return { valid: false, score: 0, error: messageOf(error), fallback: true };
+      console.error('Enhanced attendance validation failed:', errorText(error));
+      return { valid: false, score: 0, error: errorText(error), fallback: true };
     }
   }
 

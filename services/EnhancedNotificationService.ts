@@ -8,9 +8,10 @@ import { storage } from '@/platform/storage';
 
 import { ApiService } from './ApiService';
 import { ALERT_PRESENTATION, URGENT_CHANNEL } from './alertChannel';
-import { ageInMinutes, ageWithin, errorText, instantOf, shown, spokenCode } from './alertText';
+import { ageInMinutes, ageWithin, instantOf, shown, spokenCode } from './alertText';
 import { sessionKey, type AttendanceSession } from './records';
 import { STORAGE_KEYS } from './storageKeys';
+import { errorText } from './errorText';
 
 export const CRITICAL_CHANNEL = 'attendance-critical';
 export const BACKGROUND_MONITOR_MS = 10000;

@@ -3,6 +3,7 @@ import type { AppStateStatus, Subscription } from '@/platform/appState.types';
 import { navigation } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
 import { STORAGE_KEYS, decodeMillis, encodeFlag, encodeMillis, isFlagOff } from '@/services/storageKeys';
+import { errorText } from './errorText';
 
 /** Inactivity period, and background period, after which the app locks. */
 export const DEFAULT_INACTIVITY_TIMEOUT_MS = 300000;
@@ -13,11 +14,6 @@ export interface InactivitySettings {
   timeoutMinutes: number;
   isLocked: boolean;
 }
-
-const messageOf = (error: unknown) => {
-  const text = (error as { message?: unknown })?.message;
-  return typeof text === 'string' && text ? text : String(error);
-};
 
 const isAway = (state: AppStateStatus) => state === 'inactive' || state === 'background';
 
@@ -67,7 +63,7 @@ export class InactivityService {
       this.inactivityTimeout = timeout !== null && timeout > 0 ? timeout : DEFAULT_INACTIVITY_TIMEOUT_MS;
       console.log('🔒 Inactivity settings loaded:', { enabled: this.isEnabled, timeout: this.inactivityTimeout });
     } catch (error) {
-      console.error('❌ Error loading inactivity settings:', messageOf(error));
+      console.error('❌ Error loading inactivity settings:', errorText(error));
     }
   }
 
@@ -75,7 +71,7 @@ export class InactivityService {
     try {
       this.appStateSubscription = onAppStateChange((next) => this.handleAppStateChange(next));
     } catch (error) {
-      console.error('❌ Error subscribing to app state changes:', messageOf(error));
+      console.error('❌ Error subscribing to app state changes:', errorText(error));
     }
   }
 
@@ -95,7 +91,7 @@ export class InactivityService {
     try {
       backgroundTime = decodeMillis(await storage.getItem(STORAGE_KEYS.APP_BACKGROUND_TIME));
     } catch (error) {
-      console.error('❌ Error handling app foreground:', messageOf(error));
+      console.error('❌ Error handling app foreground:', errorText(error));
       return;
     }
     if (backgroundTime !== null && this.isEnabled && !this.isLocked) {
@@ -116,7 +112,7 @@ export class InactivityService {
     try {
       await storage.setItem(STORAGE_KEYS.APP_BACKGROUND_TIME, encodeMillis(now));
     } catch (error) {
-      console.error('❌ Error handling app background:', messageOf(error));
+      console.error('❌ Error handling app background:', errorText(error));
     }
   }
 
@@ -151,12 +147,12 @@ export class InactivityService {
     try {
       await storage.setItem(STORAGE_KEYS.APP_LOCKED_AT, encodeMillis(Date.now()));
     } catch (error) {
-      console.error('❌ Error storing lock time:', messageOf(error));
+      console.error('❌ Error storing lock time:', errorText(error));
     }
     try {
       navigation.replace(LOCK_ROUTE);
     } catch (error) {
-      console.error('❌ Error showing lock screen:', messageOf(error));
+      console.error('❌ Error showing lock screen:', errorText(error));
     }
   }
 
@@ -166,7 +162,7 @@ export class InactivityService {
       await storage.setItem(STORAGE_KEYS.APP_UNLOCKED_AT, encodeMillis(Date.now()));
       await storage.removeItem(STORAGE_KEYS.APP_LOCKED_AT);
     } catch (error) {
-      console.error('❌ Error unlocking app:', messageOf(error));
+      console.error('❌ Error unlocking app:', errorText(error));
     }
     this.recordActivity();
   }
@@ -178,7 +174,7 @@ export class InactivityService {
       await storage.setItem(STORAGE_KEYS.INACTIVITY_LOCK_ENABLED, encodeFlag(true));
       await storage.setItem(STORAGE_KEYS.INACTIVITY_TIMEOUT, encodeMillis(this.inactivityTimeout));
     } catch (error) {
-      console.error('❌ Error enabling inactivity lock:', messageOf(error));
+      console.error('❌ Error enabling inactivity lock:', errorText(error));
     }
     this.resetInactivityTimer();
   }
@@ -189,7 +185,7 @@ export class InactivityService {
     try {
       await storage.setItem(STORAGE_KEYS.INACTIVITY_LOCK_ENABLED, encodeFlag(false));
     } catch (error) {
-      console.error('❌ Error disabling inactivity lock:', messageOf(error));
+      console.error('❌ Error disabling inactivity lock:', errorText(error));
     }
   }
 
@@ -198,7 +194,7 @@ export class InactivityService {
     try {
       await storage.setItem(STORAGE_KEYS.INACTIVITY_TIMEOUT, encodeMillis(this.inactivityTimeout));
     } catch (error) {
-      console.error('❌ Error setting inactivity timeout:', messageOf(error));
+      console.error('❌ Error setting inactivity timeout:', errorText(error));
     }
     if (this.isEnabled) this.resetInactivityTimer();
   }
@@ -219,7 +215,7 @@ export class InactivityService {
       if (backgroundTime !== null) return Date.now() - backgroundTime >= this.inactivityTimeout;
       return false;
     } catch (error) {
-      console.error('❌ Error checking lock screen state:', messageOf(error));
+      console.error('❌ Error checking lock screen state:', errorText(error));
       return false;
     }
   }
@@ -237,7 +233,7 @@ export class InactivityService {
     try {
       await storage.setItem(STORAGE_KEYS.APP_LOCKED_AT, encodeMillis(Date.now()));
     } catch (error) {
-      console.error('❌ Error storing lock time:', messageOf(error));
+      console.error('❌ Error storing lock time:', errorText(error));
     }
     return true;
   }

@@ -11,9 +11,10 @@ import { storage } from '@/platform/storage';
 
 import { ApiService } from './ApiService';
 import { ALERT_PRESENTATION, URGENT_CHANNEL } from './alertChannel';
-import { ageInMinutes, ageWithin, errorText, instantOf, shown, spokenCode, wholeMinutes } from './alertText';
+import { ageInMinutes, ageWithin, instantOf, shown, spokenCode, wholeMinutes } from './alertText';
 import { sessionKey, type AttendanceSession, type Id } from './records';
 import { STORAGE_KEYS } from './storageKeys';
+import { errorText } from './errorText';
 
 export const ATTENDANCE_CHANNEL = 'attendance-alerts';
 export const ATTENDANCE_CATEGORY = 'attendance-alert';

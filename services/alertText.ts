@@ -32,8 +32,3 @@ export function wholeMinutes(value: unknown): number {
 export function shown(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
-
-export function errorText(error: unknown): string {
-  const own = (error as { message?: unknown })?.message;
-  return typeof own === 'string' && own ? own : String(error);
-}

@@ -23,10 +23,10 @@ import { badgeText, bellLabel, unreadCountFrom } from '@/services/inbox/inboxIte
 import { LocationService } from '@/services/LocationService';
 import type { AttendanceSession, Student } from '@/services/records';
 import { STORAGE_KEYS } from '@/services/storageKeys';
+import { errorText } from '@/services/errorText';
 
 type LocationStatus = 'unknown' | 'granted' | 'denied' | 'error';
 
-const errorText = (error: unknown) => (error as Error)?.message ?? String(error);
 const sessionList = (result: unknown): AttendanceSession[] => {
   const data = (result as { data?: unknown } | null | undefined)?.data;
   return Array.isArray(data) ? (data as AttendanceSession[]) : [];

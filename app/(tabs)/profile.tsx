@@ -28,6 +28,7 @@ import {
 import type { Student } from '@/services/records';
 import { signOut } from '@/services/signOut';
 import { STORAGE_KEYS, decodeRecordOrNull, encodeRecord } from '@/services/storageKeys';
+import { errorText } from '@/services/errorText';
 
 const ACCENT = '#2FA060';
 // Text on the accent: white would fall short of the 4.5:1 contrast that small text needs.
@@ -53,8 +54,6 @@ const PASSWORD_ROWS: { label: string; field: PasswordField; placeholder: string 
   { label: 'New Password', field: 'new_password', placeholder: 'Enter new password' },
   { label: 'Confirm New Password', field: 'confirm_password', placeholder: 'Confirm new password' },
 ];
-
-const failureText = (error: unknown) => (error as Error)?.message ?? String(error);
 
 /** The signed-in student's record, its editing, the password change, the theme switch and sign-out. */
 export default function ProfileScreen() {
@@ -89,7 +88,7 @@ export default function ProfileScreen() {
           const stored = await storage.getItem(STORAGE_KEYS.USER_DATA);
           show(asStudent(decodeRecordOrNull(stored)));
         } catch (error) {
-          console.error('Error loading profile:', failureText(error));
+          console.error('Error loading profile:', errorText(error));
         }
       } finally {
         if (mounted.current) setLoading(false);
@@ -126,12 +125,12 @@ export default function ProfileScreen() {
         await storage.setItem(STORAGE_KEYS.USER_DATA, encodeRecord(merged));
         await storage.setItem(STORAGE_KEYS.USER_PROFILE, encodeRecord(merged));
       } catch (error) {
-        console.error('Error storing profile:', failureText(error));
+        console.error('Error storing profile:', errorText(error));
       }
       if (mounted.current) setSheetVisible(false);
       showSystemAlert('Success', T.saved);
     } catch (error) {
-      console.error('Error updating profile:', failureText(error));
+      console.error('Error updating profile:', errorText(error));
       showSystemAlert('Error', refusalMessage(error) ?? T.saveFailed);
     }
   };
@@ -155,7 +154,7 @@ export default function ProfileScreen() {
       try {
         await storage.setItem(STORAGE_KEYS.USER_PASSWORD_HASH, await createPasswordVerifier(passwordForm.new_password));
       } catch (error) {
-        console.error('Error storing password verifier:', failureText(error));
+        console.error('Error storing password verifier:', errorText(error));
         await storage.removeItem(STORAGE_KEYS.USER_PASSWORD_HASH).catch(() => undefined);
       }
       if (mounted.current) {
@@ -164,7 +163,7 @@ export default function ProfileScreen() {
       }
       showSystemAlert('Success', T.passwordChanged);
     } catch (error) {
-      console.error('Error changing password:', failureText(error));
+      console.error('Error changing password:', errorText(error));
       showSystemAlert('Error', refusalMessage(error) ?? T.passwordFailed);
     }
   };

@@ -21,6 +21,7 @@ import { hashPassword } from '../src/security';
 import { openSession } from '../src/services/sessions';
 import type { Role } from '../src/db/schema';
 import { insertUser, waitForHealth } from './benchServer';
+import { errorText } from '../src/errors';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
@@ -220,6 +221,6 @@ async function main() {
 }
 
 main().catch((err: unknown) => {
-  console.error(err instanceof Error ? err.message : err);
+  console.error(errorText(err));
   process.exit(1);
 });

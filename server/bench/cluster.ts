@@ -3,6 +3,7 @@
  * the next worker), as several machines behind a load balancer would be. BENCH_PROCESSES workers.
  */
 import cluster from 'node:cluster';
+import { errorText } from '../src/errors';
 import { runFromEnv } from '../src/server';
 
 const processes = Math.max(1, Number(process.env.BENCH_PROCESSES ?? 4));
@@ -26,7 +27,7 @@ if (cluster.isPrimary) {
   process.once('SIGINT', stop);
 } else {
   runFromEnv().catch((err: unknown) => {
-    process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+    process.stderr.write(`${errorText(err)}\n`);
     process.exit(1);
   });
 }

@@ -11,6 +11,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { openSession } from '../src/services/sessions';
 import { benchDatabase, insertUser, percentile, signedIn, startBenchServer } from './benchServer';
+import { errorText } from '../src/errors';
 
 const CONNECTIONS = Number(process.env.FIRST_CONNECTIONS ?? 500);
 const DURATION = Number(process.env.FIRST_DURATION ?? 20);
@@ -110,6 +111,6 @@ async function main() {
 }
 
 main().catch((err: unknown) => {
-  console.error(err instanceof Error ? err.message : err);
+  console.error(errorText(err));
   process.exit(1);
 });

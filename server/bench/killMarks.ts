@@ -10,6 +10,7 @@ import { openStore } from '../src/db';
 import { openSession } from '../src/services/sessions';
 import type { Role } from '../src/db/schema';
 import { benchDatabase, insertUser, signedIn, startBenchServer } from './benchServer';
+import { errorText } from '../src/errors';
 
 const ROUNDS = Number(process.env.FAULT_ROUNDS ?? 3);
 const STUDENTS = Number(process.env.FAULT_STUDENTS ?? 400);
@@ -132,6 +133,6 @@ async function main() {
 }
 
 main().catch((err: unknown) => {
-  console.error(err instanceof Error ? err.message : err);
+  console.error(errorText(err));
   process.exit(1);
 });

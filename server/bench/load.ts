@@ -8,6 +8,7 @@ import http from 'node:http';
 import { openSession } from '../src/services/sessions';
 import type { Role } from '../src/db/schema';
 import { benchDatabase, insertUser, percentile, signedIn, startBenchServer } from './benchServer';
+import { errorText } from '../src/errors';
 
 const STUDENTS = Number(process.env.LOAD_STUDENTS ?? 500);
 const INTERVAL_MS = Number(process.env.LOAD_INTERVAL_S ?? 8) * 1000;
@@ -114,6 +115,6 @@ async function main() {
 }
 
 main().catch((err: unknown) => {
-  console.error(err instanceof Error ? err.message : err);
+  console.error(errorText(err));
   process.exit(1);
 });

@@ -2,12 +2,18 @@
  * npm run bench:proof: what the proven biometric check costs. Verification alone (WebAuthn P-256
  * assertion through @simplewebauthn/server, Ed25519 device-key signature through node:crypto), then
  * a real server on a fresh SQLite database: sequential marks over HTTP without a proof, and with one
- * (challenge request, assertion, mark). Prints rates and latencies.
+ * (challenge request, assertion, mark), and what a mark's signed receipt adds. Prints rates and latencies.
  */
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { verifyAuthenticationResponse } from '@simplewebauthn/server';
 import { deviceKeyMessage } from '../src/services/biometrics';
 import { openSession } from '../src/services/sessions';
+import { receiptForMark } from '../src/receipts/markReceipts';
+import { signReceipt, verifyReceipt } from '../src/receipts/receipt';
+import { loadReceiptKeys } from '../src/receipts/receiptKeys';
 import { startServer } from '../test/helpers';
 import { SoftAuthenticator, SoftDeviceKey, cbor } from '../test/softAuthenticator';
 
@@ -57,6 +63,27 @@ async function verifyRates() {
   console.log(`Ed25519 device-key verification                ${(1000 / edMs).toFixed(0)} /s (${edMs.toFixed(3)} ms each)`);
 }
 
+async function receiptRates() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-receipts-'));
+  try {
+    const ring = loadReceiptKeys(path.join(dir, 'keys.json'));
+    const fields = (i: number) => ({
+      v: 1 as const, kid: ring.current.kid, mark_id: i + 1, revision: 1, student_id: 7, session_id: 9, course_code: 'BEN101',
+      status: 'present', server_time: new Date(1_767_000_000_000 + i).toISOString(), distance_band: '0-25 m', proof_label: 'device_bound',
+    });
+    let t = performance.now();
+    const receipts = Array.from({ length: VERIFY }, (_, i) => signReceipt(fields(i), ring.current.privateKey));
+    const signMs = (performance.now() - t) / VERIFY;
+    t = performance.now();
+    for (const r of receipts) if (!verifyReceipt(r, ring.publicKeys).valid) throw new Error('receipt did not verify');
+    const verifyMs = (performance.now() - t) / VERIFY;
+    console.log(`receipt signing (Ed25519, canonical encoding)  ${(1000 / signMs).toFixed(0)} /s (${signMs.toFixed(3)} ms each)`);
+    console.log(`receipt verification                           ${(1000 / verifyMs).toFixed(0)} /s (${verifyMs.toFixed(3)} ms each)`);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function markLatencies() {
   const s = await startServer(undefined, { QUORVEL_LOG_LEVEL: 'silent', QUORVEL_REQUEST_LOG: 'false' });
   try {
@@ -94,6 +121,15 @@ async function markLatencies() {
       if (r.status !== 201) throw new Error(`proven mark ${r.status} ${JSON.stringify(r.body)}`);
       if (i > 0) provenTimes.push(performance.now() - t);
     }
+    // The receipt of a mark as the mark route makes it (a read of the mark and of its changes, a signature).
+    const receiptTimes: number[] = [];
+    const marks = await s.store.db.selectFrom('attendance_records').select('id').execute();
+    for (const m of marks) {
+      const t = performance.now();
+      await receiptForMark(s.ctx, m.id);
+      receiptTimes.push(performance.now() - t);
+    }
+    summary('receipt added to a mark (read + sign)', receiptTimes);
     const a = summary('mark without a proof (1 request)', plainTimes);
     const b = summary('mark with a WebAuthn proof (2 requests)', provenTimes);
     console.log(`added by the proof: ${(b - a).toFixed(2)} ms per mark (challenge request, assertion made by a software authenticator, verification)`);
@@ -104,6 +140,7 @@ async function markLatencies() {
 
 async function main() {
   await verifyRates();
+  await receiptRates();
   await markLatencies();
 }
 

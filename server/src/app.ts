@@ -12,7 +12,7 @@ import { HttpError, badRequest } from './errors';
 import { ConsoleTransport, OutboxTransport, type MailTransport } from './mail';
 import { pushTransportFor, type PushTransport } from './push';
 import { databaseRateLimitStore } from './rateLimitStore';
-import { rateLimitMessage, routeDeps } from './routes/plumbing';
+import { rateLimitMessage, routeDeps } from './routes/guards';
 import { strictValidatorCompiler } from './validation';
 import { accountRoutes } from './routes/account';
 import { attendanceRoutes } from './routes/attendance';
@@ -20,6 +20,7 @@ import { lecturerRoutes } from './routes/lecturer';
 import { chatRoutes } from './routes/chat';
 import { biometricRoutes } from './routes/biometrics';
 import { inboxRoutes } from './routes/inbox';
+import { receiptRoutes } from './routes/receipts';
 import { registerWebStatic } from './webStatic';
 
 export interface BuildOptions {
@@ -157,6 +158,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await chatRoutes(api, deps);
       await biometricRoutes(api, deps);
       await inboxRoutes(api, deps);
+      await receiptRoutes(api, deps);
     },
     { prefix: '/api' },
   );

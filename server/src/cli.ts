@@ -1,17 +1,20 @@
 import { parseArgs } from 'node:util';
 import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config';
 import type { AppContext } from './context';
-import { iso, normaliseEmail } from './context';
+import { iso } from './isoTime';
+import { normaliseEmail } from './normalisers';
 import { openStore, type Store } from './db';
-import { HttpError } from './errors';
+import { HttpError, errorText } from './errors';
 import { OutboxTransport } from './mail';
 import { demoBanner, seedDemo } from './seed';
 import { attendanceItems, publicItem, statsOf } from './services/attendance';
 import { decideDeviceReset, pendingDeviceResets, unbindDevice } from './services/deviceResets';
 import { closeSession, openSession, sessionQuery } from './services/sessions';
-import { notifySessionOpened, pushTransportFor } from './push';
-import { sessionRecord } from './records';
+import { pushTransportFor } from './push';
+import { notifySessionOpened } from './services/sessionPush';
+import { sessionRecord } from './serialisers';
 import { runFromEnv } from './server';
+import { receiptCommand } from './receipts/receiptCommands';
 
 const HELP = `Usage: npm run quorvel -- <command> [options]
 
@@ -35,6 +38,13 @@ Commands:
                                           the newest mails first (registration and reset codes)
   push-outbox [--limit <n>] [--json]      the newest push messages kept instead of sent (QUORVEL_PUSH=outbox)
   attendance --student <email> [--json]   a student's attendance records and statistics
+  verify-receipt <file | -> [--key <jwk file>] [--online]
+                                          check a mark's receipt: valid or invalid and why, with
+                                          the public key (--key, or this server's key file) and no
+                                          database; --online also asks the database whether a
+                                          later change of the mark superseded it, and by whom
+  rotate-receipt-key                      add a new receipt signing key; receipts signed with the
+                                          old ones keep verifying (restart the servers to sign with it)
 `;
 
 function fail(message: string): never {
@@ -64,6 +74,10 @@ export async function main(argv: string[]): Promise<void> {
   }
   if (command === 'serve') {
     await runFromEnv();
+    return;
+  }
+  if (command === 'verify-receipt' || command === 'rotate-receipt-key') {
+    process.exitCode = await receiptCommand(command, rest);
     return;
   }
   const { values, positionals } = parseArgs({
@@ -222,7 +236,7 @@ async function run(ctx: AppContext, command: string, values: Values, positionals
 
 if (require.main === module) {
   main(process.argv.slice(2)).catch((err: unknown) => {
-    process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+    process.stderr.write(`${errorText(err)}\n`);
     process.exit(1);
   });
 }

@@ -14,6 +14,8 @@ export interface Config {
   host: string;
   port: number;
   dbPath: string;
+  /** The receipt signing keys (made on first start; owner-only access). */
+  receiptKeysPath: string;
   /** A postgres:// URL: the data lives in PostgreSQL and dbPath is unused. */
   databaseUrl: string | null;
   /** PostgreSQL connections per process. */
@@ -132,10 +134,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   const poolSize = intFrom(env.QUORVEL_DATABASE_POOL, 10, 'QUORVEL_DATABASE_POOL');
   if (poolSize < 1) throw new Error('QUORVEL_DATABASE_POOL must be at least 1');
 
+  const dbPath = path.resolve(env.QUORVEL_DB && env.QUORVEL_DB.trim() !== '' ? env.QUORVEL_DB : '.data/quorvel.sqlite');
   const config: Config = {
     host,
     port,
-    dbPath: path.resolve(env.QUORVEL_DB && env.QUORVEL_DB.trim() !== '' ? env.QUORVEL_DB : '.data/quorvel.sqlite'),
+    dbPath,
+    receiptKeysPath: env.QUORVEL_RECEIPT_KEYS && env.QUORVEL_RECEIPT_KEYS.trim() !== ''
+      ? path.resolve(env.QUORVEL_RECEIPT_KEYS.trim())
+      : path.join(path.dirname(dbPath), 'receipt-keys.json'),
     databaseUrl: urlText !== '' ? urlText : null,
     dbPoolSize: poolSize,
     seed: seedText === 'demo' ? 'demo' : 'none',

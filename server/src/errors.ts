@@ -21,3 +21,9 @@ export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }
+
+/** The message of a thrown value, whatever was thrown. */
+export function errorText(error: unknown): string {
+  const own = (error as { message?: unknown } | null)?.message;
+  return typeof own === 'string' && own ? own : String(error);
+}

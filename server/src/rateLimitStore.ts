@@ -61,7 +61,7 @@ export function databaseRateLimitStore(db: Kysely<Database>, now: () => number) 
       );
     }
 
-    /** Called with a route's merged rule. Buckets are named by their rule (routes/plumbing.ts), so all share one table. */
+    /** Called with a route's merged rule. Buckets are named by their rule (routes/guards.ts), so all share one table. */
     child(params: object): DatabaseRateLimitStore {
       return new DatabaseRateLimitStore(params as { timeWindow?: unknown });
     }

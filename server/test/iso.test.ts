@@ -1,5 +1,5 @@
 import { describe, expect, test } from '@jest/globals';
-import { iso } from '../src/context';
+import { iso } from '../src/isoTime';
 
 describe('iso', () => {
   test.each([

@@ -45,6 +45,11 @@ export class SoftAuthenticator {
   readonly keys = crypto.generateKeyPairSync('ec', { namedCurve: 'P-256' });
   readonly credentialId = crypto.randomBytes(16);
   counter = 0;
+  /** The BE and BS flags: a synced passkey may be (and is) backed up to other devices. */
+  backupEligible = false;
+  backedUp = false;
+  /** The authenticator model's id in the registration. */
+  aaguid = Buffer.alloc(16);
 
   constructor(
     private readonly origin = 'http://localhost:8080',
@@ -60,7 +65,7 @@ export class SoftAuthenticator {
   }
 
   private flags(o: CeremonyOptions, attested: boolean) {
-    return 0x01 | (o.verified === false ? 0 : 0x04) | (attested ? 0x40 : 0);
+    return 0x01 | (o.verified === false ? 0 : 0x04) | (this.backupEligible ? 0x08 : 0) | (this.backedUp ? 0x10 : 0) | (attested ? 0x40 : 0);
   }
 
   private count(o: CeremonyOptions) {
@@ -76,7 +81,7 @@ export class SoftAuthenticator {
     const cose = cbor(new Map<Cbor, Cbor>([[1, 2], [3, -7], [-1, 1], [-2, Buffer.from(jwk.x!, 'base64url')], [-3, Buffer.from(jwk.y!, 'base64url')]]));
     const idLen = Buffer.alloc(2);
     idLen.writeUInt16BE(this.credentialId.length);
-    const authData = Buffer.concat([sha256(o.rpId ?? this.rpId), Buffer.from([this.flags(o, true)]), this.count(o), Buffer.alloc(16), idLen, this.credentialId, cose]);
+    const authData = Buffer.concat([sha256(o.rpId ?? this.rpId), Buffer.from([this.flags(o, true)]), this.count(o), this.aaguid, idLen, this.credentialId, cose]);
     const attestationObject = cbor({ fmt: 'none', attStmt: new Map(), authData });
     return {
       id: this.id,

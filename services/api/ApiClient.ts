@@ -5,7 +5,7 @@ import { REMOVAL_SETS, STORAGE_KEYS, encodeRecord } from '@/services/storageKeys
 
 import { ApiError } from './ApiError';
 import { buildDeviceIdentity } from './deviceIdentity';
-import { HttpClient, HttpError } from './httpClient';
+import { HttpClient, RequestError } from './httpClient';
 import { JSON_HEADERS, plainGet } from './plainRequest';
 import { SharedReads } from './sharedRead';
 
@@ -62,7 +62,7 @@ export class ApiClient {
     this.api.interceptors.response.use(
       null,
       async (error: unknown) => {
-        if (error instanceof HttpError && error.response?.status === 401) {
+        if (error instanceof RequestError && error.response?.status === 401) {
           await this.clearAuthData();
         }
         return Promise.reject(error);
@@ -156,7 +156,7 @@ export class ApiClient {
 
   handleError(error: unknown): ApiError {
     if (error instanceof ApiError) return error;
-    const httpError = error instanceof HttpError ? error : null;
+    const httpError = error instanceof RequestError ? error : null;
     if (httpError?.response) {
       const body = httpError.response.data;
       const message = bodyField(body, 'message');

@@ -4,8 +4,9 @@ import { CacheService } from '@/services/CacheService';
 import type { ApiBody, ApiResult, AttendanceSession, Course, CourseAttendanceRecord, HistoryData, Id } from '@/services/records';
 
 import type { ApiClient } from './ApiClient';
-import { HttpError } from './httpClient';
+import { RequestError } from './httpClient';
 import { plainGet } from './plainRequest';
+import { errorText } from '../errorText';
 
 /**
  * Reads of the active-session lists closer together than the fastest poll (8 s) share one answer,
@@ -31,11 +32,6 @@ export interface MarkPosition {
   longitude: number;
   accuracy?: number;
   mocked?: boolean;
-}
-
-function errorMessage(error: unknown): string {
-  const own = (error as { message?: unknown })?.message;
-  return typeof own === 'string' && own ? own : String(error);
 }
 
 /** The body's `data` when the body is an object that carries one. */
@@ -70,13 +66,13 @@ async function cachedRead<T>(plan: CachedRead<T>): Promise<ApiResult<T>> {
     await plan.write(data);
     return { success: true, data };
   } catch (error) {
-    console.error(plan.failureLog, errorMessage(error));
+    console.error(plan.failureLog, errorText(error));
     const cached = await plan.read();
     if (cached !== null && plan.usable(cached)) {
       console.log(plan.fallbackLog);
       return { success: true, data: cached as T, fromCache: true };
     }
-    return { success: false, data: plan.failureData, error: errorMessage(error) };
+    return { success: false, data: plan.failureData, error: errorText(error) };
   }
 }
 
@@ -113,10 +109,10 @@ export function attendanceEndpoints(client: ApiClient) {
         noteActiveSessions(bodyData(response.data));
         return response.data as ActiveSessionsBody;
       } catch (firstError) {
-        const answer = firstError instanceof HttpError ? firstError.response : undefined;
+        const answer = firstError instanceof RequestError ? firstError.response : undefined;
         console.warn('⚠️ Active sessions request failed, trying direct request:', {
-          message: errorMessage(firstError),
-          code: firstError instanceof HttpError ? firstError.code : undefined,
+          message: errorText(firstError),
+          code: firstError instanceof RequestError ? firstError.code : undefined,
           status: answer?.status,
           statusText: answer?.statusText,
           data: answer?.data,
@@ -126,7 +122,7 @@ export function attendanceEndpoints(client: ApiClient) {
           console.log('✅ Active sessions loaded by direct request');
           return body;
         } catch (secondError) {
-          console.error('❌ Direct active sessions request failed:', errorMessage(secondError));
+          console.error('❌ Direct active sessions request failed:', errorText(secondError));
         }
         throw client.handleError(firstError);
       }
@@ -238,8 +234,8 @@ export function attendanceEndpoints(client: ApiClient) {
           .map((course) => ({ ...course, is_enrolled: false }));
         return { success: true, data: [...enrolledCourses, ...others] };
       } catch (error) {
-        console.error('❌ Error fetching courses:', errorMessage(error));
-        return { success: false, data: [], error: errorMessage(error) };
+        console.error('❌ Error fetching courses:', errorText(error));
+        return { success: false, data: [], error: errorText(error) };
       }
     },
 

@@ -1,7 +1,7 @@
 /**
  * The app's HTTP client, a small layer over fetch: base URL, default headers, query params, JSON
  * bodies and answers, a time-out, and request/failure hooks. Answers are `{ data, status, headers }`;
- * a failure is an HttpError with `code`, `request` and (when an answer came) `response`.
+ * a failure is a RequestError (a timeout, no answer, or a non-2xx status) with `code`, `request` and (when an answer came) `response`.
  *
  *   const http = new HttpClient({ baseURL: 'https://uni.example/api', timeout: 15000 });
  *   const { data } = await http.get('/attendance/history', { params: { limit: 20 } });
@@ -51,8 +51,8 @@ export const ECONNABORTED = 'ECONNABORTED';
 export const ERR_BAD_REQUEST = 'ERR_BAD_REQUEST';
 export const ERR_BAD_RESPONSE = 'ERR_BAD_RESPONSE';
 
-export class HttpError<T = any> extends Error {
-  readonly isHttpError = true;
+export class RequestError<T = any> extends Error {
+  readonly isRequestError = true;
   code?: string;
   config?: PreparedConfig;
   request?: SentRequest;
@@ -61,7 +61,7 @@ export class HttpError<T = any> extends Error {
 
   constructor(message: string, code?: string, config?: PreparedConfig, request?: SentRequest, response?: HttpResponse<T>) {
     super(message);
-    this.name = 'HttpError';
+    this.name = 'RequestError';
     this.code = code;
     this.config = config;
     this.request = request;
@@ -264,9 +264,9 @@ export class HttpClient {
         text = await answer.text();
       } catch (error) {
         if (controller.signal.aborted || isAbort(error)) {
-          throw new HttpError(`timeout of ${timeout}ms exceeded`, ECONNABORTED, config, request);
+          throw new RequestError(`timeout of ${timeout}ms exceeded`, ECONNABORTED, config, request);
         }
-        throw new HttpError('Network Error', ERR_NETWORK, config, request);
+        throw new RequestError('Network Error', ERR_NETWORK, config, request);
       }
       const received: HeaderMap = {};
       answer.headers.forEach((value, name) => {
@@ -281,13 +281,13 @@ export class HttpClient {
       };
       if ((config.validateStatus ?? isAnswer)(response.status)) return response;
       const code = response.status >= 500 ? ERR_BAD_RESPONSE : response.status >= 400 ? ERR_BAD_REQUEST : undefined;
-      throw new HttpError(`Request failed with status code ${response.status}`, code, config, request, response);
+      throw new RequestError(`Request failed with status code ${response.status}`, code, config, request, response);
     } finally {
       if (timer !== undefined) clearTimeout(timer);
     }
   }
 }
 
-export function isHttpError(value: unknown): value is HttpError {
-  return value instanceof HttpError;
+export function isRequestError(value: unknown): value is RequestError {
+  return value instanceof RequestError;
 }

@@ -4,7 +4,7 @@ import { errorHooks } from '@/platform/errorHooks';
 import { fakeErrorHooks } from '@/platform/fakes/errorHooks';
 import { fakeStorage } from '@/platform/fakes/storage';
 import { ApiError } from '@/services/api/ApiError';
-import { HttpError, type PreparedConfig } from '@/services/api/httpClient';
+import { RequestError, type PreparedConfig } from '@/services/api/httpClient';
 import { GlobalErrorHandler } from '@/services/GlobalErrorHandler';
 
 const storedLogs = () => JSON.parse(fakeStorage.data.get('error_logs') ?? '[]') as Record<string, unknown>[];
@@ -179,7 +179,7 @@ describe('diagnostic error channel', () => {
 function httpFailure(status?: number, data?: unknown, code?: string) {
   const config: PreparedConfig = { method: 'POST', url: '/x', headers: { Authorization: 'Bearer secret-token' }, data: { password: 'hunter2' } };
   const response = status === undefined ? undefined : { status, data, statusText: '', headers: {}, config };
-  return new HttpError(`Request failed with status code ${status}`, code, config, { method: 'POST', url: '/x' }, response);
+  return new RequestError(`Request failed with status code ${status}`, code, config, { method: 'POST', url: '/x' }, response);
 }
 
 describe('handleApiError', () => {

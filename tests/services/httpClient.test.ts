@@ -4,7 +4,7 @@ import {
   ERR_BAD_RESPONSE,
   ERR_NETWORK,
   HttpClient,
-  HttpError,
+  RequestError,
   type FetchAnswer,
   type FetchLike,
 } from '@/services/api/httpClient';
@@ -33,12 +33,12 @@ function client(reply: (sent: Sent) => Promise<FetchAnswer> = async () => answer
   return { http, sent };
 }
 
-async function failure(promise: Promise<unknown>): Promise<HttpError> {
+async function failure(promise: Promise<unknown>): Promise<RequestError> {
   try {
     await promise;
   } catch (error) {
-    expect(error).toBeInstanceOf(HttpError);
-    return error as HttpError;
+    expect(error).toBeInstanceOf(RequestError);
+    return error as RequestError;
   }
   throw new Error('the request did not fail');
 }
@@ -162,7 +162,7 @@ describe('no answer', () => {
   test('the time-out aborts the request after its milliseconds', async () => {
     jest.useFakeTimers();
     const { http, sent } = client(hanging);
-    let settled: HttpError | undefined;
+    let settled: RequestError | undefined;
     const pending = failure(http.get('/x')).then((error) => (settled = error));
     await jest.advanceTimersByTimeAsync(14999);
     expect(settled).toBeUndefined();
@@ -227,7 +227,7 @@ describe('hooks', () => {
         return response;
       },
       (error) => {
-        statuses.push((error as HttpError).response?.status ?? 0);
+        statuses.push((error as RequestError).response?.status ?? 0);
         throw new Error('replaced');
       },
     );

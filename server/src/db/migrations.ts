@@ -441,6 +441,19 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('inbox_items_user').on('inbox_items').columns(['user_id', 'id']).execute();
     },
   },
+  '2026_12_24_1_proof_strength': {
+    // What each verification showed, on the credential and on every mark it proved.
+    async up(db: Kysely<any>) {
+      for (const table of ['biometric_credentials', 'attendance_records']) {
+        const p = table === 'attendance_records' ? 'proof_' : '';
+        if (p) await db.schema.alterTable(table).addColumn('proof_method', 'text').execute();
+        await db.schema.alterTable(table).addColumn(`${p}user_verified`, 'integer').execute();
+        await db.schema.alterTable(table).addColumn(`${p}backup_eligible`, 'integer').execute();
+        await db.schema.alterTable(table).addColumn(`${p}backup_state`, 'integer').execute();
+        await db.schema.alterTable(table).addColumn(`${p}aaguid`, 'text').execute();
+      }
+    },
+  },
 };
 
 class InCodeProvider implements MigrationProvider {

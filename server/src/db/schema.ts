@@ -138,6 +138,13 @@ export interface AttendanceRecordsTable {
   proof_label: ProofLabel | null;
   source: Generated<MarkSource>;
   updated_at: number | null;
+  /** What the proof's verification showed; null for an unproven mark. */
+  proof_method: BiometricMethod | null;
+  proof_user_verified: number | null;
+  /** WebAuthn only: the credential may be synced to other devices (backup eligible), and is (backed up). */
+  proof_backup_eligible: number | null;
+  proof_backup_state: number | null;
+  proof_aaguid: string | null;
 }
 
 /** A refused mark, kept with its reason and without coordinates. */
@@ -300,6 +307,10 @@ export interface BiometricCredentialsTable {
   transports: string | null;
   created_at: number;
   last_used_at: number | null;
+  user_verified: number | null;
+  backup_eligible: number | null;
+  backup_state: number | null;
+  aaguid: string | null;
 }
 
 export interface BiometricChallengesTable {

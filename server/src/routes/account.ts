@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { RouteDeps } from './plumbing';
-import { normaliseEmail, normaliseLevel, normaliseRegNumber } from '../context';
+import type { RouteDeps } from './guards';
+import { normaliseEmail, normaliseLevel, normaliseRegNumber } from '../normalisers';
 import type { User } from '../db/schema';
 import { HttpError, badRequest, conflict, forbidden, isUniqueViolation, unauthorized, unprocessable } from '../errors';
-import { userRecord } from '../records';
+import { userRecord } from '../serialisers';
 import { HashGate } from '../hashGate';
 import { checkCode, consumeVerifiedEmail, hasVerifiedEmail, issueToken, revokeAllTokens, revokeToken, sendCode } from '../services/auth';
 import { createDeviceReset, detailsMatch, issueDeviceResetTicket } from '../services/deviceResets';

@@ -1,17 +1,19 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { RouteDeps } from './plumbing';
+import type { RouteDeps } from './guards';
 import type { AppContext } from '../context';
-import { iso, normaliseLevel } from '../context';
+import { iso } from '../isoTime';
+import { normaliseLevel } from '../normalisers';
 import { contentTag } from '../etag';
 import { forbidden, notFound } from '../errors';
 import { attendanceItems, courseRecord, markAttendance, publicItem, statsOf } from '../services/attendance';
 import { enrol, leave } from '../services/enrolments';
 import { OpenSessionCache } from '../services/openSessionCache';
 import { activeSessionsForLecturer, activeSessionsForStudent } from '../services/sessions';
-import { activeSessionsResponseSchema } from '../records';
+import { activeSessionsResponseSchema } from '../serialisers';
 import type { ProofInput } from '../services/biometrics';
 import { proofSchema } from './biometrics';
 import * as S from './schemas';
+import { receiptForMark } from '../receipts/markReceipts';
 
 /** Course records with their lecturers, for the given course ids (in that order). */
 export async function courseRecords(ctx: AppContext, courseIds: number[], extra: Map<number, Record<string, unknown>> = new Map()) {
@@ -123,7 +125,7 @@ export async function attendanceRoutes(api: FastifyInstance, { ctx, requireAuth,
       return {
         success: true,
         message: data.status === 'late' ? 'Attendance marked (late)' : 'Attendance marked successfully',
-        data,
+        data: { ...data, receipt: await receiptForMark(ctx, data.id) },
         ...(data.biometric_proven ? {} : { biometric_registration_required: true }),
       };
     },

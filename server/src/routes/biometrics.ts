@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { RouteDeps } from './plumbing';
+import type { RouteDeps } from './guards';
 import type { BiometricMethod } from '../db/schema';
 import { badRequest, forbidden, notFound } from '../errors';
-import { userRecord } from '../records';
+import { userRecord } from '../serialisers';
 import { issueToken } from '../services/auth';
 import { issueAttendanceChallenge, issueLoginChallenge, verifyLoginProof, type ProofInput } from '../services/biometrics';
 import { getSessionRow } from '../services/sessions';

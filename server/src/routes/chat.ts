@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { RouteDeps } from './plumbing';
+import type { RouteDeps } from './guards';
 import { deleteMessage, editMessage, listConversations, listMessages, markRead, sendMessage, startConversation } from '../services/chat';
 import { MESSAGE_MAX_CHARS, MessageRateLimiter } from '../services/chatLimits';
 import * as S from './schemas';

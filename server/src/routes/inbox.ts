@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { RouteDeps } from './plumbing';
+import type { RouteDeps } from './guards';
 import { notFound } from '../errors';
 import { INBOX_PAGE_MAX, listInbox, markAllInboxRead, markInboxItemRead, unreadCount } from '../services/inboxReads';
 import * as S from './schemas';

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import type { RouteDeps } from './plumbing';
-import { iso } from '../context';
+import type { RouteDeps } from './guards';
+import { iso } from '../isoTime';
 import { forbidden, notFound } from '../errors';
 import { roundMeters } from '../geo';
 import { accuracyExceedsRadius } from '../services/attendance';
-import { sessionRecord } from '../records';
+import { sessionRecord } from '../serialisers';
 import { closeSession, getSessionRow, openSession, sessionQuery, SESSION_LIMITS } from '../services/sessions';
-import { notifySessionOpened } from '../push';
+import { notifySessionOpened } from '../services/sessionPush';
 import { courseRecords } from './attendance';
 import * as S from './schemas';
 

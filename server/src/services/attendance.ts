@@ -1,10 +1,11 @@
 import type { AppContext } from '../context';
-import { iso } from '../context';
+import { iso } from '../isoTime';
 import type { User } from '../db/schema';
 import { conflict, forbidden, isUniqueViolation, notFound, unprocessable } from '../errors';
 import { haversineMeters, roundMeters } from '../geo';
-import { coordinateText, isOpen } from '../records';
+import { coordinateText, isOpen } from '../serialisers';
 import { hasCredential, verifyAttendanceProof, type ProofInput } from './biometrics';
+import { DEVICE_BOUND_REQUIRED_MESSAGE, proofColumns, proofLabelOf, type ProofStrength } from './proofStrength';
 import { getSessionRow } from './sessions';
 
 export interface MarkInput {
@@ -22,6 +23,8 @@ export interface MarkInput {
 
 export const MOCKED_POSITION_MESSAGE =
   'Your position comes from a mock location app. Turn off mock locations to mark attendance.';
+export const DEVICE_SHARED_MESSAGE =
+  'This phone has already marked this session for another student. Mark with your own biometric check on your own phone, or ask your lecturer.';
 export const PROOF_REQUIRED_MESSAGE =
   'This device has a registered biometric check: verify your identity with it to mark attendance.';
 
@@ -72,35 +75,59 @@ export async function markAttendance(ctx: AppContext, student: User, input: Mark
   }
   let proven = false;
   let registered = false;
+  let strength: ProofStrength | null = null;
   if (input.proof) {
     const result = await verifyAttendanceProof(ctx, student, input.deviceUuid, session.id, input.proof);
     proven = true;
     registered = result.registered;
+    strength = result.strength;
   } else if (await hasCredential(ctx, student.id, input.deviceUuid)) {
     throw forbidden(PROOF_REQUIRED_MESSAGE, { biometric_required: true });
   }
+  const label = proofLabelOf(strength);
+  if (label === 'synced_passkey') {
+    const course = await db.selectFrom('courses').select('require_device_bound').where('id', '=', session.course_id).executeTakeFirst();
+    if (course?.require_device_bound === 1) throw forbidden(DEVICE_BOUND_REQUIRED_MESSAGE, { reason: 'proof_not_device_bound' });
+  }
   const status = now - session.start_time > ctx.config.lateAfterMinutes * 60_000 ? 'late' : 'present';
   try {
-    const rec = await db
-      .insertInto('attendance_records')
-      .values({
-        session_id: session.id,
-        student_id: student.id,
-        status,
-        marked_at: now,
-        client_timestamp: input.clientTimestamp,
-        latitude: input.latitude,
-        longitude: input.longitude,
-        distance_m: distance,
-        // The client's own claim is not taken: verified means proven here.
-        biometric_verified: proven ? 1 : 0,
-        biometric_proven: proven ? 1 : 0,
-        device_uuid: input.deviceUuid,
-        location_accuracy: input.accuracy,
-        location_mocked: input.mocked === null ? null : input.mocked ? 1 : 0,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const rec = await db.transaction().execute(async (trx) => {
+      if (!proven) {
+        // One phone, one student per session: an unproven mark from a device that already marked this
+        // session for another account is refused (a proof names its own account's credential). The
+        // session row's lock orders two such marks on PostgreSQL; SQLite serialises writers anyway.
+        await trx.updateTable('attendance_sessions').set((eb) => ({ id: eb.ref('id') })).where('id', '=', session.id).execute();
+        const shared = await trx
+          .selectFrom('attendance_records')
+          .select('id')
+          .where('session_id', '=', session.id)
+          .where('device_uuid', '=', input.deviceUuid)
+          .where('student_id', '<>', student.id)
+          .executeTakeFirst();
+        if (shared) throw forbidden(DEVICE_SHARED_MESSAGE, { reason: 'device_shared' });
+      }
+      return trx
+        .insertInto('attendance_records')
+        .values({
+          session_id: session.id,
+          student_id: student.id,
+          status,
+          marked_at: now,
+          client_timestamp: input.clientTimestamp,
+          latitude: input.latitude,
+          longitude: input.longitude,
+          distance_m: distance,
+          // The client's own claim is not taken: verified means proven here.
+          biometric_verified: proven ? 1 : 0,
+          biometric_proven: proven ? 1 : 0,
+          device_uuid: input.deviceUuid,
+          location_accuracy: input.accuracy,
+          location_mocked: input.mocked === null ? null : input.mocked ? 1 : 0,
+          ...proofColumns(strength),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    });
     return {
       id: rec.id,
       session_id: session.id,
@@ -113,6 +140,7 @@ export async function markAttendance(ctx: AppContext, student: User, input: Mark
       biometric_verified: proven,
       biometric_proven: proven,
       biometric_registered: registered,
+      proof_label: label,
       location_accuracy: input.accuracy,
       accuracy_exceeds_radius: accuracyExceedsRadius(input.accuracy, session.radius),
     };
@@ -142,6 +170,8 @@ export interface HistoryItem {
   location: string;
   biometric_verified: boolean;
   biometric_proven: boolean;
+  /** How strong the proof of the mark was; null for an absence. */
+  proof_label: string | null;
   distance: number | null;
   location_accuracy: number | null;
   location_mocked: boolean | null;
@@ -185,6 +215,7 @@ export async function attendanceItems(ctx: AppContext, studentId: number, course
       'r.marked_at',
       'r.biometric_verified',
       'r.biometric_proven',
+      'r.proof_label',
       'r.distance_m',
       'r.location_accuracy',
       'r.location_mocked',
@@ -232,6 +263,7 @@ export async function attendanceItems(ctx: AppContext, studentId: number, course
       location,
       biometric_verified: attended ? r.biometric_verified === 1 : false,
       biometric_proven: attended ? r.biometric_proven === 1 : false,
+      proof_label: attended ? (r.proof_label ?? (r.biometric_proven === 1 ? 'verified' : 'unproven')) : null,
       distance: attended && r.distance_m !== null ? roundMeters(r.distance_m) : null,
       location_accuracy: attended ? r.location_accuracy : null,
       location_mocked: attended && r.location_mocked !== null ? r.location_mocked === 1 : null,

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context';
-import { iso } from '../context';
+import { iso } from '../isoTime';
 import type { Kysely } from 'kysely';
 import type { Database, User } from '../db/schema';
 import { changeVersionOf } from '../db/changeVersion';

@@ -9,9 +9,10 @@ import {
   type RegistrationResponseJSON,
 } from '@simplewebauthn/server';
 import type { AppContext } from '../context';
-import { iso } from '../context';
+import { iso } from '../isoTime';
 import type { BiometricCredential, BiometricMethod, ChallengePurpose, User } from '../db/schema';
-import { HttpError, badRequest, conflict, forbidden, isUniqueViolation } from '../errors';
+import { HttpError, badRequest, conflict, errorText, forbidden, isUniqueViolation } from '../errors';
+import type { ProofStrength } from './proofStrength';
 
 /**
  * The biometric check, proven to the server. The backend issues a one-time challenge bound to the
@@ -50,6 +51,8 @@ export interface Proven {
   userId: number;
   /** True when this proof registered the device's credential. */
   registered: boolean;
+  /** What this verification showed of the credential. */
+  strength: ProofStrength;
 }
 
 type CredentialRow = Omit<BiometricCredential, 'created_at' | 'last_used_at'>;
@@ -81,7 +84,7 @@ const MESSAGES = {
 async function credentialFor(ctx: AppContext, userId: number, deviceUuid: string): Promise<CredentialRow | undefined> {
   return ctx.db
     .selectFrom('biometric_credentials')
-    .select(['id', 'user_id', 'device_uuid', 'method', 'credential_id', 'public_key', 'counter', 'transports'])
+    .select(['id', 'user_id', 'device_uuid', 'method', 'credential_id', 'public_key', 'counter', 'transports', 'user_verified', 'backup_eligible', 'backup_state', 'aaguid'])
     .where('user_id', '=', userId)
     .where('device_uuid', '=', deviceUuid)
     .executeTakeFirst();
@@ -90,7 +93,7 @@ async function credentialFor(ctx: AppContext, userId: number, deviceUuid: string
 async function credentialById(ctx: AppContext, credentialId: string): Promise<CredentialRow | undefined> {
   return ctx.db
     .selectFrom('biometric_credentials')
-    .select(['id', 'user_id', 'device_uuid', 'method', 'credential_id', 'public_key', 'counter', 'transports'])
+    .select(['id', 'user_id', 'device_uuid', 'method', 'credential_id', 'public_key', 'counter', 'transports', 'user_verified', 'backup_eligible', 'backup_state', 'aaguid'])
     .where('credential_id', '=', credentialId)
     .executeTakeFirst();
 }
@@ -217,7 +220,7 @@ async function takeChallenge(ctx: AppContext, challenge: string | undefined, exp
 
 /** Maps the library's reasons onto messages fit to show; anything else is a failed verification. */
 function webauthnFailure(err: unknown): HttpError {
-  const text = err instanceof Error ? err.message : String(err);
+  const text = errorText(err);
   if (/counter/i.test(text)) return refused(MESSAGES.counter);
   if (/user verification|could not be verified|not present/i.test(text)) return refused(MESSAGES.notVerified);
   if (/origin|RP ID/i.test(text)) return refused(MESSAGES.origin);
@@ -251,7 +254,10 @@ async function registerCredential(
   ctx: AppContext,
   userId: number,
   deviceUuid: string,
-  values: { method: BiometricMethod; credential_id: string; public_key: string; counter: number; transports: string | null },
+  values: {
+    method: BiometricMethod; credential_id: string; public_key: string; counter: number; transports: string | null;
+    user_verified: number; backup_eligible: number | null; backup_state: number | null; aaguid: string | null;
+  },
 ): Promise<number> {
   try {
     const row = await ctx.db
@@ -266,11 +272,15 @@ async function registerCredential(
   }
 }
 
-async function advanceCounter(ctx: AppContext, credential: CredentialRow, counter: number) {
-  await ctx.db.updateTable('biometric_credentials').set({ counter, last_used_at: ctx.now() }).where('id', '=', credential.id).execute();
+async function advanceCounter(ctx: AppContext, credential: CredentialRow, counter: number, flags: Partial<Pick<CredentialRow, 'user_verified' | 'backup_eligible' | 'backup_state'>> = {}) {
+  await ctx.db.updateTable('biometric_credentials').set({ counter, last_used_at: ctx.now(), ...flags }).where('id', '=', credential.id).execute();
 }
 
-async function verifyAssertion(ctx: AppContext, credential: CredentialRow, challenge: string, proof: ProofInput): Promise<void> {
+const bit = (v: boolean) => (v ? 1 : 0);
+const DEVICE_KEY_STRENGTH: ProofStrength = { method: 'device_key', userVerified: true, backupEligible: null, backupState: null, aaguid: null };
+
+/** Verifies an assertion of a registered credential and answers what it showed. */
+async function verifyAssertion(ctx: AppContext, credential: CredentialRow, challenge: string, proof: ProofInput): Promise<ProofStrength> {
   if (credential.method === 'webauthn') {
     if (!proof.assertion || typeof proof.assertion !== 'object') throw badRequest(MESSAGES.malformed, { biometric_refused: true });
     let result;
@@ -287,14 +297,18 @@ async function verifyAssertion(ctx: AppContext, credential: CredentialRow, chall
       throw webauthnFailure(err);
     }
     if (!result.verified) throw refused(MESSAGES.signature);
-    if (!result.authenticationInfo.userVerified) throw refused(MESSAGES.notVerified);
-    await advanceCounter(ctx, credential, result.authenticationInfo.newCounter);
-    return;
+    const info = result.authenticationInfo;
+    if (!info.userVerified) throw refused(MESSAGES.notVerified);
+    // The backup flags are read afresh at every use: a passkey may become synced after it was registered.
+    const backupEligible = info.credentialDeviceType === 'multiDevice';
+    await advanceCounter(ctx, credential, info.newCounter, { user_verified: 1, backup_eligible: bit(backupEligible), backup_state: bit(info.credentialBackedUp) });
+    return { method: 'webauthn', userVerified: true, backupEligible, backupState: info.credentialBackedUp, aaguid: credential.aaguid };
   }
   const counter = verifyDeviceSignature(Buffer.from(credential.public_key, 'base64url'), challenge, proof);
   // The counter moves forward with every proof, so an old signature is worth nothing.
   if (counter <= credential.counter) throw refused(MESSAGES.counter);
   await advanceCounter(ctx, credential, counter);
+  return DEVICE_KEY_STRENGTH;
 }
 
 const proofCredentialId = (proof: ProofInput): string | undefined =>
@@ -311,8 +325,8 @@ export async function verifyAttendanceProof(ctx: AppContext, user: User, deviceU
     if (proof.registration || proof.public_key) throw conflict(MESSAGES.alreadyRegistered, { biometric_refused: true });
     const named = proofCredentialId(proof);
     if (named !== undefined && named !== credential.credential_id) throw refused(MESSAGES.otherCredential);
-    await verifyAssertion(ctx, credential, row.challenge, proof);
-    return { credentialId: credential.id, userId: user.id, registered: false };
+    const strength = await verifyAssertion(ctx, credential, row.challenge, proof);
+    return { credentialId: credential.id, userId: user.id, registered: false, strength };
   }
   if (proof.registration && typeof proof.registration === 'object') {
     let result;
@@ -329,15 +343,21 @@ export async function verifyAttendanceProof(ctx: AppContext, user: User, deviceU
     }
     if (!result.verified || !result.registrationInfo) throw refused(MESSAGES.signature);
     if (!result.registrationInfo.userVerified) throw refused(MESSAGES.notVerified);
-    const cred = result.registrationInfo.credential;
+    const info = result.registrationInfo;
+    const cred = info.credential;
+    const backupEligible = info.credentialDeviceType === 'multiDevice';
     const id = await registerCredential(ctx, user.id, deviceUuid, {
       method: 'webauthn',
       credential_id: cred.id,
       public_key: b64url(cred.publicKey),
       counter: cred.counter,
       transports: cred.transports ? JSON.stringify(cred.transports) : null,
+      user_verified: 1,
+      backup_eligible: bit(backupEligible),
+      backup_state: bit(info.credentialBackedUp),
+      aaguid: info.aaguid,
     });
-    return { credentialId: id, userId: user.id, registered: true };
+    return { credentialId: id, userId: user.id, registered: true, strength: { method: 'webauthn', userVerified: true, backupEligible, backupState: info.credentialBackedUp, aaguid: info.aaguid } };
   }
   if (typeof proof.public_key === 'string') {
     const publicKey = Buffer.from(proof.public_key, 'base64url');
@@ -349,8 +369,12 @@ export async function verifyAttendanceProof(ctx: AppContext, user: User, deviceU
       public_key: b64url(publicKey),
       counter,
       transports: null,
+      user_verified: 1,
+      backup_eligible: null,
+      backup_state: null,
+      aaguid: null,
     });
-    return { credentialId: id, userId: user.id, registered: true };
+    return { credentialId: id, userId: user.id, registered: true, strength: DEVICE_KEY_STRENGTH };
   }
   if (proof.assertion || proof.key_id) {
     // An assertion by a credential this account never registered on this device.

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context';
-import { iso } from '../context';
+import { iso } from '../isoTime';
 import type { Message, User } from '../db/schema';
 import { forbidden, notFound, unprocessable } from '../errors';
 import { MESSAGE_MAX_CHARS, characterCount } from './chatLimits';

@@ -1,5 +1,6 @@
 import type { AppContext } from '../context';
-import { iso, isoOrNull, normaliseRegNumber } from '../context';
+import { iso, isoOrNull } from '../isoTime';
+import { normaliseRegNumber } from '../normalisers';
 import type { DeviceResetRequest, User } from '../db/schema';
 import { conflict, isUniqueViolation, notFound } from '../errors';
 import { newToken, sha256 } from '../security';

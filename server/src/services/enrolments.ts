@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { AppContext } from '../context';
-import { normaliseLevel } from '../context';
+import { normaliseLevel } from '../normalisers';
 import type { Database, User } from '../db/schema';
 import { conflict, forbidden, isUniqueViolation, notFound } from '../errors';
 

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, InboxItem } from '../db/schema';
-import { isoOrNull, iso } from '../context';
+import { iso, isoOrNull } from '../isoTime';
 
 /** The most items one read returns; older ones are read page by page with `before`. */
 export const INBOX_PAGE_MAX = 100;

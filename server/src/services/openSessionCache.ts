@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import type { AppContext } from '../context';
-import { iso } from '../context';
+import { iso } from '../isoTime';
 import { changeVersionOf } from '../db/changeVersion';
 import { preparedPerDb } from '../db/prepared';
-import { sessionRecord } from '../records';
+import { sessionRecord } from '../serialisers';
 import { sessionQuery } from './sessions';
 
 /**

@@ -4,7 +4,7 @@ import { dialectOf } from '../db/dialect';
 import { preparedPerDb } from '../db/prepared';
 import type { Database } from '../db/schema';
 import { conflict, forbidden, notFound, unprocessable } from '../errors';
-import { sessionRecord, type SessionRow } from '../records';
+import { sessionRecord, type SessionRow } from '../serialisers';
 import { addInboxItem } from './inbox';
 
 export function sessionQuery(db: Kysely<Database>) {

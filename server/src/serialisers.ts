@@ -1,5 +1,5 @@
 import type { User } from './db/schema';
-import { iso } from './context';
+import { iso } from './isoTime';
 
 export function userRecord(u: User) {
   return {
