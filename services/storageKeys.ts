@@ -29,6 +29,7 @@ export const STORAGE_KEYS = {
   EXPO_PUSH_TOKEN: 'expo_push_token',
   LAST_BACKGROUND_CHECK: 'last_background_check',
   BACKGROUND_HEARTBEAT: 'background_heartbeat',
+  ANNOUNCED_SESSIONS: 'announced_sessions',
   // Location
   ACTIVE_SESSION: 'active_session',
   LAST_VALIDATION: 'last_validation',

@@ -14,6 +14,7 @@ import { fakeSensors } from '@/platform/fakes/sensors';
 import { fakeSpeech } from '@/platform/fakes/speech';
 import { fakeStorage } from '@/platform/fakes/storage';
 import { resetActiveSessionsFeed } from '@/services/activeSessionsFeed';
+import { resetAnnouncedSessions } from '@/services/notifications/announcedSessions';
 import { fakeUserInput } from '@/platform/fakes/userInput';
 import { InactivityService } from '@/services/InactivityService';
 
@@ -39,6 +40,7 @@ beforeEach(() => {
   fakeSpeech.reset();
   fakeStorage.reset();
   resetActiveSessionsFeed();
+  resetAnnouncedSessions();
   fakeUserInput.reset();
   // The shared lock service lives for the process; each test is a fresh process.
   InactivityService.resetForTests();
