@@ -8,11 +8,14 @@ import type { AttendanceSession } from '@/services/records';
 export interface SessionCardProps {
   session: AttendanceSession;
   radius: number;
+  /** Marked already: the card says so instead of offering the mark. */
+  attended?: boolean;
   onPress: () => void;
 }
 
 /** An open session on the home screen; the whole card leads to the attendance tab. */
-export function SessionCard({ session, radius, onPress }: SessionCardProps) {
+export function SessionCard({ session, radius, attended = false, onPress }: SessionCardProps) {
+  const cta = attended ? 'Attendance Marked' : 'Mark Attendance';
   const { colors, isDark } = useTheme();
   const courseName = session.course_name || 'Course';
   const muted = colors.textSecondary;
@@ -28,7 +31,7 @@ export function SessionCard({ session, radius, onPress }: SessionCardProps) {
         session.location_address || 'Classroom',
         session.lecturer_name || 'Lecturer',
         `${radius}m radius`,
-        'Mark Attendance',
+        cta,
       ].join(', ')}
       onPress={onPress}
       style={[styles.card, { backgroundColor: isDark ? '#1E1E1E' : colors.cardBackground, borderColor: isDark ? '#333333' : colors.border }]}
@@ -68,8 +71,9 @@ export function SessionCard({ session, radius, onPress }: SessionCardProps) {
           <Text style={[styles.rowText, { color: muted }]}>{`${radius}m radius`}</Text>
         </View>
         <View style={styles.row}>
-          <Text style={[styles.cta, { color: isDark ? colors.secondary : colors.primary }]}>Mark Attendance</Text>
-          <Ionicons aria-hidden name="chevron-forward" size={16} color={isDark ? colors.secondary : colors.primary} />
+          {attended ? <Ionicons aria-hidden name="checkmark-circle" size={16} color={colors.secondary} /> : null}
+          <Text style={[styles.cta, { color: isDark ? colors.secondary : colors.primary }]}>{cta}</Text>
+          {attended ? null : <Ionicons aria-hidden name="chevron-forward" size={16} color={isDark ? colors.secondary : colors.primary} />}
         </View>
       </View>
     </Pressable>

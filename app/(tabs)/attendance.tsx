@@ -7,6 +7,7 @@ import { SafeAreaWrapper } from '@/components/SafeAreaWrapper';
 import { WebRefreshButton } from '@/components/WebRefreshButton';
 import { useTheme } from '@/contexts/ThemeContext';
 import { useActiveSessionsChanged } from '@/hooks/useActiveSessionsChanged';
+import { noteAttendanceMarked } from '@/services/activeSessionsFeed';
 import { useCustomAlert } from '@/hooks/useCustomAlert';
 import { useTabBarSafeArea } from '@/hooks/useTabBarSafeArea';
 import { ApiService } from '@/services/ApiService';
@@ -225,6 +226,8 @@ export default function AttendanceScreen() {
             setSessions((list) =>
               list.map((s) => (s === session || (session.id != null && s.id === session.id) ? { ...s, debug_info: { ...s.debug_info, has_attended: true } } : s)),
             );
+            // Home follows at once: the session shows as marked there and the figures are read again.
+            noteAttendanceMarked(session.id);
             await loadActiveSessions();
             showSuccess('Attendance Marked Successfully! 🎉', markedMessage(session, fix), [{ text: 'Great!' }]);
           } else {

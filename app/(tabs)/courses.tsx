@@ -131,6 +131,8 @@ export default function CoursesScreen() {
       if (!reply || reply.success !== true) throw new Error(fieldText(reply?.error) || 'Failed to enroll in course');
       console.log('✅ Enrolled in course:', course.id);
       showSuccess('Success', 'Successfully enrolled in course!');
+      // The course's open sessions reach Home and the attendance tab now, not at the next check.
+      void ApiService.getActiveSessions({ fresh: true }).catch(() => undefined);
       await loadEnrolledCourses();
       if (isMounted()) setAvailable((list) => list.filter((c) => !sameId(c.id, course.id)));
     } catch (error) {
@@ -148,6 +150,7 @@ export default function CoursesScreen() {
       if (!reply || reply.success !== true) throw new Error(fieldText(reply?.error) || 'Failed to unenroll from course');
       console.log('✅ Unenrolled from course:', course.id);
       showSuccess('Success', 'Successfully unenrolled from course!');
+      void ApiService.getActiveSessions({ fresh: true }).catch(() => undefined);
       await loadEnrolledCourses();
     } catch (error) {
       console.error('❌ Error unenrolling from course:', failureMessage(error, String(error)));

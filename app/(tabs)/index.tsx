@@ -18,6 +18,7 @@ import { storage } from '@/platform/storage';
 import { LinearGradient } from '@/platform/ui';
 import { ApiService, isApiError } from '@/services/ApiService';
 import { getSessionRadius } from '@/services/attendanceValidation';
+import { isAttended } from '@/services/countdown';
 import { greetingFor, historyFigures, menuWidth, rateStatus, shownFigures, type FiguresState } from '@/services/homeStats';
 import { badgeText, bellLabel, unreadCountFrom } from '@/services/inbox/inboxItems';
 import { LocationService } from '@/services/LocationService';
@@ -97,13 +98,6 @@ export default function HomeScreen() {
     if (mounted.current) setActiveSessions(sessions);
   }, []);
 
-  // A check elsewhere saw a session open or end: the count and cards follow, without a read.
-  useActiveSessionsChanged(
-    useCallback((next: AttendanceSession[]) => {
-      if (mounted.current) setActiveSessions(next);
-    }, []),
-  );
-
   const loadAttendanceStats = useCallback(async () => {
     try {
       const read = historyFigures(await ApiService.getAttendanceHistory(50));
@@ -127,6 +121,15 @@ export default function HomeScreen() {
         })
         .catch(() => undefined);
     }, []),
+  );
+
+  // A check elsewhere saw a session open, end or get marked: the count and cards follow without a
+  // read; after a mark the figures are read again.
+  useActiveSessionsChanged(
+    useCallback((next: AttendanceSession[]) => {
+      if (mounted.current) setActiveSessions(next);
+    }, []),
+    useCallback(() => void loadAttendanceStats(), [loadAttendanceStats]),
   );
 
   const checkLocationStatus = useCallback(async () => {
@@ -308,6 +311,7 @@ export default function HomeScreen() {
                 key={session.id === undefined || session.id === null ? `#${index}` : String(session.id)}
                 session={session}
                 radius={getSessionRadius(session)}
+                attended={isAttended(session)}
                 onPress={() => go('/(tabs)/attendance')}
               />
             ))
