@@ -16,7 +16,8 @@ import { ApiService } from '@/services/ApiService';
 import { cardSurface } from '@/services/cardSurface';
 import { NO_COURSE_STATISTICS, courseStatistics, courseStatusLook, type CourseStatistics } from '@/services/courseAttendanceStats';
 import { LARGE_TEXT_RATIO, readableOn } from '@/services/contrast';
-import { fieldText, listKey, longDate, recordEntries } from '@/services/displayText';
+import { fieldText, listKey, recordEntries } from '@/services/displayText';
+import { recordTimes } from '@/services/recordTimes';
 import type { CourseAttendanceRecord } from '@/services/records';
 
 const param = (value: string | string[] | undefined) => (Array.isArray(value) ? (value[0] ?? '') : (value ?? ''));
@@ -112,14 +113,14 @@ export default function CourseAttendanceScreen() {
           records.map((record, index) => {
             const look = courseStatusLook(record.status);
             const location = fieldText(record.location);
-            const markedAt = fieldText(record.marked_at);
+            const { when, markedAt } = recordTimes(record);
             const key = listKey(record.id, index);
             return (
               <Card key={key} testID={`course-record-${key}`}>
                 <View style={styles.cardRow}>
                   <View style={styles.cardText}>
                     <Text style={[styles.cardTitle, { color: colors.text }]}>{fieldText(record.session_name)}</Text>
-                    <Text style={[styles.line, { color: colors.textSecondary }]}>{`${longDate(record.date)} • ${fieldText(record.time)}`}</Text>
+                    <Text style={[styles.line, { color: colors.textSecondary }]}>{when}</Text>
                     {location ? <Text style={[styles.line, { color: colors.textSecondary }]}>{`📍 ${location}`}</Text> : null}
                   </View>
                   <View style={styles.status} accessibilityLabel={`Status ${look.label}`}>

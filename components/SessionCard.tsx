@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from '@/contexts/ThemeContext';
 import { formatClock12 } from '@/services/countdown';
 import type { AttendanceSession } from '@/services/records';
+import { sessionPlace } from '@/services/sessionPlace';
 
 export interface SessionCardProps {
   session: AttendanceSession;
@@ -16,6 +17,7 @@ export interface SessionCardProps {
 /** An open session on the home screen; the whole card leads to the attendance tab. */
 export function SessionCard({ session, radius, attended = false, onPress }: SessionCardProps) {
   const cta = attended ? 'Attendance Marked' : 'Mark Attendance';
+  const place = sessionPlace(session);
   const { colors, isDark } = useTheme();
   const courseName = session.course_name || 'Course';
   const muted = colors.textSecondary;
@@ -28,11 +30,13 @@ export function SessionCard({ session, radius, attended = false, onPress }: Sess
         session.course_code || 'N/A',
         'Active',
         `${formatClock12(session.start_time)} - ${formatClock12(session.end_time)}`,
-        session.location_address || 'Classroom',
+        place,
         session.lecturer_name || 'Lecturer',
         `${radius}m radius`,
         cta,
-      ].join(', ')}
+      ]
+        .filter(Boolean)
+        .join(', ')}
       onPress={onPress}
       style={[styles.card, { backgroundColor: isDark ? '#1E1E1E' : colors.cardBackground, borderColor: isDark ? '#333333' : colors.border }]}
     >
@@ -53,12 +57,14 @@ export function SessionCard({ session, radius, attended = false, onPress }: Sess
           {`${formatClock12(session.start_time)} - ${formatClock12(session.end_time)}`}
         </Text>
       </View>
-      <View style={styles.row}>
-        <Ionicons aria-hidden name="location-outline" size={15} color={muted} />
-        <Text style={[styles.rowText, { color: muted }]} numberOfLines={1}>
-          {session.location_address || 'Classroom'}
-        </Text>
-      </View>
+      {place ? (
+        <View style={styles.row}>
+          <Ionicons aria-hidden name="location-outline" size={15} color={muted} />
+          <Text style={[styles.rowText, { color: muted }]} numberOfLines={1}>
+            {place}
+          </Text>
+        </View>
+      ) : null}
       <View style={styles.row}>
         <Ionicons aria-hidden name="person-outline" size={15} color={muted} />
         <Text style={[styles.rowText, { color: muted }]} numberOfLines={1}>

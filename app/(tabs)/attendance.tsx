@@ -12,7 +12,8 @@ import { useCustomAlert } from '@/hooks/useCustomAlert';
 import { useTabBarSafeArea } from '@/hooks/useTabBarSafeArea';
 import { ApiService } from '@/services/ApiService';
 import { calculateDistance, distanceToSession, getSessionRadius } from '@/services/attendanceValidation';
-import { alreadyAttendedMessage, markedMessage, outOfRangeMessage } from '@/services/attendanceMessages';
+import { alreadyAttendedMessage, outOfRangeMessage } from '@/services/attendanceMessages';
+import { markOutcome } from '@/services/markOutcome';
 import { challengeFrom } from '@/services/biometricChallenge';
 import { BiometricService } from '@/services/BiometricService';
 import { EnhancedLocationService } from '@/services/EnhancedLocationService';
@@ -229,7 +230,8 @@ export default function AttendanceScreen() {
             // Home follows at once: the session shows as marked there and the figures are read again.
             noteAttendanceMarked(session.id);
             await loadActiveSessions();
-            showSuccess('Attendance Marked Successfully! 🎉', markedMessage(session, fix), [{ text: 'Great!' }]);
+            const outcome = markOutcome(session, result, distance);
+            showSuccess(outcome.title, outcome.message, [{ text: 'Great!' }]);
           } else {
             showError('Attendance Failed', (typeof result?.message === 'string' && result.message) || 'Failed to mark attendance', [
               // Start after the alert has closed, so the new flow's own alert is not closed with it.

@@ -158,7 +158,8 @@ describe('active sessions', () => {
     expect(screen.getByText('Software Engineering')).toBeTruthy();
     expect(screen.getByText('75m radius')).toBeTruthy();
     expect(screen.getByText('Course')).toBeTruthy();
-    expect(screen.getByText('Classroom')).toBeTruthy();
+    // No place is made up for a session without one.
+    expect(screen.queryByText('Classroom')).toBeNull();
     expect(screen.getByText('Lecturer')).toBeTruthy();
     expect(screen.getByText('50m radius')).toBeTruthy();
     // The card's name carries what it shows, not only the course.
@@ -167,7 +168,7 @@ describe('active sessions', () => {
         name: /^Software Engineering session, CSC401, Active, \d+:\d\d [AP]M - \d+:\d\d [AP]M, Lecture Theatre 2, Dr\. Okafor, 75m radius, Mark Attendance$/,
       }),
     );
-    expect(screen.getByRole('button', { name: /^Course session, N\/A, Active, .*, Classroom, Lecturer, 50m radius, Mark Attendance$/ })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Course session, N\/A, Active, [^,]*, Lecturer, 50m radius, Mark Attendance$/ })).toBeTruthy();
     expect(fakeNavigation.last()).toEqual({ op: 'push', path: '/(tabs)/attendance', params: undefined });
   });
 

@@ -319,6 +319,10 @@ export function courseRecord(item: HistoryItem, timeZone: string) {
     status: item.status,
     marked_at: item._marked !== null ? `${dateTime(item._marked, timeZone)}${zone}` : null,
     lecturer_name: item.lecturer_name,
+    // The instants themselves, so the app shows them in the phone's zone like History does.
+    start_time: iso(item._start),
+    end_time: iso(item._end),
+    marked_at_time: item._marked !== null ? iso(item._marked) : null,
   };
 }
 
