@@ -25,7 +25,7 @@ module.exports = defineConfig([
   },
   {
     // Services and screens reach native facilities only through platform/.
-    files: ['app/**', 'services/**', 'components/**', 'hooks/**', 'contexts/**'],
+    files: ['app/**', 'services/**', 'components/**', 'hooks/**', 'contexts/**', 'theme/**'],
     ignores: ICON_COMPONENT,
     rules: { 'no-restricted-imports': ['error', { patterns: [ICONS, ...NATIVE_FACILITIES] }] },
   },

@@ -22,10 +22,10 @@ import {
   outcomeText,
   placesText,
   type CatalogueCourse,
-} from '@/services/catalogue';
-import { cardSurface } from '@/services/cardSurface';
-import { readableOn } from '@/services/contrast';
-import { STUDY_LEVELS, failureMessage, levelFromUserData } from '@/services/courseRules';
+} from '@/services/courses/catalogue';
+import { cardSurface } from '@/theme/cardSurface';
+import { readableOn } from '@/theme/readableColors';
+import { STUDY_LEVELS, failureMessage, levelFromUserData } from '@/services/courses/courseRules';
 import { recordEntries } from '@/services/displayText';
 import type { Course } from '@/services/records';
 import { STORAGE_KEYS } from '@/services/storageKeys';

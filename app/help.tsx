@@ -2,7 +2,8 @@ import Ionicons from '@/components/Ionicons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useTheme, type ThemeColors } from '@/contexts/ThemeContext';
+import { useTheme } from '@/contexts/ThemeContext';
+import type { ThemeColors } from '@/theme/palettes';
 import { navigation } from '@/platform/navigation';
 import { StatusBar } from '@/platform/ui';
 import { APP_INFO, HELP_SECTIONS } from '@/services/helpTopics';

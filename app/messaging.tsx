@@ -9,8 +9,8 @@ import { useMounted } from '@/hooks/useMounted';
 import { navigation } from '@/platform/navigation';
 import { ApiService } from '@/services/ApiService';
 import { chatTimeLabel } from '@/services/chat/chatItems';
-import { readableOn } from '@/services/contrast';
-import { failureMessage } from '@/services/courseRules';
+import { readableOn } from '@/theme/readableColors';
+import { failureMessage } from '@/services/courses/courseRules';
 import { inboxPageFrom, inboxPasses, itemAction, withRead, type InboxEntry } from '@/services/inbox/inboxItems';
 
 /** A grey placeholder in the shape of an inbox item. */

@@ -5,10 +5,10 @@ import { useTheme } from '@/contexts/ThemeContext';
 import { useBackgroundAttendanceMonitor } from '@/hooks/useBackgroundAttendanceMonitor';
 import { storage } from '@/platform/storage';
 import { errorText } from '@/services/errorText';
-import { BackgroundTaskService } from '@/services/BackgroundTaskService';
-import { EnhancedNotificationService } from '@/services/EnhancedNotificationService';
+import { BackgroundTaskService } from '@/services/notifications/BackgroundTaskService';
+import { EnhancedNotificationService } from '@/services/notifications/EnhancedNotificationService';
 import { InactivityService } from '@/services/InactivityService';
-import { NotificationService } from '@/services/NotificationService';
+import { NotificationService } from '@/services/notifications/NotificationService';
 import { STORAGE_KEYS } from '@/services/storageKeys';
 
 /**

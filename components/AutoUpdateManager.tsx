@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
 import { errorText } from '@/services/errorText';
-import { EnhancedNotificationService } from '@/services/EnhancedNotificationService';
+import { EnhancedNotificationService } from '@/services/notifications/EnhancedNotificationService';
 
 export const AUTO_REFRESH_MS = 8000;
 

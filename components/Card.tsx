@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useTheme } from '@/contexts/ThemeContext';
-import { cardSurface } from '@/services/cardSurface';
+import { cardSurface } from '@/theme/cardSurface';
 
 /** A rounded, bordered card on the theme's card surface. */
 export function Card({ style, testID, children }: { style?: StyleProp<ViewStyle>; testID?: string; children: ReactNode }) {

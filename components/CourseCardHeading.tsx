@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useTheme } from '@/contexts/ThemeContext';
-import { courseTitle } from '@/services/courseRules';
+import { courseTitle } from '@/services/courses/courseRules';
 import { fieldText } from '@/services/displayText';
 import type { Course } from '@/services/records';
 

@@ -3,7 +3,7 @@ import { StyleSheet, TextInput, View, type StyleProp, type ViewStyle } from 'rea
 
 import { hiddenFromReaders } from '@/components/hiddenFromReaders';
 import { useTheme } from '@/contexts/ThemeContext';
-import { cardSurface } from '@/services/cardSurface';
+import { cardSurface } from '@/theme/cardSurface';
 
 /** The search box above a course list. */
 export function CourseSearchField({ value, onChangeText, style }: { value: string; onChangeText: (text: string) => void; style?: StyleProp<ViewStyle> }) {

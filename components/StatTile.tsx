@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useTheme } from '@/contexts/ThemeContext';
-import { cardSurface } from '@/services/cardSurface';
+import { cardSurface } from '@/theme/cardSurface';
 
 /** One figure with its label, read out as "label value"; one of a row of equal tiles. */
 export function StatTile({ value, label, color }: { value: string; label: string; color: string }) {

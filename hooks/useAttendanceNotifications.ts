@@ -6,7 +6,7 @@ import { notifications } from '@/platform/notifications';
 import { ApiService } from '@/services/ApiService';
 import { errorText } from '@/services/errorText';
 import { announcementOf, claimAnnouncement } from '@/services/notifications/announcedSessions';
-import { NotificationService, attendanceNotificationId, type AttendanceAlertRequest } from '@/services/NotificationService';
+import { NotificationService, attendanceNotificationId, type AttendanceAlertRequest } from '@/services/notifications/NotificationService';
 import { sessionKey, type AttendanceSession } from '@/services/records';
 
 /** Anything with `navigate` taking a screen name. */

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { currentAppState, onAppStateChange } from '@/platform/appState';
 import type { AppStateStatus } from '@/platform/appState.types';
 import { errorText } from '@/services/errorText';
-import { EnhancedNotificationService } from '@/services/EnhancedNotificationService';
+import { EnhancedNotificationService } from '@/services/notifications/EnhancedNotificationService';
 
 export const MONITOR_INTERVAL_MS = 15000;
 

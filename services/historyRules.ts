@@ -1,7 +1,7 @@
 import type { AttendanceRecord } from '@/services/records';
 import { toNumber } from '@/services/records';
 import { fieldText, percentage, recordEntries } from '@/services/displayText';
-import type { StatusLook } from '@/services/courseAttendanceStats';
+import type { StatusLook } from '@/services/courses/courseAttendanceStats';
 
 export type HistoryFilter = 'all' | 'present' | 'absent';
 

@@ -9,8 +9,8 @@ import { focusScopedLayout } from '@/components/focusScopedLayout';
 import { useTheme } from '@/contexts/ThemeContext';
 import { tabBarMetrics } from '@/hooks/useTabBarSafeArea';
 import { navigation } from '@/platform/navigation';
-import { NotificationService } from '@/services/NotificationService';
-import { screenNavigatorFor, setNotificationNavigator } from '@/services/notificationNavigator';
+import { NotificationService } from '@/services/notifications/NotificationService';
+import { screenNavigatorFor, setNotificationNavigator } from '@/services/notifications/notificationNavigator';
 
 type IconName = keyof typeof Ionicons.glyphMap;
 

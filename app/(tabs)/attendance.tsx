@@ -11,12 +11,12 @@ import { noteAttendanceMarked } from '@/services/activeSessionsFeed';
 import { useCustomAlert } from '@/hooks/useCustomAlert';
 import { useTabBarSafeArea } from '@/hooks/useTabBarSafeArea';
 import { ApiService } from '@/services/ApiService';
-import { calculateDistance, distanceToSession, getSessionRadius } from '@/services/attendanceValidation';
+import { calculateDistance, distanceToSession, getSessionRadius } from '@/services/location/attendanceValidation';
 import { alreadyAttendedMessage, outOfRangeMessage } from '@/services/attendanceMessages';
 import { markOutcome } from '@/services/markOutcome';
 import { challengeFrom } from '@/services/biometricChallenge';
 import { BiometricService } from '@/services/BiometricService';
-import { EnhancedLocationService } from '@/services/EnhancedLocationService';
+import { EnhancedLocationService } from '@/services/location/EnhancedLocationService';
 import { markRefusalOf } from '@/services/markRefusal';
 import {
   isAttended,
@@ -26,7 +26,7 @@ import {
   tickCountdowns,
   type SecondsMap,
 } from '@/services/countdown';
-import { LocationService, type LocationFix } from '@/services/LocationService';
+import { LocationService, type LocationFix } from '@/services/location/LocationService';
 import { sessionCoordinate, type AttendanceSession } from '@/services/records';
 
 type PermissionState = 'checking' | 'granted' | 'denied' | 'error';

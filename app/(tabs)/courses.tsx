@@ -16,7 +16,7 @@ import { useTabBarSafeArea } from '@/hooks/useTabBarSafeArea';
 import { navigation } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
 import { ApiService } from '@/services/ApiService';
-import { cardSurface } from '@/services/cardSurface';
+import { cardSurface } from '@/theme/cardSurface';
 import {
   INITIAL_LEVEL,
   STUDY_LEVELS,
@@ -26,8 +26,8 @@ import {
   levelFromUserData,
   sameId,
   unenrollConfirmMessage,
-} from '@/services/courseRules';
-import { readableOn } from '@/services/contrast';
+} from '@/services/courses/courseRules';
+import { readableOn } from '@/theme/readableColors';
 import { fieldText, listKey, recordEntries } from '@/services/displayText';
 import type { Course, Id } from '@/services/records';
 import { STORAGE_KEYS } from '@/services/storageKeys';

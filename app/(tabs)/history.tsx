@@ -14,8 +14,8 @@ import { useCustomAlert } from '@/hooks/useCustomAlert';
 import { useMounted } from '@/hooks/useMounted';
 import { useTabBarSafeArea } from '@/hooks/useTabBarSafeArea';
 import { ApiService } from '@/services/ApiService';
-import { cardSurface } from '@/services/cardSurface';
-import { LARGE_TEXT_RATIO, readableOn } from '@/services/contrast';
+import { cardSurface } from '@/theme/cardSurface';
+import { LARGE_TEXT_RATIO, readableOn } from '@/theme/readableColors';
 import { clockTime, listKey, shortDate } from '@/services/displayText';
 import {
   NO_HISTORY_STATISTICS,

@@ -3,7 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
 import { SafeAreaWrapper } from '@/components/SafeAreaWrapper';
-import { useTheme, type ThemeColors } from '@/contexts/ThemeContext';
+import { useTheme } from '@/contexts/ThemeContext';
+import type { ThemeColors } from '@/theme/palettes';
 import { useTabBarSafeArea } from '@/hooks/useTabBarSafeArea';
 import { showSystemAlert } from '@/platform/dialog';
 import { navigation } from '@/platform/navigation';

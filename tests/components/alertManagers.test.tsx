@@ -13,9 +13,9 @@ import { fakeDevice } from '@/platform/fakes/device';
 import { fakeNotifications } from '@/platform/fakes/notifications';
 import { fakeSpeech } from '@/platform/fakes/speech';
 import { fakeStorage } from '@/platform/fakes/storage';
-import { EnhancedNotificationService } from '@/services/EnhancedNotificationService';
+import { EnhancedNotificationService } from '@/services/notifications/EnhancedNotificationService';
 import { InactivityService } from '@/services/InactivityService';
-import { NotificationService } from '@/services/NotificationService';
+import { NotificationService } from '@/services/notifications/NotificationService';
 import { fakeSharedBackend, type FakeHttp } from '../support/fakeHttp';
 import { renderWithProviders } from '../support/renderWithProviders';
 

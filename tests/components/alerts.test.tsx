@@ -6,7 +6,8 @@ import { Modal, Pressable, StyleSheet, Text } from 'react-native';
 import { CustomAlert } from '@/components/CustomAlert';
 import { GlobalAlert, setGlobalAlertContext } from '@/components/GlobalAlert';
 import { AlertProvider, useAlert, type AlertOperations } from '@/contexts/AlertContext';
-import { ThemeProvider, lightColors } from '@/contexts/ThemeContext';
+import { ThemeProvider } from '@/contexts/ThemeContext';
+import { lightColors } from '@/theme/palettes';
 import { fakeStorage } from '@/platform/fakes/storage';
 import { useCustomAlert, type CustomAlertHandle } from '@/hooks/useCustomAlert';
 

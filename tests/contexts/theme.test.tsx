@@ -4,15 +4,8 @@ import { Pressable, Text } from 'react-native';
 
 import { fakeContrast } from '@/platform/fakes/contrast';
 import { fakeStorage } from '@/platform/fakes/storage';
-import {
-  ThemeProvider,
-  darkColors,
-  highContrastDarkColors,
-  highContrastLightColors,
-  lightColors,
-  useTheme,
-  type Theme,
-} from '@/contexts/ThemeContext';
+import { ThemeProvider, useTheme, type Theme } from '@/contexts/ThemeContext';
+import { darkColors, highContrastDarkColors, highContrastLightColors, lightColors } from '@/theme/palettes';
 
 const seen: { theme?: Theme } = {};
 

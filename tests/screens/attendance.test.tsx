@@ -2,9 +2,9 @@ import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import AttendanceScreen from '@/app/(tabs)/attendance';
-import { lightColors } from '@/contexts/ThemeContext';
+import { lightColors } from '@/theme/palettes';
 import { ApiService } from '@/services/ApiService';
-import { EnhancedLocationService } from '@/services/EnhancedLocationService';
+import { EnhancedLocationService } from '@/services/location/EnhancedLocationService';
 import { fakeBiometrics } from '@/platform/fakes/biometrics';
 import { fakeLocation, reading } from '@/platform/fakes/location';
 import { fakeStorage } from '@/platform/fakes/storage';

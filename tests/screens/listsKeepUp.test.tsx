@@ -4,7 +4,7 @@ import AttendanceScreen from '@/app/(tabs)/attendance';
 import HomeScreen from '@/app/(tabs)/index';
 import { fakeLocation, reading } from '@/platform/fakes/location';
 import { fakeStorage } from '@/platform/fakes/storage';
-import { EnhancedNotificationService } from '@/services/EnhancedNotificationService';
+import { EnhancedNotificationService } from '@/services/notifications/EnhancedNotificationService';
 import type { AttendanceSession } from '@/services/records';
 import { fakeSharedBackend, type FakeHttp } from '@/tests/support/fakeHttp';
 import { renderWithProviders } from '@/tests/support/renderWithProviders';

@@ -6,12 +6,13 @@ import type { ReactNode } from 'react';
 
 import TabLayout from '@/app/(tabs)/_layout';
 import { SafeAreaWrapper } from '@/components/SafeAreaWrapper';
-import { ThemeProvider, darkColors, lightColors } from '@/contexts/ThemeContext';
+import { ThemeProvider } from '@/contexts/ThemeContext';
+import { darkColors, lightColors } from '@/theme/palettes';
 import { tabBarMetrics, useTabBarSafeArea } from '@/hooks/useTabBarSafeArea';
 import { fakeNavigation } from '@/platform/fakes/navigation';
 import { fakeStorage } from '@/platform/fakes/storage';
-import { getNotificationNavigator, screenNavigatorFor, setNotificationNavigator } from '@/services/notificationNavigator';
-import { NotificationService } from '@/services/NotificationService';
+import { getNotificationNavigator, screenNavigatorFor, setNotificationNavigator } from '@/services/notifications/notificationNavigator';
+import { NotificationService } from '@/services/notifications/NotificationService';
 import { fakeNotifications } from '@/platform/fakes/notifications';
 
 const metrics = (bottom: number, top = 47, width = 390, height = 844) => ({

@@ -10,7 +10,7 @@ import {
   isWithinSessionRadius,
   validateHighPrecisionLocation,
   type EnvironmentRecord,
-} from '@/services/attendanceValidation';
+} from '@/services/location/attendanceValidation';
 
 const LAT = 6.5244;
 const LNG = 3.3792;

@@ -4,8 +4,8 @@ import {
   BACKGROUND_TASK_NAME,
   BackgroundTaskService,
   fallbackDelay,
-} from '@/services/BackgroundTaskService';
-import { NotificationService } from '@/services/NotificationService';
+} from '@/services/notifications/BackgroundTaskService';
+import { NotificationService } from '@/services/notifications/NotificationService';
 
 const NOON = new Date(2025, 0, 31, 12, 0, 0).getTime();
 

@@ -1,4 +1,4 @@
-import { catalogueCourse, catalogueCourses, cataloguePasses, courseLabel, enrolmentText, isFull, outcomeText, placesText } from '@/services/catalogue';
+import { catalogueCourse, catalogueCourses, cataloguePasses, courseLabel, enrolmentText, isFull, outcomeText, placesText } from '@/services/courses/catalogue';
 
 const backend = (extra: Record<string, unknown> = {}) => ({
   id: 7,

@@ -1,4 +1,4 @@
-import { LARGE_TEXT_RATIO, contrastRatio, readableOn } from '@/services/contrast';
+import { LARGE_TEXT_RATIO, contrastRatio, readableOn } from '@/theme/readableColors';
 
 test('contrast ratios of known pairs', () => {
   expect(contrastRatio('#000000', '#FFFFFF')).toBeCloseTo(21, 5);

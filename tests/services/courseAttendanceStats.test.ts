@@ -1,4 +1,4 @@
-import { courseStatistics, courseStatusLook } from '@/services/courseAttendanceStats';
+import { courseStatistics, courseStatusLook } from '@/services/courses/courseAttendanceStats';
 
 const of = (...statuses: (string | undefined)[]) => statuses.map((status) => ({ status }));
 

@@ -1,4 +1,4 @@
-import { coursePasses, courseTitle, failureMessage, levelFromUserData, unenrollConfirmMessage } from '@/services/courseRules';
+import { coursePasses, courseTitle, failureMessage, levelFromUserData, unenrollConfirmMessage } from '@/services/courses/courseRules';
 
 describe('student level', () => {
   test.each([

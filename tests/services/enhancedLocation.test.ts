@@ -1,7 +1,7 @@
 import { fakeLocation, reading } from '@/platform/fakes/location';
 import { fakeSensors } from '@/platform/fakes/sensors';
 import { fakeStorage } from '@/platform/fakes/storage';
-import { EnhancedLocationServiceClass, type GPSReading, type SensorData } from '@/services/EnhancedLocationService';
+import { EnhancedLocationServiceClass, type GPSReading, type SensorData } from '@/services/location/EnhancedLocationService';
 
 const refused = { status: 'denied' as const, granted: false, canAskAgain: true };
 const zeros = { x: 0, y: 0, z: 0 };

@@ -5,7 +5,7 @@ import { fakeNotifications } from '@/platform/fakes/notifications';
 import { fakeSpeech } from '@/platform/fakes/speech';
 import { fakeStorage } from '@/platform/fakes/storage';
 import { ApiService } from '@/services/ApiService';
-import { EnhancedNotificationService } from '@/services/EnhancedNotificationService';
+import { EnhancedNotificationService } from '@/services/notifications/EnhancedNotificationService';
 import { fakeSharedBackend, type FakeHttp } from '../support/fakeHttp';
 
 const NOW = Date.UTC(2025, 0, 31, 9, 0, 0);

@@ -1,7 +1,7 @@
 import { fakeBackgroundTasks } from '@/platform/fakes/backgroundTasks';
 import { fakeLocation, reading } from '@/platform/fakes/location';
 import { fakeStorage } from '@/platform/fakes/storage';
-import { BACKGROUND_LOCATION_TASK, LocationServiceImpl, type TrackingUpdate } from '@/services/LocationService';
+import { BACKGROUND_LOCATION_TASK, LocationServiceImpl, type TrackingUpdate } from '@/services/location/LocationService';
 import type { AttendanceSession } from '@/services/records';
 
 const refused = { status: 'denied' as const, granted: false, canAskAgain: true };
@@ -199,7 +199,7 @@ describe('background monitoring', () => {
       tasks = require('@/platform/fakes/backgroundTasks').fakeBackgroundTasks;
       expect(tasks.defined.size).toBe(0);
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      require('@/services/LocationService');
+      require('@/services/location/LocationService');
     });
     expect(tasks.defined.has(BACKGROUND_LOCATION_TASK)).toBe(true);
     await expect(tasks.run(BACKGROUND_LOCATION_TASK, { data: { locations: [{}, {}] } })).resolves.toBe('success');

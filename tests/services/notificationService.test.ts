@@ -7,7 +7,7 @@ import { fakeNotifications } from '@/platform/fakes/notifications';
 import { fakeSpeech } from '@/platform/fakes/speech';
 import { fakeStorage } from '@/platform/fakes/storage';
 import { ApiService } from '@/services/ApiService';
-import { NotificationServiceCore } from '@/services/NotificationService';
+import { NotificationServiceCore } from '@/services/notifications/NotificationService';
 import { fakeSharedBackend, type FakeHttp } from '../support/fakeHttp';
 
 const NOW = Date.UTC(2025, 0, 31, 9, 0, 0);

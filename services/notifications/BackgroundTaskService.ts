@@ -2,9 +2,9 @@ import { backgroundTasks } from '@/platform/backgroundTasks';
 import type { BackgroundStatus } from '@/platform/backgroundTasks.types';
 import { storage } from '@/platform/storage';
 
-import { errorText } from './errorText';
+import { errorText } from '../errorText';
 import { NotificationService } from './NotificationService';
-import { STORAGE_KEYS } from './storageKeys';
+import { STORAGE_KEYS } from '../storageKeys';
 
 export const BACKGROUND_TASK_NAME = 'background-attendance-check';
 /** Asked of the scheduler, in seconds; the system decides the real moment. */
@@ -93,6 +93,7 @@ export class BackgroundTaskService {
     console.log('🔄 Foreground fallback checking started');
   }
 
+  /** Not called yet: restarts the fallback chain when the background task has not run for 5 min. */
   async ensureBackgroundTasksActive(): Promise<void> {
     try {
       const now = Date.now();

@@ -1,4 +1,4 @@
-import type { ThemeColors } from '@/contexts/ThemeContext';
+import type { ThemeColors } from '@/theme/palettes';
 
 /** The background and border of a card: fixed greys in the dark theme, the theme's card colours in the light one. */
 export function cardSurface(colors: Pick<ThemeColors, 'cardBackground' | 'border'>, isDark: boolean) {

@@ -4,7 +4,7 @@ import { sensors } from '@/platform/sensors';
 import type { SensorKind, SensorReading } from '@/platform/sensors.types';
 import { storage } from '@/platform/storage';
 import { STORAGE_KEYS } from '@/services/storageKeys';
-import { errorText } from './errorText';
+import { errorText } from '../errorText';
 
 /*
  * The sensor-fusion location component. Several of its inputs are fixed values, not measurements:

@@ -6,13 +6,13 @@ import { notifications } from '@/platform/notifications';
 import { speech } from '@/platform/speech';
 import { storage } from '@/platform/storage';
 
-import { ApiService } from './ApiService';
+import { ApiService } from '../ApiService';
 import { ALERT_PRESENTATION, URGENT_CHANNEL } from './alertChannel';
 import { ageInMinutes, ageWithin, instantOf, shown, spokenCode } from './alertText';
-import { claimAnnouncement } from './notifications/announcedSessions';
-import { sessionKey, type AttendanceSession } from './records';
-import { STORAGE_KEYS } from './storageKeys';
-import { errorText } from './errorText';
+import { claimAnnouncement } from './announcedSessions';
+import { sessionKey, type AttendanceSession } from '../records';
+import { STORAGE_KEYS } from '../storageKeys';
+import { errorText } from '../errorText';
 
 export const CRITICAL_CHANNEL = 'attendance-critical';
 export const BACKGROUND_MONITOR_MS = 10000;
@@ -54,6 +54,7 @@ export class EnhancedNotificationService {
     console.log('📱 App state listener disabled - using useBackgroundAttendanceMonitor');
   }
 
+  /** Not called yet: useBackgroundAttendanceMonitor runs the 15 s check instead. */
   startBackgroundMonitoring(): void {
     if (this.backgroundInterval) return;
     this.backgroundInterval = setInterval(() => void this.checkForNewSessions(), BACKGROUND_MONITOR_MS);

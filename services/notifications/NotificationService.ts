@@ -9,13 +9,13 @@ import type { NotificationRequest, NotificationResponse } from '@/platform/notif
 import { speech } from '@/platform/speech';
 import { storage } from '@/platform/storage';
 
-import { ApiService } from './ApiService';
+import { ApiService } from '../ApiService';
 import { ALERT_PRESENTATION, URGENT_CHANNEL } from './alertChannel';
 import { ageInMinutes, ageWithin, instantOf, shown, spokenCode, wholeMinutes } from './alertText';
-import { claimAnnouncement, noteAnnounced } from './notifications/announcedSessions';
-import { sessionKey, type AttendanceSession, type Id } from './records';
-import { STORAGE_KEYS } from './storageKeys';
-import { errorText } from './errorText';
+import { claimAnnouncement, noteAnnounced } from './announcedSessions';
+import { sessionKey, type AttendanceSession, type Id } from '../records';
+import { STORAGE_KEYS } from '../storageKeys';
+import { errorText } from '../errorText';
 
 export const ATTENDANCE_CHANNEL = 'attendance-alerts';
 export const ATTENDANCE_CATEGORY = 'attendance-alert';
@@ -63,6 +63,7 @@ export class NotificationServiceCore {
     this.rememberPushedSessions();
   }
 
+  /** Not called yet: the background task and the monitors run the checks. */
   async setupBackgroundTasks(): Promise<void> {
     try {
       this.startPeriodicChecking();
@@ -71,6 +72,7 @@ export class NotificationServiceCore {
     }
   }
 
+  /** Not called yet (only by setupBackgroundTasks): a 15 s check with no way to stop it. */
   startPeriodicChecking(): void {
     void this.checkForNewAttendanceSessions();
     setInterval(() => void this.checkForNewAttendanceSessions(), PERIODIC_CHECK_MS);
