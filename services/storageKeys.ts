@@ -30,6 +30,8 @@ export const STORAGE_KEYS = {
   LAST_BACKGROUND_CHECK: 'last_background_check',
   BACKGROUND_HEARTBEAT: 'background_heartbeat',
   ANNOUNCED_SESSIONS: 'announced_sessions',
+  // Courses
+  LAST_KNOWN_COURSES: 'last_known_courses',
   // Location
   ACTIVE_SESSION: 'active_session',
   LAST_VALIDATION: 'last_validation',
@@ -53,6 +55,7 @@ export const REMOVAL_SETS = {
     STORAGE_KEYS.USER_PASSWORD_HASH,
     STORAGE_KEYS.LOCK_ATTEMPTS,
     STORAGE_KEYS.TEMP_USER_DATA,
+    STORAGE_KEYS.LAST_KNOWN_COURSES,
   ],
   LOCATION_CLEANUP: [STORAGE_KEYS.ACTIVE_SESSION, STORAGE_KEYS.LAST_VALIDATION],
 } as const;

@@ -8,6 +8,7 @@ import { CourseSearchField } from '@/components/CourseSearchField';
 import { EmptyCard } from '@/components/EmptyCard';
 import { hiddenFromReaders } from '@/components/hiddenFromReaders';
 import { LoadingView } from '@/components/LoadingView';
+import { OfflineBanner } from '@/components/OfflineBanner';
 import { SafeAreaWrapper } from '@/components/SafeAreaWrapper';
 import { useTheme } from '@/contexts/ThemeContext';
 import { useCustomAlert } from '@/hooks/useCustomAlert';
@@ -29,8 +30,20 @@ import {
 } from '@/services/courses/courseRules';
 import { readableOn } from '@/theme/readableColors';
 import { fieldText, listKey, recordEntries } from '@/services/displayText';
+import { lastKnownEnrolledCourses, rememberEnrolledCourses } from '@/services/courses/lastKnownCourses';
 import type { Course, Id } from '@/services/records';
 import { STORAGE_KEYS } from '@/services/storageKeys';
+
+/** The signed-in student's id from the stored record, or null. */
+async function storedUserId(): Promise<unknown> {
+  try {
+    const raw = await storage.getItem(STORAGE_KEYS.USER_DATA);
+    const user = raw ? (JSON.parse(raw) as { id?: unknown } | null) : null;
+    return user && typeof user === 'object' ? (user.id ?? null) : null;
+  } catch {
+    return null;
+  }
+}
 
 /** A list read: its courses, or an error with the given fallback text. */
 async function readList(read: () => Promise<{ success: boolean; data?: unknown; error?: string } | null | undefined>, fallback: string) {
@@ -56,14 +69,31 @@ export default function CoursesScreen() {
   const [pickerShown, setPickerShown] = useState(false);
   const [enrolling, setEnrolling] = useState<Id | null>(null);
   const [leaving, setLeaving] = useState<Id | null>(null);
+  const [offline, setOffline] = useState(false);
   const isMounted = useMounted();
 
   const loadEnrolledCourses = useCallback(async () => {
     setLoading(true);
     try {
-      const courses = await readList(() => ApiService.getStudentEnrolledCourses(), 'Failed to load enrolled courses');
+      const userId = await storedUserId();
+      const result = await ApiService.getStudentEnrolledCourses();
+      if (result?.offline) {
+        // Offline: the last list this student saw, however old, with the banner; never "No Enrolled Courses".
+        const known = result.success === true && recordEntries<Course>(result.data).length > 0 ? recordEntries<Course>(result.data) : await lastKnownEnrolledCourses(userId);
+        console.log('📦 Offline: showing the last known courses:', known?.length ?? 0);
+        if (isMounted()) {
+          setOffline(true);
+          if (known) setEnrolled(known);
+        }
+        return;
+      }
+      const courses = await readList(async () => result, 'Failed to load enrolled courses');
       console.log('✅ Enrolled courses loaded:', courses.length);
-      if (isMounted()) setEnrolled(courses);
+      await rememberEnrolledCourses(userId, courses);
+      if (isMounted()) {
+        setOffline(false);
+        setEnrolled(courses);
+      }
     } catch (error) {
       console.error('❌ Error loading enrolled courses:', failureMessage(error, String(error)));
       if (isMounted()) {
@@ -225,17 +255,22 @@ export default function CoursesScreen() {
         </View>
       </View>
       <CourseSearchField value={search} onChangeText={setSearch} style={styles.search} />
+      {offline ? <OfflineBanner detail={enrolled.length > 0 ? 'Showing your courses as last loaded.' : undefined} /> : null}
 
       <ScrollView contentContainerStyle={contentContainerStyle} refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}>
         <View style={styles.body}>
           <Text style={[styles.sectionTitle, { color: colors.text }]}>{`Enrolled Courses (${shownEnrolled.length})`}</Text>
           {shownEnrolled.length === 0 ? (
-            <EmptyCard
-              icon="book-outline"
-              iconSize={40}
-              title="No Enrolled Courses"
-              text={search ? 'No enrolled courses match your search' : 'Tap "Add Courses" to browse available courses'}
-            />
+            offline && !search ? (
+              <EmptyCard icon="cloud-offline-outline" iconSize={40} title="Courses not loaded yet" text="Your courses show here once they have been loaded with a connection." />
+            ) : (
+              <EmptyCard
+                icon="book-outline"
+                iconSize={40}
+                title="No Enrolled Courses"
+                text={search ? 'No enrolled courses match your search' : 'Tap "Add Courses" to browse available courses'}
+              />
+            )
           ) : (
             shownEnrolled.map((course, index) => {
               const busy = leaving !== null && sameId(leaving, course.id);

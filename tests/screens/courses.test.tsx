@@ -227,10 +227,8 @@ test.each([
   expect(enrolledCalls()).toBe(1);
 });
 
-test.each([
-  ['a failing read', { status: 500, body: { message: 'down' } } as FakeAnswer],
-  ['a network failure', { network: true } as FakeAnswer],
-])('the enrolled list with %s: "Connection Issue", the list empty', async (_name, answer) => {
+// No answer at all is "You are offline" with the last known list (coursesOffline.test.tsx).
+test.each([['a failing read', { status: 500, body: { message: 'down' } } as FakeAnswer]])('the enrolled list with %s: "Connection Issue", the list empty', async (_name, answer) => {
   enrolledAnswer(answer);
   await open();
   expect(screen.getByText('Connection Issue')).toBeTruthy();
