@@ -17,6 +17,7 @@ const FACILITIES = [
   'random',
   'userInput',
   'contrast',
+  'appShell',
 ].join('|');
 
 /** App tests: jest-expo with every platform facility replaced by its programmable fake. */

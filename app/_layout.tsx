@@ -12,6 +12,7 @@ import { InactivityWrapper } from '@/components/InactivityWrapper';
 import { NotificationManager } from '@/components/NotificationManager';
 import { AlertProvider } from '@/contexts/AlertContext';
 import { ThemeProvider, useTheme } from '@/contexts/ThemeContext';
+import { appShell } from '@/platform/appShell';
 import { SystemDialogHost } from '@/platform/SystemDialogHost';
 import { StatusBar } from '@/platform/ui';
 import { GlobalErrorHandler } from '@/services/GlobalErrorHandler';
@@ -64,6 +65,7 @@ export default function RootLayout() {
   // Installed on first show, before the theme preference has been read.
   useEffect(() => {
     GlobalErrorHandler.getInstance().initialize();
+    appShell.keepForOffline();
   }, []);
 
   return (

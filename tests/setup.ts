@@ -1,3 +1,4 @@
+import { fakeAppShell } from '@/platform/fakes/appShell';
 import { fakeAppState } from '@/platform/fakes/appState';
 import { fakeBackgroundTasks } from '@/platform/fakes/backgroundTasks';
 import { fakeBiometrics } from '@/platform/fakes/biometrics';
@@ -24,6 +25,7 @@ jest.setTimeout(30000);
 
 // Every test starts from a fresh phone: empty store, permissions granted, nothing shown.
 beforeEach(() => {
+  fakeAppShell.reset();
   fakeAppState.reset();
   fakeBackgroundTasks.reset();
   fakeBiometrics.reset();
