@@ -18,6 +18,7 @@ const FACILITIES = [
   'userInput',
   'contrast',
   'appShell',
+  'links',
 ].join('|');
 
 /** App tests: jest-expo with every platform facility replaced by its programmable fake. */

@@ -20,6 +20,7 @@ import { lecturerRoutes } from './routes/lecturer';
 import { chatRoutes } from './routes/chat';
 import { biometricRoutes } from './routes/biometrics';
 import { inboxRoutes } from './routes/inbox';
+import { appConfigRoutes } from './routes/appConfig';
 import { receiptRoutes } from './routes/receipts';
 import { registerWebStatic } from './webStatic';
 
@@ -158,6 +159,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await chatRoutes(api, deps);
       await biometricRoutes(api, deps);
       await inboxRoutes(api, deps);
+      await appConfigRoutes(api, deps);
       await receiptRoutes(api, deps);
     },
     { prefix: '/api' },

@@ -26,6 +26,8 @@ export interface Config {
   corsOrigins: string[];
   mail: MailMode;
   mailFrom: string;
+  /** Where students write for help; served to the app, which offers no support mail without it. */
+  supportEmail: string | null;
   /** Session pushes: kept in the push outbox, or sent through the Expo push service (access token optional). */
   push: { mode: PushMode; accessToken: string | null; baseUrl: string | null };
   tokenTtlMs: number;
@@ -151,6 +153,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     mail: mailText,
     push: { mode: pushText, accessToken: optionalText(env.QUORVEL_EXPO_ACCESS_TOKEN), baseUrl: optionalText(env.QUORVEL_PUSH_BASE_URL) },
     mailFrom: env.QUORVEL_MAIL_FROM && env.QUORVEL_MAIL_FROM.trim() !== '' ? env.QUORVEL_MAIL_FROM.trim() : 'Quorvel <no-reply@quorvel.test>',
+    supportEmail: supportEmailFrom(env.QUORVEL_SUPPORT_EMAIL),
     tokenTtlMs: intFrom(env.QUORVEL_TOKEN_TTL_HOURS, 24 * 7, 'QUORVEL_TOKEN_TTL_HOURS') * 3600_000,
     codeTtlMs: 10 * 60_000,
     codeMaxAttempts: 5,
@@ -185,4 +188,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     deviceResetTicketTtlMs: 15 * 60_000,
   };
   return { ...config, ...overrides };
+}
+
+/** QUORVEL_SUPPORT_EMAIL: a plain address (it ends up in a mailto: link), or none when unset. */
+export function supportEmailFrom(value: string | undefined): string | null {
+  const text = (value ?? '').trim();
+  if (text === '') return null;
+  if (text.length > 254 || !/^[^\s@<>()",;:\\[\]]+@[^\s@<>()",;:\\[\]]+\.[a-z]{2,}$/i.test(text)) {
+    throw new Error(`QUORVEL_SUPPORT_EMAIL must be a plain e-mail address, got "${value}"`);
+  }
+  return text;
 }
