@@ -19,6 +19,7 @@ import { LARGE_TEXT_RATIO, readableOn } from '@/theme/readableColors';
 import { fieldText, listKey, recordEntries } from '@/services/displayText';
 import { recordTimes } from '@/services/recordTimes';
 import type { CourseAttendanceRecord } from '@/services/records';
+import { reviewStatusText } from '@/services/reviewStatus';
 
 const param = (value: string | string[] | undefined) => (Array.isArray(value) ? (value[0] ?? '') : (value ?? ''));
 
@@ -122,6 +123,7 @@ export default function CourseAttendanceScreen() {
                     <Text style={[styles.cardTitle, { color: colors.text }]}>{fieldText(record.session_name)}</Text>
                     <Text style={[styles.line, { color: colors.textSecondary }]}>{when}</Text>
                     {location ? <Text style={[styles.line, { color: colors.textSecondary }]}>{`📍 ${location}`}</Text> : null}
+                    {reviewStatusText(record) ? <Text style={[styles.line, { color: colors.textSecondary }]}>{reviewStatusText(record)}</Text> : null}
                   </View>
                   <View style={styles.status} accessibilityLabel={`Status ${look.label}`}>
                     <Ionicons name={look.icon} size={26} color={look.color} {...hiddenFromReaders} />

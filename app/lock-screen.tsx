@@ -4,6 +4,7 @@ import { ActivityIndicator, Animated, Pressable, ScrollView, StyleSheet, Text, T
 
 import { useTheme } from '@/contexts/ThemeContext';
 import { useCustomAlert } from '@/hooks/useCustomAlert';
+import { useMounted } from '@/hooks/useMounted';
 import { haptics } from '@/platform/haptics';
 import { navigation } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
@@ -51,7 +52,7 @@ export default function LockScreen() {
   const [now, setNow] = useState(() => Date.now());
   const [profile, setProfile] = useState<unknown>(null);
 
-  const mounted = useRef(true);
+  const isMounted = useMounted();
   const busy = useRef(false);
   const attemptsRef = useRef<LockAttempts>(NO_ATTEMPTS);
   const [shake] = useState(() => new Animated.Value(0));
@@ -63,9 +64,9 @@ export default function LockScreen() {
 
   const keepAttempts = useCallback((next: LockAttempts) => {
     attemptsRef.current = next;
-    if (mounted.current) setAttempts(next);
+    if (isMounted()) setAttempts(next);
     void saveLockAttempts(next);
-  }, []);
+  }, [isMounted]);
 
   const unlock = useCallback(async () => {
     try {
@@ -116,12 +117,11 @@ export default function LockScreen() {
   }, [handleBiometricUnlock]);
 
   useEffect(() => {
-    mounted.current = true;
     let autoPrompt: ReturnType<typeof setTimeout> | null = null;
 
     void (async () => {
       const loaded = await loadLockAttempts(Date.now());
-      if (!mounted.current) return;
+      if (!isMounted()) return;
       attemptsRef.current = loaded;
       setAttempts(loaded);
       setNow(Date.now());
@@ -129,7 +129,7 @@ export default function LockScreen() {
         const stored = await storage.getItem(STORAGE_KEYS.USER_PROFILE);
         if (stored) setProfile(decodeRecordOrNull(stored));
         const status = await BiometricService.getStatus();
-        if (!mounted.current) return;
+        if (!isMounted()) return;
         const available = status.available === true;
         const enabled = status.appEnabled === true;
         setBiometricAvailable(available);
@@ -153,12 +153,11 @@ export default function LockScreen() {
     }, 1000);
 
     return () => {
-      mounted.current = false;
       if (autoPrompt) clearTimeout(autoPrompt);
       clearTimeout(pulseStart);
       pulse.stopAnimation();
     };
-  }, [pulse]);
+  }, [isMounted, pulse]);
 
   // The countdown follows the stored end time, so it is right again after a reload.
   const lockoutUntil = attempts.lockoutUntil;
@@ -220,7 +219,7 @@ export default function LockScreen() {
       showError(LOCK_TEXTS.authErrorTitle, LOCK_TEXTS.authFailed);
     } finally {
       busy.current = false;
-      if (mounted.current) setUnlocking(false);
+      if (isMounted()) setUnlocking(false);
     }
   };
 

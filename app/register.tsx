@@ -30,6 +30,29 @@ const DARK_GRADIENT = ['#0D0D0D', '#121212', '#132018'] as const;
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
+interface RegistrationField {
+  key: keyof RegistrationForm;
+  icon: IconName;
+  placeholder: string;
+  autoCapitalize: 'none' | 'words' | 'characters';
+  keyboardType?: 'email-address';
+  autoCorrect?: false;
+  /** Hidden until its eye is pressed; each secret field has its own. */
+  secret?: 'password' | 'confirm';
+}
+
+/** The registration step's fields, in the order shown. */
+const REGISTRATION_FIELDS: readonly RegistrationField[] = [
+  { key: 'name', icon: 'person-outline', placeholder: 'Full Name', autoCapitalize: 'words' },
+  { key: 'email', icon: 'mail-outline', placeholder: 'Email Address', keyboardType: 'email-address', autoCapitalize: 'none', autoCorrect: false },
+  { key: 'regNumber', icon: 'card-outline', placeholder: 'Registration Number', autoCapitalize: 'characters', autoCorrect: false },
+  { key: 'department', icon: 'business-outline', placeholder: 'Department (e.g., Mechatronics )', autoCapitalize: 'words' },
+  { key: 'faculty', icon: 'library-outline', placeholder: 'Faculty (e.g., Engineering)', autoCapitalize: 'words' },
+  { key: 'level', icon: 'school-outline', placeholder: 'Level (e.g., 100L, 200L, etc.)', autoCapitalize: 'characters', autoCorrect: false },
+  { key: 'password', icon: 'lock-closed-outline', placeholder: 'Password (min 8 characters)', autoCapitalize: 'none', autoCorrect: false, secret: 'password' },
+  { key: 'confirmPassword', icon: 'lock-closed-outline', placeholder: 'Confirm Password', autoCapitalize: 'none', autoCorrect: false, secret: 'confirm' },
+];
+
 interface ActionProps {
   label: string;
   onPress: () => void;
@@ -73,6 +96,10 @@ export default function RegisterScreen() {
   const { busy, run: exclusive } = useExclusiveTask();
 
   const set = (key: keyof RegistrationForm) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
+  const secrets = {
+    password: { visible: passwordVisible, toggle: () => setPasswordVisible((v) => !v) },
+    confirm: { visible: confirmVisible, toggle: () => setConfirmVisible((v) => !v) },
+  };
 
   const sendVerificationCode = async () => {
     const problem = validateRegistrationForm(form);
@@ -163,71 +190,20 @@ export default function RegisterScreen() {
       </Text>
       <Text style={[styles.subtitle, { color: subColor }]}>Join Quorvel for smart attendance tracking</Text>
 
-      <TextField dense icon="person-outline" placeholder="Full Name" value={form.name} onChangeText={set('name')} autoCapitalize="words" />
-      <TextField
-        dense
-        icon="mail-outline"
-        placeholder="Email Address"
-        value={form.email}
-        onChangeText={set('email')}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-      />
-      <TextField
-        dense
-        icon="card-outline"
-        placeholder="Registration Number"
-        value={form.regNumber}
-        onChangeText={set('regNumber')}
-        autoCapitalize="characters"
-        autoCorrect={false}
-      />
-      <TextField
-        dense
-        icon="business-outline"
-        placeholder="Department (e.g., Mechatronics )"
-        value={form.department}
-        onChangeText={set('department')}
-        autoCapitalize="words"
-      />
-      <TextField
-        dense
-        icon="library-outline"
-        placeholder="Faculty (e.g., Engineering)"
-        value={form.faculty}
-        onChangeText={set('faculty')}
-        autoCapitalize="words"
-      />
-      <TextField
-        dense
-        icon="school-outline"
-        placeholder="Level (e.g., 100L, 200L, etc.)"
-        value={form.level}
-        onChangeText={set('level')}
-        autoCapitalize="characters"
-        autoCorrect={false}
-      />
-      <TextField
-        dense
-        icon="lock-closed-outline"
-        placeholder="Password (min 8 characters)"
-        value={form.password}
-        onChangeText={set('password')}
-        autoCapitalize="none"
-        autoCorrect={false}
-        secret={{ visible: passwordVisible, toggle: () => setPasswordVisible((v) => !v) }}
-      />
-      <TextField
-        dense
-        icon="lock-closed-outline"
-        placeholder="Confirm Password"
-        value={form.confirmPassword}
-        onChangeText={set('confirmPassword')}
-        autoCapitalize="none"
-        autoCorrect={false}
-        secret={{ visible: confirmVisible, toggle: () => setConfirmVisible((v) => !v) }}
-      />
+      {REGISTRATION_FIELDS.map((field) => (
+        <TextField
+          key={field.key}
+          dense
+          icon={field.icon}
+          placeholder={field.placeholder}
+          value={form[field.key]}
+          onChangeText={set(field.key)}
+          keyboardType={field.keyboardType}
+          autoCapitalize={field.autoCapitalize}
+          autoCorrect={field.autoCorrect}
+          secret={field.secret ? secrets[field.secret] : undefined}
+        />
+      ))}
 
       <PrimaryButton
         label="Send Verification Code"

@@ -5,6 +5,7 @@ import { CircularCountdown } from '@/components/CircularCountdown';
 import { useTheme } from '@/contexts/ThemeContext';
 import { attendanceButtonState, formatClock12, totalSeconds, type SecondsMap } from '@/services/countdown';
 import type { AttendanceSession } from '@/services/records';
+import { REVIEW_STATUS_TEXT, reviewStatusOf } from '@/services/reviewStatus';
 import { sessionPlace } from '@/services/sessionPlace';
 
 export interface AttendanceSessionCardProps {
@@ -21,15 +22,18 @@ export interface AttendanceSessionCardProps {
   marking: boolean;
   permissionGranted: boolean;
   onMark: (session: AttendanceSession) => void;
+  /** "Improving your position… ±N m" while the flow waits for a fresh fix. */
+  improving?: string | null;
 }
 
 const TEACHER = '\u{1F468}\u200D\u{1F3EB}';
 
 /** One open session on the attendance screen: times, countdown, distance and the mark button. */
 export function AttendanceSessionCard(props: AttendanceSessionCardProps) {
-  const { session, sessionKey, radius, remaining, distance, accuracy, attended, expired, marking, permissionGranted, onMark } = props;
+  const { session, sessionKey, radius, remaining, distance, accuracy, attended, expired, marking, permissionGranted, onMark, improving } = props;
   const { isDark, colors, lightPalette: lightColors } = useTheme();
-  const button = attendanceButtonState({ attended, expired, marking, permissionGranted, distance });
+  const review = reviewStatusOf(session);
+  const button = attendanceButtonState({ attended, expired, marking, permissionGranted, distance, reviewPending: review === 'pending' });
   const buttonColor =
     button.tone === 'success' ? lightColors.success : button.tone === 'gray' ? lightColors.gray[400] : lightColors.primary;
   const courseName = session.course_name || 'Course Name';
@@ -59,6 +63,17 @@ export function AttendanceSessionCard(props: AttendanceSessionCardProps) {
               <Ionicons aria-hidden name="checkmark" size={12} color="#FFFFFF" />
               <Text style={styles.badgeText}>Attended</Text>
             </View>
+          ) : null}
+          {review !== null && !(attended && review === 'accepted') ? (
+            <View style={[styles.badge, { backgroundColor: review === 'refused' ? lightColors.error : lightColors.warning }]} testID={`review-${sessionKey}`}>
+              <Ionicons aria-hidden name="time" size={12} color="#FFFFFF" />
+              <Text style={styles.badgeText}>{REVIEW_STATUS_TEXT[review]}</Text>
+            </View>
+          ) : null}
+          {attended && review === 'accepted' ? (
+            <Text style={[styles.timeText, { color: secondary }]} testID={`review-${sessionKey}`}>
+              {REVIEW_STATUS_TEXT.accepted}
+            </Text>
           ) : null}
           <View style={[styles.badge, { backgroundColor: expired ? lightColors.error : lightColors.secondary }]}>
             <Text style={styles.badgeText}>{expired ? 'Expired' : 'Active'}</Text>
@@ -105,6 +120,12 @@ export function AttendanceSessionCard(props: AttendanceSessionCardProps) {
           </View>
           <Text style={[styles.distanceSub, { color: secondary }]}>{`Session radius: ${radius}m`}</Text>
         </View>
+      ) : null}
+
+      {improving ? (
+        <Text style={[styles.distanceSub, { color: secondary }]} accessibilityLiveRegion="polite" testID={`improving-${sessionKey}`}>
+          {improving}
+        </Text>
       ) : null}
 
       <Pressable

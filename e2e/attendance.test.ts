@@ -74,9 +74,9 @@ test('the road of a mark: listed, refused from afar, marked from inside, counted
 
   await mine.getByRole('button', { name: 'Mark Attendance (120m)' }).click();
   await expect(alertCard(page).getByText('Out of Range 📍')).toBeVisible();
-  await expect(alertCard(page).getByText(/📍 Your distance: 120m/)).toBeVisible();
-  await expect(alertCard(page).getByText(/📏 Required range: ≤50m/)).toBeVisible();
-  await expect(alertCard(page).getByText(/🚫 Difference: 70m over limit/)).toBeVisible();
+  await expect(
+    alertCard(page).getByText("You are 120 m from the session point and your position is accurate to ±5 m; the room's limit is 50 m. Move closer to the room and try again."),
+  ).toBeVisible();
   await page.screenshot({ path: '.e2e/screenshots/attendance-out-of-range.png' });
   await page.getByRole('button', { name: 'OK' }).click();
   await expect(alertCard(page)).toHaveCount(0);

@@ -21,7 +21,8 @@ function toPermission(p: Location.PermissionResponse): PermissionResult {
 }
 
 function toReading(l: Location.LocationObject): LocationReading {
-  return { coords: { ...l.coords }, timestamp: l.timestamp, mocked: l.mocked };
+  // Android reports the radius of 68 % confidence (Location.getAccuracy).
+  return { coords: { ...l.coords }, timestamp: l.timestamp, mocked: l.mocked, accuracyConfidence: 68 };
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number | undefined): Promise<T> {

@@ -15,6 +15,8 @@ export interface LocationReading {
   timestamp: number;
   /** Set by Android when the fix comes from a mock-location provider; absent where the platform cannot tell (the web). */
   mocked?: boolean;
+  /** What `coords.accuracy` means: the radius holding the true position 95 % (a browser) or 68 % (Android) of the time. */
+  accuracyConfidence?: 68 | 95;
 }
 
 export type PermissionState = 'granted' | 'denied' | 'undetermined';

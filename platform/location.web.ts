@@ -27,6 +27,8 @@ function toReading(p: GeolocationPosition): LocationReading {
       speed: c.speed,
     },
     timestamp: p.timestamp,
+    // The Geolocation API's accuracy is a 95 % confidence radius.
+    accuracyConfidence: 95,
     // The Geolocation API does not say whether a position is simulated, so the web cannot know:
     // `mocked` stays absent ("cannot tell"), never false.
   };

@@ -1,13 +1,16 @@
 import type { Subscription } from '@/platform/appState.types';
 
+import { isAttended } from './countdown';
 import { sessionKey, type AttendanceSession } from './records';
+import { reviewStatusOf } from './reviewStatus';
 
 /**
  * The one feed that Home and the attendance tab follow. Any read of the active-session lists (the
- * alert checks' included) that finds a session opened, ended or marked since the last read hands
- * the list to the screens that list open sessions; a mark made on this phone does the same at
- * once, and tells the screens that show the student's figures. A screen that was not in view when
- * something changed catches up as soon as it is (see `useActiveSessionsChanged`).
+ * alert checks' included) that finds a session opened or ended since the last read, or the
+ * student's mark or review of one changed (a lecturer accepted a review, say), hands the list to
+ * the screens that list open sessions; a mark made on this phone does the same at once, and tells
+ * the screens that show the student's figures. A screen that was not in view when something
+ * changed catches up as soon as it is (see `useActiveSessionsChanged`).
  */
 type Listener = (sessions: AttendanceSession[]) => void;
 type MarkListener = () => void;
@@ -18,13 +21,15 @@ let lastList: AttendanceSession[] | null = null;
 let listVersion = 0;
 let markVersion = 0;
 
-const attended = (s: AttendanceSession) => !!s.debug_info && s.debug_info.has_attended === true;
+/** A session's key, and what the student's own standing in it is: a mark or a review changing counts too. */
+function entryOf(s: unknown): string {
+  if (!s || typeof s !== 'object') return String(s);
+  const session = s as AttendanceSession;
+  return `${sessionKey(session)}|${isAttended(session) ? 1 : 0}|${reviewStatusOf(session) ?? ''}`;
+}
 
 function signatureOf(list: unknown[]): string {
-  return list
-    .map((s) => (s && typeof s === 'object' ? `${sessionKey(s as AttendanceSession)}${attended(s as AttendanceSession) ? ' marked' : ''}` : String(s)))
-    .sort()
-    .join('\n');
+  return list.map(entryOf).sort().join('\n');
 }
 
 function tell<T extends (...args: never[]) => void>(all: Set<T>, ...args: Parameters<T>): void {

@@ -114,7 +114,7 @@ export type AttendanceButtonCase = 'attended' | 'expired' | 'noDistance' | 'dist
 export interface AttendanceButtonState {
   disabled: boolean;
   tone: 'success' | 'gray' | 'primary';
-  icon: 'checkmark-done-circle' | 'time-outline' | 'checkmark-circle';
+  icon: 'checkmark-done-circle' | 'time-outline' | 'time' | 'checkmark-circle';
   label: string;
 }
 
@@ -125,11 +125,14 @@ export function attendanceButtonState(input: {
   marking: boolean;
   permissionGranted: boolean;
   distance: number | undefined;
+  /** A review of the student's position is waiting for the lecturer. */
+  reviewPending?: boolean;
 }): AttendanceButtonState {
-  const { attended, expired, marking, permissionGranted, distance } = input;
-  const disabled = marking || !permissionGranted || expired || attended;
+  const { attended, expired, marking, permissionGranted, distance, reviewPending = false } = input;
+  const disabled = marking || !permissionGranted || expired || attended || (reviewPending && !attended);
   const tone = attended ? 'success' : disabled ? 'gray' : 'primary';
   if (attended) return { disabled, tone, icon: 'checkmark-done-circle', label: 'Already Attended ✓' };
+  if (reviewPending) return { disabled, tone, icon: 'time', label: 'Waiting for review' };
   if (expired) return { disabled, tone, icon: 'time-outline', label: 'Session Expired' };
   if (distance === undefined) return { disabled, tone, icon: 'checkmark-circle', label: 'Mark Attendance' };
   return { disabled, tone, icon: 'checkmark-circle', label: `Mark Attendance (${Math.round(distance)}m)` };

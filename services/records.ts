@@ -61,6 +61,13 @@ export interface AttendanceRecord {
   status?: AttendanceStatus | string;
   location?: string;
   biometric_verified?: boolean;
+  session_id?: Id;
+  /** The mark's distance from the session point, in whole meters; null when none was kept. */
+  distance?: number | null;
+  /** Who made the mark: the student, a review, the lecturer. */
+  source?: string | null;
+  /** The student's position review of the session: pending, accepted or refused. */
+  review_status?: string | null;
 }
 
 export interface HistoryStats {
@@ -80,6 +87,9 @@ export interface CourseAttendanceRecord {
   location?: string;
   status?: AttendanceStatus | string;
   marked_at?: string;
+  session_id?: Id;
+  source?: string | null;
+  review_status?: string | null;
 }
 
 export interface ChatRecord {

@@ -7,44 +7,22 @@ import { SafeAreaWrapper } from '@/components/SafeAreaWrapper';
 import { WebRefreshButton } from '@/components/WebRefreshButton';
 import { useTheme } from '@/contexts/ThemeContext';
 import { useActiveSessionsChanged } from '@/hooks/useActiveSessionsChanged';
-import { noteAttendanceMarked } from '@/services/activeSessionsFeed';
 import { useCustomAlert } from '@/hooks/useCustomAlert';
+import { useLiveDistances } from '@/hooks/useLiveDistances';
+import { useMarkAttendance } from '@/hooks/useMarkAttendance';
+import { noteAttendanceMarked } from '@/services/activeSessionsFeed';
+import { useSessionCountdowns } from '@/hooks/useSessionCountdowns';
 import { useTabBarSafeArea } from '@/hooks/useTabBarSafeArea';
 import { ApiService } from '@/services/ApiService';
-import { calculateDistance, distanceToSession, getSessionRadius } from '@/services/location/attendanceValidation';
-import { alreadyAttendedMessage, outOfRangeMessage } from '@/services/attendanceMessages';
-import { markOutcome } from '@/services/markOutcome';
-import { challengeFrom } from '@/services/biometricChallenge';
-import { BiometricService } from '@/services/BiometricService';
+import { getSessionRadius } from '@/services/location/attendanceValidation';
 import { EnhancedLocationService } from '@/services/location/EnhancedLocationService';
-import { markRefusalOf } from '@/services/markRefusal';
-import {
-  isAttended,
-  isExpired,
-  sessionMapKey,
-  sessionsAvailableText,
-  tickCountdowns,
-  type SecondsMap,
-} from '@/services/countdown';
-import { LocationService, type LocationFix } from '@/services/location/LocationService';
-import { sessionCoordinate, type AttendanceSession } from '@/services/records';
+import { errorText } from '@/services/errorText';
+import { BUTTON_TEXT, markOutcomeAlert, type MarkOutcome, type OutcomeButton } from '@/services/markOutcome';
+import { isAttended, isExpired, sessionMapKey, sessionsAvailableText } from '@/services/countdown';
+import { LocationService } from '@/services/location/LocationService';
+import type { AttendanceSession } from '@/services/records';
 
 type PermissionState = 'checking' | 'granted' | 'denied' | 'error';
-
-const errorText = (error: unknown) => (error as Error)?.message ?? String(error);
-
-/** Distances in meters from `fix` to every session that has a point, keyed like the other maps. */
-function distancesFrom(fix: LocationFix, sessions: AttendanceSession[], round: boolean): Record<string, number> {
-  const distances: Record<string, number> = {};
-  sessions.forEach((session, index) => {
-    const lat = sessionCoordinate(session.latitude);
-    const lng = sessionCoordinate(session.longitude);
-    if (lat === null || lng === null) return;
-    const d = calculateDistance(fix.latitude, fix.longitude, lat, lng);
-    distances[sessionMapKey(session, index)] = round ? Math.round(d) : d;
-  });
-  return distances;
-}
 
 export default function AttendanceScreen() {
   const { colors, isDark, lightPalette: lightColors } = useTheme();
@@ -54,26 +32,13 @@ export default function AttendanceScreen() {
   const [sessions, setSessions] = useState<AttendanceSession[]>([]);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
-  const [marking, setMarking] = useState(false);
   const [permission, setPermission] = useState<PermissionState>('checking');
-  const [remaining, setRemaining] = useState<SecondsMap>({});
-  const [distances, setDistances] = useState<Record<string, number>>({});
-  const [currentFix, setCurrentFix] = useState<LocationFix | null>(null);
-
-  // Latest values for the timers and the marking flow, which outlive a single drawing.
-  const fixRef = useRef<LocationFix | null>(null);
-  const remainingRef = useRef<SecondsMap>({});
   const mounted = useRef(true);
-  // Pending expiry reloads, one per tick on which a session ran out; cleared when the screen closes.
-  const expiryReloads = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   useEffect(() => {
     mounted.current = true;
-    const pending = expiryReloads.current;
     return () => {
       mounted.current = false;
-      pending.forEach(clearTimeout);
-      pending.clear();
       try {
         EnhancedLocationService.cleanup();
       } catch (error) {
@@ -97,7 +62,7 @@ export default function AttendanceScreen() {
     }
   }, [showError]);
 
-  // A check elsewhere saw a session open or end: its list is shown, without a read or the loading view.
+  // A check elsewhere saw a session open or end, or a mark or review change: its list is shown, without a read.
   useActiveSessionsChanged(
     useCallback((next: AttendanceSession[]) => {
       if (mounted.current) setSessions(next);
@@ -119,136 +84,60 @@ export default function AttendanceScreen() {
     void Promise.resolve().then(() => Promise.all([loadActiveSessions(), checkLocationPermissions()]));
   }, [loadActiveSessions, checkLocationPermissions]);
 
-  // Countdown tick; the tick on which a session runs out schedules one reload a second later.
-  useEffect(() => {
-    // Count at once when the list is set, so a live session never shows "Expired" for its first
-    // second; only the ticks decide an expiry reload.
-    remainingRef.current = tickCountdowns(sessions, remainingRef.current, Date.now()).remaining;
-    setRemaining(remainingRef.current);
-    const timer = setInterval(() => {
-      const { remaining: next, expiredNow } = tickCountdowns(sessions, remainingRef.current, Date.now());
-      remainingRef.current = next;
-      setRemaining(next);
-      if (expiredNow) {
-        // Each such tick gets its own reload; a later tick does not push an earlier one back.
-        const reload = setTimeout(() => {
-          expiryReloads.current.delete(reload);
-          void loadActiveSessions(true);
-        }, 1000);
-        expiryReloads.current.add(reload);
-      }
-    }, 1000);
-    return () => clearInterval(timer);
-  }, [sessions, loadActiveSessions]);
+  const remaining = useSessionCountdowns(sessions, useCallback(() => void loadActiveSessions(true), [loadActiveSessions]));
+  const { distances, currentFix, fixRef } = useLiveDistances(sessions, permission === 'granted');
 
-  // Position refresh while there is something to measure against and permission to do it.
-  useEffect(() => {
-    if (permission !== 'granted' || sessions.length === 0) return;
-    let active = true;
-    const store = (fix: LocationFix, round: boolean) => {
-      if (!active) return;
-      fixRef.current = fix;
-      setCurrentFix(fix);
-      setDistances(distancesFrom(fix, sessions, round));
-    };
-    const updateLocation = async () => {
-      try {
-        store(await LocationService.getCurrentLocation(), false);
-      } catch (error) {
-        console.error('Error getting high-accuracy location:', errorText(error));
-        try {
-          store(await LocationService.getCurrentLocation(), true);
-        } catch (fallbackError) {
-          console.error('Fallback location also failed:', errorText(fallbackError));
-        }
-      }
-    };
-    void updateLocation();
-    const timer = setInterval(() => void updateLocation(), 1000);
-    return () => {
-      active = false;
-      clearInterval(timer);
-    };
-  }, [permission, sessions]);
+  // A recorded mark shows on its card at once; a filed review shows "Waiting for review"; then the list is read again.
+  const onMarked = useCallback(
+    async (session: AttendanceSession, how: 'marked' | 'review') => {
+      const same = (s: AttendanceSession) => s === session || (session.id != null && s.id === session.id);
+      setSessions((list) =>
+        list.map((s) =>
+          same(s)
+            ? { ...s, debug_info: how === 'marked' ? { ...s.debug_info, has_attended: true } : { ...s.debug_info, review_status: 'pending' } }
+            : s,
+        ),
+      );
+      // Home follows at once: the session shows as marked there and the figures are read again.
+      if (how === 'marked') noteAttendanceMarked(session.id);
+      await loadActiveSessions();
+    },
+    [loadActiveSessions],
+  );
+  const flow = useMarkAttendance(fixRef, onMarked);
 
+  const showOutcome = useCallback(
+    (outcome: MarkOutcome, again: (session: AttendanceSession) => void, review: (session: AttendanceSession) => void) => {
+      const alert = markOutcomeAlert(outcome);
+      const session = 'session' in outcome ? outcome.session : null;
+      // Start after the alert has closed, so the new flow's own alert is not closed with it.
+      const later = (run: (s: AttendanceSession) => void) => () => setTimeout(() => session && run(session), 0);
+      const button = (b: OutcomeButton) =>
+        b === 'try_again'
+          ? { text: BUTTON_TEXT[b], onPress: later(again) }
+          : b === 'ask_review'
+            ? { text: BUTTON_TEXT[b], onPress: later(review) }
+            : b === 'cancel'
+              ? { text: BUTTON_TEXT[b], style: 'cancel' as const }
+              : { text: BUTTON_TEXT[b] };
+      const buttons = alert.buttons.map(button);
+      const show = alert.type === 'success' ? showSuccess : alert.type === 'warning' ? showWarning : showError;
+      show(alert.title, alert.message, buttons);
+    },
+    [showError, showSuccess, showWarning],
+  );
+
+  // A mark, and the review or the new try its alert offers, each as one flow of the hook.
   const markAttendance = useCallback(
     (target: AttendanceSession): Promise<void> => {
-      const run = async (session: AttendanceSession): Promise<void> => {
-        setMarking(true);
-        try {
-          const fix = fixRef.current;
-          if (!fix) {
-            showError('Location Required', 'Please enable location services and try again.');
-            return;
-          }
-          if (isAttended(session)) {
-            showWarning('Already Attended ✅', alreadyAttendedMessage(session), [{ text: 'OK' }]);
-            return;
-          }
-          const radius = getSessionRadius(session);
-          const distance = distanceToSession(session, fix);
-          const withinRange = distance <= radius;
-          console.log('🎯 Geofencing Check:', {
-            distance: Math.round(distance),
-            radius,
-            withinRange,
-            result: withinRange ? '✅ ALLOWED' : '❌ BLOCKED',
-          });
-          if (!withinRange) {
-            showError('Out of Range 📍', outOfRangeMessage(distance, radius), [{ text: 'OK' }]);
-            return;
-          }
-
-          // The backend's one-time challenge for this session: the prompt's answer to it is the proof
-          // the backend verifies (the first one registers this device's credential).
-          const challenge = challengeFrom(await ApiService.getBiometricChallenge(session.id, BiometricService.proofMethod()));
-          if (!challenge) throw new Error('Malformed biometric challenge');
-          const biometric = await BiometricService.authenticateForAttendance(challenge);
-          if (!biometric.success) {
-            if (biometric.cancelled) return;
-            showError('Biometric Verification Failed', biometric.error || 'Please try again');
-            return;
-          }
-
-          let result;
-          try {
-            result = await ApiService.markAttendance(session.id, { ...fix }, true, biometric.proof);
-          } catch (error) {
-            const refusal = markRefusalOf(error);
-            if (!refusal) throw error;
-            console.error('Attendance refused:', refusal.message);
-            showError(refusal.kind === 'biometric' ? 'Biometric Verification Failed' : 'Attendance Failed', refusal.message);
-            return;
-          }
-          if (result?.success === true) {
-            const data = (result as { data?: { biometric_proven?: unknown } }).data;
-            // A proven mark means this device's credential is registered: biometric sign-in can be offered.
-            if (data?.biometric_proven === true) await BiometricService.enableAfterRegistration();
-            setSessions((list) =>
-              list.map((s) => (s === session || (session.id != null && s.id === session.id) ? { ...s, debug_info: { ...s.debug_info, has_attended: true } } : s)),
-            );
-            // Home follows at once: the session shows as marked there and the figures are read again.
-            noteAttendanceMarked(session.id);
-            await loadActiveSessions();
-            const outcome = markOutcome(session, result, distance);
-            showSuccess(outcome.title, outcome.message, [{ text: 'Great!' }]);
-          } else {
-            showError('Attendance Failed', (typeof result?.message === 'string' && result.message) || 'Failed to mark attendance', [
-              // Start after the alert has closed, so the new flow's own alert is not closed with it.
-              { text: 'Try Again', onPress: () => setTimeout(() => void run(session), 0) },
-              { text: 'Cancel', style: 'cancel' },
-            ]);
-          }
-        } catch (error) {
-          console.error('Error marking attendance:', errorText(error));
-          showError('Error', 'Failed to mark attendance. Please try again.');
-        } finally {
-          if (mounted.current) setMarking(false);
-        }
+      const run = async (action: 'mark' | 'review', session: AttendanceSession): Promise<void> => {
+        const outcome = action === 'mark' ? await flow.mark(session) : await flow.requestReview(session);
+        if (!mounted.current) return;
+        showOutcome(outcome, (s) => void run('mark', s), (s) => void run('review', s));
       };
-      return run(target);
+      return run('mark', target);
     },
-    [loadActiveSessions, showError, showSuccess, showWarning],
+    [flow, showOutcome],
   );
 
   const onRefresh = useCallback(async () => {
@@ -361,7 +250,8 @@ export default function AttendanceScreen() {
                   accuracy={currentFix?.accuracy}
                   attended={isAttended(session)}
                   expired={isExpired(remaining, key)}
-                  marking={marking}
+                  marking={flow.marking}
+                  improving={flow.improving}
                   permissionGranted={granted}
                   onMark={(s) => void markAttendance(s)}
                 />

@@ -26,29 +26,30 @@ export default function ChatScreen() {
   const state = useChatScreen(alert);
   const now = useMinuteClock();
   const { AlertComponent } = alert;
+  const { actions, newChat } = state;
 
   return (
     <SafeAreaWrapper backgroundColor={colors.background}>
-      {state.view === 'messages' ? <ConversationView state={state} now={now} /> : <ChatListView state={state} now={now} />}
+      {state.view === 'messages' ? <ConversationView state={state.conversationView} now={now} /> : <ChatListView state={state.listView} now={now} />}
       <NewChatSheet
-        visible={state.showNewChat}
-        lecturers={state.lecturers}
-        loading={state.loadingLecturers}
-        failure={state.lecturersFailure}
-        onChoose={(lecturer) => void state.startChatWithLecturer(lecturer)}
-        onRetry={() => void state.loadLecturers()}
-        onClose={state.closeNewChat}
+        visible={newChat.showNewChat}
+        lecturers={newChat.lecturers}
+        loading={newChat.loadingLecturers}
+        failure={newChat.lecturersFailure}
+        onChoose={(lecturer) => void newChat.startChatWithLecturer(lecturer)}
+        onRetry={() => void newChat.loadLecturers()}
+        onClose={newChat.closeNewChat}
       />
       <MessageOptionsDialog
-        visible={state.showOptions}
-        message={state.selectedMessage}
-        onEdit={state.chooseEdit}
-        onDelete={state.chooseDelete}
-        onCopy={state.chooseCopy}
-        onClose={state.closeOptions}
+        visible={actions.showOptions}
+        message={actions.selectedMessage}
+        onEdit={actions.chooseEdit}
+        onDelete={actions.chooseDelete}
+        onCopy={actions.chooseCopy}
+        onClose={actions.closeOptions}
       />
-      <DeleteMessageDialog visible={state.showDelete} onConfirm={() => void state.confirmDeleteMessage()} onClose={state.closeDelete} />
-      <MessageContentDialog visible={state.showContent} content={state.selectedMessage?.content ?? ''} onClose={state.closeContent} />
+      <DeleteMessageDialog visible={actions.showDelete} onConfirm={() => void actions.confirmDeleteMessage()} onClose={actions.closeDelete} />
+      <MessageContentDialog visible={actions.showContent} content={actions.selectedMessage?.content ?? ''} onClose={actions.closeContent} />
       <ShareSheet visible={state.showShare} onClose={() => state.setShowShare(false)} />
       <AlertComponent />
     </SafeAreaWrapper>

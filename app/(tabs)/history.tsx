@@ -9,6 +9,7 @@ import { hiddenFromReaders } from '@/components/hiddenFromReaders';
 import { LoadingView } from '@/components/LoadingView';
 import { SafeAreaWrapper } from '@/components/SafeAreaWrapper';
 import { StatTile } from '@/components/StatTile';
+import { StoredMarkPanel } from '@/components/StoredMarkPanel';
 import { useTheme } from '@/contexts/ThemeContext';
 import { useCustomAlert } from '@/hooks/useCustomAlert';
 import { useMounted } from '@/hooks/useMounted';
@@ -31,6 +32,7 @@ import {
   type HistoryStatistics,
 } from '@/services/historyRules';
 import type { AttendanceRecord } from '@/services/records';
+import { reviewStatusText } from '@/services/reviewStatus';
 
 // The figures take the colours of the record badges.
 const GREEN = historyBadge('present').color;
@@ -160,6 +162,8 @@ export default function HistoryScreen() {
                   {f.lecturer ? <DetailRow icon="person-outline" text={f.lecturer} color={colors.textSecondary} /> : null}
                   {f.location ? <DetailRow icon="location-outline" text={f.location} color={colors.textSecondary} /> : null}
                   {f.biometric ? <DetailRow icon="finger-print" text="Biometric Verified" color={readableOn(GREEN, card.backgroundColor)} /> : null}
+                  {reviewStatusText(record) ? <DetailRow icon="time" text={reviewStatusText(record)!} color={colors.textSecondary} /> : null}
+                  {record.session_id != null ? <StoredMarkPanel sessionId={record.session_id} /> : null}
                 </Card>
               );
             })

@@ -1,5 +1,5 @@
 import Ionicons from '@/components/Ionicons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { hiddenFromReaders } from '@/components/hiddenFromReaders';
@@ -13,6 +13,7 @@ import { WebRefreshButton } from '@/components/WebRefreshButton';
 import { useTheme } from '@/contexts/ThemeContext';
 import { useActiveSessionsChanged } from '@/hooks/useActiveSessionsChanged';
 import { useTabBarSafeArea } from '@/hooks/useTabBarSafeArea';
+import { useMounted } from '@/hooks/useMounted';
 import { navigation, useScreenFocus } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
 import { LinearGradient } from '@/platform/ui';
@@ -55,32 +56,26 @@ export default function HomeScreen() {
   const [menuOpen, setMenuOpen] = useState(false);
   const [unread, setUnread] = useState(0);
 
-  const mounted = useRef(true);
+  const isMounted = useMounted();
   const [slide] = useState(() => new Animated.Value(-0.8 * windowWidth));
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const loadUserData = useCallback(async () => {
     try {
       const stored = await storage.getItem(STORAGE_KEYS.USER_DATA);
       if (stored) {
         const parsed = JSON.parse(stored) as Partial<Student> | null;
-        if (mounted.current) setUser(parsed && typeof parsed === 'object' ? parsed : null);
+        if (isMounted()) setUser(parsed && typeof parsed === 'object' ? parsed : null);
       }
       // The skeleton stays for at least two seconds after the read.
       setTimeout(() => {
-        if (mounted.current) setLoading(false);
+        if (isMounted()) setLoading(false);
       }, 2000);
     } catch (error) {
       console.error('Error loading user data:', errorText(error));
-      if (mounted.current) setLoading(false);
+      if (isMounted()) setLoading(false);
     }
-  }, []);
+  }, [isMounted]);
 
   const loadActiveSessions = useCallback(async () => {
     let sessions: AttendanceSession[];
@@ -95,21 +90,21 @@ export default function HomeScreen() {
         await diagnoseConnection(error).catch(() => undefined);
       }
     }
-    if (mounted.current) setActiveSessions(sessions);
-  }, []);
+    if (isMounted()) setActiveSessions(sessions);
+  }, [isMounted]);
 
   const loadAttendanceStats = useCallback(async () => {
     try {
       const read = historyFigures(await ApiService.getAttendanceHistory(50));
       if (!read) throw new Error('The attendance history answer holds no figures');
-      if (mounted.current) setFigures({ kind: 'ready', figures: read });
+      if (isMounted()) setFigures({ kind: 'ready', figures: read });
     } catch (error) {
       console.error('❌ Error loading attendance stats:', errorText(error));
       // No figure rather than an old or invented one.
-      if (mounted.current) setFigures({ kind: 'failed' });
+      if (isMounted()) setFigures({ kind: 'failed' });
       await diagnoseConnection(error).catch(() => undefined);
     }
-  }, []);
+  }, [isMounted]);
 
   // Read each time Home comes into view, so the badge follows what the inbox marked read.
   useScreenFocus(
@@ -117,30 +112,30 @@ export default function HomeScreen() {
       ApiService.getInboxUnreadCount()
         .then((answer) => {
           const count = unreadCountFrom(answer);
-          if (count !== null && mounted.current) setUnread(count);
+          if (count !== null && isMounted()) setUnread(count);
         })
         .catch(() => undefined);
-    }, []),
+    }, [isMounted]),
   );
 
   // A check elsewhere saw a session open, end or get marked: the count and cards follow without a
   // read; after a mark the figures are read again.
   useActiveSessionsChanged(
     useCallback((next: AttendanceSession[]) => {
-      if (mounted.current) setActiveSessions(next);
-    }, []),
+      if (isMounted()) setActiveSessions(next);
+    }, [isMounted]),
     useCallback(() => void loadAttendanceStats(), [loadAttendanceStats]),
   );
 
   const checkLocationStatus = useCallback(async () => {
     try {
       const result = await LocationService.requestPermissions();
-      if (mounted.current) setLocationStatus(result?.foreground ? 'granted' : 'denied');
+      if (isMounted()) setLocationStatus(result?.foreground ? 'granted' : 'denied');
     } catch (error) {
       console.error('Error checking location status:', errorText(error));
-      if (mounted.current) setLocationStatus('error');
+      if (isMounted()) setLocationStatus('error');
     }
-  }, []);
+  }, [isMounted]);
 
   useEffect(() => {
     // Four loads side by side, none waiting for another.
@@ -150,8 +145,8 @@ export default function HomeScreen() {
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
     await Promise.all([loadActiveSessions(), loadAttendanceStats(), checkLocationStatus()]);
-    if (mounted.current) setRefreshing(false);
-  }, [loadActiveSessions, loadAttendanceStats, checkLocationStatus]);
+    if (isMounted()) setRefreshing(false);
+  }, [isMounted, loadActiveSessions, loadAttendanceStats, checkLocationStatus]);
 
   const openMenu = () => {
     slide.setValue(-0.8 * windowWidth);
@@ -171,7 +166,7 @@ export default function HomeScreen() {
       easing: Easing.in(Easing.cubic),
       useNativeDriver: Platform.OS !== 'web',
     }).start(() => {
-      if (mounted.current) setMenuOpen(false);
+      if (isMounted()) setMenuOpen(false);
     });
   };
 

@@ -2,13 +2,13 @@ import Ionicons from '@/components/Ionicons';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useTheme } from '@/contexts/ThemeContext';
-import type { ChatScreenState } from '@/hooks/useChatScreen';
+import type { ChatListSlice } from '@/hooks/useChatScreen';
 import { useTabBarSafeArea } from '@/hooks/useTabBarSafeArea';
 
 import { ChatListItem } from './ChatListItem';
 
 /** The list of conversations with its header, search field and the states of an empty or offline list. */
-export function ChatListView({ state, now }: { state: ChatScreenState; now: number }) {
+export function ChatListView({ state, now }: { state: ChatListSlice; now: number }) {
   const { colors, isDark } = useTheme();
   const { contentContainerStyle } = useTabBarSafeArea();
   const busy = state.loadingChats || state.refreshing;

@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 import { FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useTheme } from '@/contexts/ThemeContext';
-import type { ChatScreenState } from '@/hooks/useChatScreen';
+import type { ConversationSlice } from '@/hooks/useChatScreen';
 import { useTabBarSafeArea } from '@/hooks/useTabBarSafeArea';
 import { MESSAGE_INPUT_MAX, canSend } from '@/services/chat/messageItems';
 
@@ -14,7 +14,7 @@ const GREEN = '#2FA060';
 const ONLINE_TEXT = '#1E7A46';
 
 /** The open conversation: header, messages, input row and, while editing, the edit bar. */
-export function ConversationView({ state, now }: { state: ChatScreenState; now: number }) {
+export function ConversationView({ state, now }: { state: ConversationSlice; now: number }) {
   const { colors, isDark } = useTheme();
   const { tabBarHeight, insets } = useTabBarSafeArea();
   const list = useRef<FlatList>(null);

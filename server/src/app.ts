@@ -16,6 +16,7 @@ import { rateLimitMessage, routeDeps } from './routes/guards';
 import { strictValidatorCompiler } from './validation';
 import { accountRoutes } from './routes/account';
 import { attendanceRoutes } from './routes/attendance';
+import { courseRoutes } from './routes/courses';
 import { lecturerRoutes } from './routes/lecturer';
 import { chatRoutes } from './routes/chat';
 import { biometricRoutes } from './routes/biometrics';
@@ -23,6 +24,7 @@ import { inboxRoutes } from './routes/inbox';
 import { appConfigRoutes } from './routes/appConfig';
 import { receiptRoutes } from './routes/receipts';
 import { registerWebStatic } from './webStatic';
+import { scheduleReviewCleanup } from './services/reviewCleanup';
 
 export interface BuildOptions {
   config: Config;
@@ -142,6 +144,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   const deps = routeDeps(ctx, app);
+  scheduleReviewCleanup(app, ctx);
 
   await app.register(
     async (api) => {
@@ -155,6 +158,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       api.get('/health', async () => ({ success: true, status: 'ok', service: 'quorvel', time: new Date(now()).toISOString() }));
       await accountRoutes(api, deps);
       await attendanceRoutes(api, deps);
+      await courseRoutes(api, deps);
       await lecturerRoutes(api, deps);
       await chatRoutes(api, deps);
       await biometricRoutes(api, deps);

@@ -15,6 +15,7 @@ import { notifySessionOpened } from './services/sessionPush';
 import { sessionRecord } from './serialisers';
 import { runFromEnv } from './server';
 import { receiptCommand } from './receipts/receiptCommands';
+import { REGISTRY_COMMANDS, REGISTRY_HELP, registryCommand } from './registry/registryCommands';
 
 const HELP = `Usage: npm run quorvel -- <command> [options]
 
@@ -43,7 +44,7 @@ Commands:
                                           the public key (--key, or this server's key file) and no
                                           database; --online also asks the database whether a
                                           later change of the mark superseded it, and by whom
-  rotate-receipt-key                      add a new receipt signing key; receipts signed with the
+${REGISTRY_HELP}  rotate-receipt-key                      add a new receipt signing key; receipts signed with the
                                           old ones keep verifying (restart the servers to sign with it)
 `;
 
@@ -87,6 +88,7 @@ export async function main(argv: string[]): Promise<void> {
       course: { type: 'string' }, lat: { type: 'string' }, lng: { type: 'string' }, radius: { type: 'string' }, minutes: { type: 'string' },
       name: { type: 'string' }, lecturer: { type: 'string' }, to: { type: 'string' }, limit: { type: 'string' }, student: { type: 'string' },
       json: { type: 'boolean', default: false }, open: { type: 'boolean', default: false },
+      'dry-run': { type: 'boolean', default: false }, undo: { type: 'boolean', default: false },
     },
   });
   const config = loadConfig();
@@ -100,7 +102,12 @@ export async function main(argv: string[]): Promise<void> {
       mail: new OutboxTransport(store.db, config.mailFrom, Date.now),
       push: pushTransportFor(config, store.db, Date.now, (text) => process.stderr.write(`${text}\n`)),
     };
-    await run(ctx, command, values, positionals);
+    if (REGISTRY_COMMANDS.includes(command)) {
+      const opts = { dryRun: values['dry-run'] === true, undo: values.undo === true, course: typeof values.course === 'string' ? values.course : undefined };
+      process.exitCode = await registryCommand(ctx, command, positionals, opts, (t) => process.stdout.write(t), (t) => process.stderr.write(t));
+    } else {
+      await run(ctx, command, values, positionals);
+    }
   } catch (err) {
     if (err instanceof HttpError) fail(err.message);
     throw err;

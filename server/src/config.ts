@@ -50,6 +50,8 @@ export interface Config {
     codeCheck: RateLimitRule;
     deviceReset: RateLimitRule;
     chatSend: RateLimitRule;
+    /** Joins and leaves of courses by one student, from any address. */
+    enrolChange: RateLimitRule;
     /** The same kinds per client address alone, whatever the e-mail. */
     loginAddress: RateLimitRule;
     codeSendAddress: RateLimitRule;
@@ -64,6 +66,8 @@ export interface Config {
   maxOpenSessionsPerCourse: number;
   maxOpenSessionsPerLecturer: number;
   deviceResetTicketTtlMs: number;
+  /** A course left and joined again within this time continues its last enrolment span. */
+  enrolmentSpanReuseMs: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'Quorvel-demo-2026';
@@ -176,6 +180,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       codeCheck: rule(env, 'CODE_CHECK', 10, 900),
       deviceReset: rule(env, 'DEVICE_RESET', 5, 3600),
       chatSend: rule(env, 'CHAT_SEND', 20, 60),
+      enrolChange: rule(env, 'ENROL_CHANGE', 30, 600),
       loginAddress: rule(env, 'LOGIN_ADDRESS', 100, 300),
       codeSendAddress: rule(env, 'CODE_SEND_ADDRESS', 20, 900),
       codeCheckAddress: rule(env, 'CODE_CHECK_ADDRESS', 60, 900),
@@ -186,6 +191,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     maxOpenSessionsPerCourse: Math.max(1, intFrom(env.QUORVEL_MAX_OPEN_SESSIONS_PER_COURSE, 3, 'QUORVEL_MAX_OPEN_SESSIONS_PER_COURSE')),
     maxOpenSessionsPerLecturer: Math.max(1, intFrom(env.QUORVEL_MAX_OPEN_SESSIONS_PER_LECTURER, 10, 'QUORVEL_MAX_OPEN_SESSIONS_PER_LECTURER')),
     deviceResetTicketTtlMs: 15 * 60_000,
+    enrolmentSpanReuseMs: 5 * 60_000,
   };
   return { ...config, ...overrides };
 }

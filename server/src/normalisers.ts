@@ -3,6 +3,13 @@ export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
+// The HTML standard's rule for an e-mail address (also used by the registration screen).
+const EMAIL_RE = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+
+export function isEmailAddress(email: string): boolean {
+  return EMAIL_RE.test(email) && !email.includes('..') && !email.startsWith('.') && !email.endsWith('.');
+}
+
 export function normaliseRegNumber(reg: string): string {
   return reg.trim().toUpperCase();
 }

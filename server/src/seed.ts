@@ -131,7 +131,7 @@ async function fillDemo(ctx: AppContext, hashes: string[]): Promise<SeedResult> 
           .insertInto('attendance_records')
           .values({
             session_id: s.id, student_id: sid, status, marked_at: at, client_timestamp: new Date(at).toISOString(),
-            latitude: DEMO_POINT.latitude + 0.0001, longitude: DEMO_POINT.longitude, distance_m: 11.1, biometric_verified: 1, device_uuid: 'demo-seed',
+            latitude: null, longitude: null, distance_m: 11, biometric_verified: 1, device_uuid: 'demo-seed',
           })
           .execute();
       }

@@ -1,4 +1,4 @@
-import type { User } from './db/schema';
+import type { AttendanceSession, Course, User } from './db/schema';
 import { iso } from './isoTime';
 
 export function userRecord(u: User) {
@@ -19,25 +19,13 @@ export function userRecord(u: User) {
   };
 }
 
-export interface SessionRow {
-  id: number;
-  course_id: number;
-  course_name: string;
-  course_code: string;
-  session_name: string;
-  lecturer_id: number;
-  lecturer_name: string;
-  lecturer_email: string;
-  latitude: number;
-  longitude: number;
-  radius: number;
-  location_name: string | null;
-  location_address: string | null;
-  confidence_threshold: number;
-  start_time: number;
-  end_time: number;
-  closed_at: number | null;
-}
+/** A session row joined with its course and lecturer, as the session queries select it. */
+export type SessionRow = Omit<AttendanceSession, 'created_at'> & {
+  course_name: Course['name'];
+  course_code: Course['code'];
+  lecturer_name: User['name'];
+  lecturer_email: User['email'];
+};
 
 export function isOpen(s: { start_time: number; end_time: number; closed_at: number | null }, now: number): boolean {
   return s.closed_at === null && s.start_time <= now && now < s.end_time;
@@ -48,7 +36,8 @@ export function coordinateText(lat: number, lng: number): string {
 }
 
 /** The attendance session as the app reads it. */
-export function sessionRecord(s: SessionRow, now: number, hasAttended: boolean) {
+/** `reviewStatus`: the student's position review of the session (pending, accepted, refused), when there is one. */
+export function sessionRecord(s: SessionRow, now: number, hasAttended: boolean, reviewStatus: string | null = null) {
   const open = isOpen(s, now);
   return {
     id: s.id,
@@ -72,7 +61,7 @@ export function sessionRecord(s: SessionRow, now: number, hasAttended: boolean) 
     confidence_threshold: s.confidence_threshold,
     status: open ? 'open' : s.closed_at !== null ? 'closed' : now < s.start_time ? 'scheduled' : 'ended',
     is_active: open,
-    debug_info: { has_attended: hasAttended },
+    debug_info: reviewStatus === null ? { has_attended: hasAttended } : { has_attended: hasAttended, review_status: reviewStatus },
   };
 }
 
@@ -87,7 +76,7 @@ export const sessionRecordSchema = {
     lecturer_id: { type: 'integer' }, lecturer_name: t, lecturer_email: t, latitude: n, longitude: n, geofence_radius: n, radius: n,
     start_time: t, end_time: t, duration_minutes: n, time_remaining: n, location_address: t, location_name: t,
     confidence_threshold: n, status: t, is_active: { type: 'boolean' },
-    debug_info: { type: 'object', properties: { has_attended: { type: 'boolean' } } },
+    debug_info: { type: 'object', properties: { has_attended: { type: 'boolean' }, review_status: t } },
   },
 } as const;
 

@@ -298,9 +298,9 @@ describe('profile', () => {
     await s.user('student', 'prof-edit@uni.test', { reg_number: 'EDT/001' });
     const token = await s.login('prof-edit@uni.test', 'phone-e');
     const auth = { token, device: 'phone-e' };
-    const up = await s.put('/auth/profile', { ...auth, body: { name: 'Edited Name', email: 'prof-edit@uni.test', phone: '0803', reg_number: 'edt/001', level: '300', department: 'Maths', faculty: 'Science' } });
+    const up = await s.put('/auth/profile', { ...auth, body: { name: 'Edited Name', email: 'prof-edit@uni.test', phone: '0803', reg_number: 'edt/001', level: '400', department: 'Maths', faculty: 'Science' } });
     expect(up.status).toBe(200);
-    expect(up.body.user).toMatchObject({ name: 'Edited Name', phone: '0803', level: '300L', department: 'Maths' });
+    expect(up.body.user).toMatchObject({ name: 'Edited Name', phone: '0803', level: '400L', department: 'Maths' });
     const email = await s.put('/auth/profile', { ...auth, body: { email: 'other@uni.test' } });
     expect(email.status).toBe(422);
     const wrong = await s.put('/auth/profile', { ...auth, body: { current_password: 'not-it', new_password: 'Brand-new-1' } });

@@ -140,23 +140,25 @@ describe('marking', () => {
     expect(r.body.data.status).toBe('late');
   });
 
-  test('each refusal reason answers success false, its own message and a 4xx that is not 401', async () => {
-    const refusals: [string, () => Promise<{ status: number; body: any }>, RegExp][] = [];
+  test('each refusal reason answers success false, its own message, its reason code and a 4xx that is not 401', async () => {
+    const refusals: [string, () => Promise<{ status: number; body: any }>, RegExp, string | undefined][] = [];
+    const hhmm = (ms: number) => new Date(ms).toISOString().slice(11, 16);
     const closed = await open();
     await s.post(`/lecturer/sessions/${closed.id}/close`, lec());
-    refusals.push(['closed', () => mark(closed.id), /closed/]);
+    refusals.push(['closed', () => mark(closed.id), new RegExp(`^The session closed at ${hhmm(s.clock.now())} UTC\\.$`), 'session_not_open']);
     const ended = await open({ duration_minutes: 1 });
-    refusals.push(['ended', async () => { s.clock.advance(MIN); return mark(ended.id); }, /closed/]);
+    const endsAt = s.clock.now() + MIN;
+    refusals.push(['ended', async () => { s.clock.advance(MIN); return mark(ended.id); }, new RegExp(`^The session closed at ${hhmm(endsAt)} UTC\\.$`), 'session_not_open']);
     const notMine = await open({ course_id: unenrolled.id });
-    refusals.push(['not enrolled', () => mark(notMine.id), /not enrolled/]);
+    refusals.push(['not enrolled', () => mark(notMine.id), /not enrolled in CSC405/, 'not_enrolled']);
     const twice = await open();
-    refusals.push(['already marked', async () => { await mark(twice.id); return mark(twice.id); }, /already marked/]);
+    refusals.push(['already marked', async () => { await mark(twice.id); return mark(twice.id); }, /already marked/, 'already_marked']);
     const far = await open();
-    refusals.push(['too far', () => mark(far.id, FAR), /222 m .* within 100 m/]);
-    refusals.push(['unknown session', () => mark(999999), /not found/]);
-    for (const [name, run, message] of refusals) {
+    refusals.push(['too far', () => mark(far.id, FAR), /^You are 222 m from the session point; the room's limit is 100 m\./, 'outside_fence']);
+    refusals.push(['unknown session', () => mark(999999), /not found/, undefined]);
+    for (const [name, run, message, code] of refusals) {
       const r = await run();
-      expect({ name, status: r.status >= 400 && r.status < 500 && r.status !== 401, success: r.body.success }).toEqual({ name, status: true, success: false });
+      expect({ name, status: r.status >= 400 && r.status < 500 && r.status !== 401, success: r.body.success, code: r.body.reason_code }).toEqual({ name, status: true, success: false, code });
       expect(r.body.message).toMatch(message);
     }
     const rows = await s.store.db.selectFrom('attendance_records').select('session_id').where('student_id', '=', student.id).execute();
@@ -173,6 +175,7 @@ describe('marking', () => {
     expect(r.status).toBe(403);
     expect(r.body.success).toBe(false);
     expect(r.body.requires_device_reset).toBe(true);
+    expect(r.body.reason_code).toBe('device_not_bound');
   });
 
   test('lecturers cannot mark', async () => {

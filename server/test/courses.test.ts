@@ -148,7 +148,9 @@ describe('joining: level rule, capacity, bad input', () => {
     ['s400@uni.test', 'FIV500', 403],
     ['s300@uni.test', 'FOU400', 403],
     ['s300@uni.test', 'THR300', 201],
-    ['nolevel@uni.test', 'FIV500', 201],
+    // An account without a level counts as 100L: a missing level never lifts the rule.
+    ['nolevel@uni.test', 'FIV500', 403],
+    ['nolevel@uni.test', 'ONE100', 201],
     ['s400@uni.test', 'ODD', 201],
   ])('%s joining %s answers %i', async (email, code, status) => {
     const r = await s.post(`/student/courses/${course[code]}/enroll`, as(email));

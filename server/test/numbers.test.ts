@@ -114,7 +114,7 @@ describe('the geofence decision', () => {
       start_time: s.clock.now(), end_time: s.clock.now() + 3_600_000, closed_at: null, created_at: s.clock.now(),
     }).returning('id').executeTakeFirstOrThrow();
     await expect(
-      markAttendance(s.ctx, student, { sessionId: other.id, latitude: Number.NaN, longitude: 3.3792, clientTimestamp: null, deviceUuid: 'phone-n', accuracy: null, mocked: null, proof: null }),
+      markAttendance(s.ctx, student, { sessionId: other.id, latitude: Number.NaN, longitude: 3.3792, clientTimestamp: null, deviceUuid: 'phone-n', accuracy: null, accuracyConfidence: null, fixAgeMs: null, mocked: null, proof: null }),
     ).rejects.toMatchObject({ statusCode: 422 });
   });
 });

@@ -31,7 +31,29 @@ export interface MarkPosition {
   latitude: number;
   longitude: number;
   accuracy?: number;
+  /** What `accuracy` means: 95 for a browser's radius, 68 for Android's. */
+  accuracyConfidence?: 68 | 95;
+  /** When the fix was taken (epoch ms): the backend is told its age. */
+  timestamp?: number;
   mocked?: boolean;
+}
+
+/** The fields of a mark or a review that carry the position and its proof. */
+function positionBody(sessionId: Id, position: MarkPosition, proof: BiometricProof | undefined) {
+  const now = Date.now();
+  const age = typeof position.timestamp === 'number' && Number.isFinite(position.timestamp) ? Math.max(0, Math.round(now - position.timestamp)) : null;
+  return {
+    session_id: sessionId,
+    latitude: position.latitude,
+    longitude: position.longitude,
+    timestamp: new Date(now).toISOString(),
+    ...(Number.isFinite(position.accuracy) ? { accuracy: position.accuracy } : {}),
+    ...(position.accuracyConfidence === 68 || position.accuracyConfidence === 95 ? { accuracy_confidence: position.accuracyConfidence } : {}),
+    ...(age !== null && age <= 86_400_000 ? { fix_age_ms: age } : {}),
+    // Null: the platform cannot tell (the web).
+    location_mocked: typeof position.mocked === 'boolean' ? position.mocked : null,
+    ...(proof ? { biometric_proof: proof } : {}),
+  };
 }
 
 /** The body's `data` when the body is an object that carries one. */
@@ -146,18 +168,18 @@ export function attendanceEndpoints(client: ApiClient) {
 
     markAttendance(sessionId: Id, position: MarkPosition, biometricVerified = false, proof?: BiometricProof): Promise<ActionBody> {
       return call(() =>
-        client.api.post('/attendance/mark', {
-          session_id: sessionId,
-          latitude: position.latitude,
-          longitude: position.longitude,
-          biometric_verified: biometricVerified,
-          timestamp: new Date().toISOString(),
-          ...(Number.isFinite(position.accuracy) ? { accuracy: position.accuracy } : {}),
-          // Null: the platform cannot tell (the web).
-          location_mocked: typeof position.mocked === 'boolean' ? position.mocked : null,
-          ...(proof ? { biometric_proof: proof } : {}),
-        }),
+        client.api.post('/attendance/mark', { ...positionBody(sessionId, position, proof), biometric_verified: biometricVerified }),
       );
+    },
+
+    /** Asks the lecturer to review a mark the position could not decide, with the same fix and proof. */
+    requestPositionReview(sessionId: Id, position: MarkPosition, proof?: BiometricProof): Promise<ActionBody> {
+      return call(() => client.api.post('/attendance/reviews', positionBody(sessionId, position, proof)));
+    },
+
+    /** What the backend holds about the student's mark of one session. */
+    getStoredMark(sessionId: Id): Promise<ApiBody> {
+      return call(() => client.api.get(`/attendance/sessions/${segment(sessionId)}/stored`));
     },
 
     getAttendanceHistory(limit: number = 20): Promise<HistoryBody> {

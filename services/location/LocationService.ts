@@ -3,13 +3,16 @@ import { backgroundTasks } from '@/platform/backgroundTasks';
 import { location } from '@/platform/location';
 import type { LocationReading } from '@/platform/location.types';
 import { storage } from '@/platform/storage';
+import { haversineMeters } from '@/services/location/distance';
+import type { AccuracyConfidence } from '@/services/location/positionDecision';
 import type { AttendanceSession, Id } from '@/services/records';
 import { REMOVAL_SETS, STORAGE_KEYS, decodeRecord, encodeRecord } from '@/services/storageKeys';
 
 export const BACKGROUND_LOCATION_TASK = 'QUORVEL_BACKGROUND_LOCATION';
 
-const EARTH_RADIUS_M = 6371000;
 const CURRENT_FIX_MAX_AGE_MS = 30000;
+/** How long a fresh high-accuracy fix may take before the flow gives up on it. */
+export const PRECISE_FIX_TIMEOUT_MS = 10000;
 
 /** A position as the app uses it: 6-decimal degrees, whole-meter accuracy. */
 export interface LocationFix {
@@ -19,6 +22,8 @@ export interface LocationFix {
   timestamp: number;
   /** Whether the platform reported a mock-location fix; absent when it cannot tell (the web). */
   mocked?: boolean;
+  /** What `accuracy` means: a 95 % radius (browsers) or a 68 % one (Android); absent when unknown. */
+  accuracyConfidence?: AccuracyConfidence;
 }
 
 export interface GeofenceResult {
@@ -66,6 +71,7 @@ export function toFix(reading: LocationReading): LocationFix {
     accuracy: Math.round(reading.coords.accuracy ?? 0),
     timestamp: reading.timestamp,
     ...(typeof reading.mocked === 'boolean' ? { mocked: reading.mocked } : {}),
+    ...(reading.accuracyConfidence === 68 || reading.accuracyConfidence === 95 ? { accuracyConfidence: reading.accuracyConfidence } : {}),
   };
 }
 
@@ -111,15 +117,22 @@ export class LocationServiceImpl {
     }
   }
 
+  /**
+   * A fresh fix at the highest accuracy, no cached one, within `timeoutMs`: what the marking flow asks
+   * for when the last fix could not tell inside from outside.
+   */
+  async getPreciseLocation(timeoutMs: number = PRECISE_FIX_TIMEOUT_MS): Promise<LocationFix> {
+    try {
+      return toFix(await location.getCurrentPosition({ accuracy: 'highest', maximumAge: 0, timeout: timeoutMs }));
+    } catch (error) {
+      console.error('Error getting a precise location:', (error as Error)?.message ?? error);
+      throw error;
+    }
+  }
+
   /** Haversine distance in whole meters. */
   calculateDistance(lat1: number, lon1: number, lat2: number, lon2: number): number {
-    const dPhi = this.toRadians(lat2 - lat1);
-    const dLambda = this.toRadians(lon2 - lon1);
-    const a =
-      Math.sin(dPhi / 2) * Math.sin(dPhi / 2) +
-      Math.cos(this.toRadians(lat1)) * Math.cos(this.toRadians(lat2)) * Math.sin(dLambda / 2) * Math.sin(dLambda / 2);
-    const c = 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
-    return Math.round(EARTH_RADIUS_M * c);
+    return Math.round(haversineMeters(lat1, lon1, lat2, lon2));
   }
 
   toRadians(degrees: number): number {

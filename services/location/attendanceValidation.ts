@@ -3,13 +3,13 @@
  * sent, and the environment-aware evaluation behind the diagnostic report. Pure functions; every
  * input, the clock included, is passed in or read here.
  */
+import { haversineMeters } from '@/services/location/distance';
+import { decidePosition, radius95, type AccuracyConfidence, type PositionOutcome } from '@/services/location/positionDecision';
 import { toNumber, type AttendanceSession } from '@/services/records';
 
 /** Distance given for coordinates that cannot be used; it fails every radius comparison. */
 export const UNUSABLE_DISTANCE = 999999;
 export const DEFAULT_SESSION_RADIUS = 50;
-
-const EARTH_RADIUS_M = 6371000;
 
 type Coordinate = number | string | null | undefined;
 
@@ -18,6 +18,8 @@ export interface ValidationFix {
   latitude: number;
   longitude: number;
   accuracy?: number | null;
+  /** What `accuracy` means: a 95 % radius (browsers) or a 68 % one (Android). */
+  accuracyConfidence?: AccuracyConfidence | null;
   altitude?: number | null;
 }
 
@@ -28,18 +30,13 @@ const usable = (value: unknown): value is number => typeof value === 'number' &&
 /** Haversine distance in meters, unrounded; 999999 when a coordinate is zero, absent or not a number. */
 export function calculateDistance(lat1: Coordinate, lon1: Coordinate, lat2: Coordinate, lon2: Coordinate): number {
   if (!usable(lat1) || !usable(lon1) || !usable(lat2) || !usable(lon2)) {
-    console.warn('⚠️ Invalid coordinates for distance calculation:', { lat1, lon1, lat2, lon2 });
+    // Which ones are unusable, never the values: the log carries no position.
+    console.warn('⚠️ Invalid coordinates for distance calculation:', { lat1: usable(lat1), lon1: usable(lon1), lat2: usable(lat2), lon2: usable(lon2) });
     return UNUSABLE_DISTANCE;
   }
-  const phi1 = (lat1 * Math.PI) / 180;
-  const phi2 = (lat2 * Math.PI) / 180;
-  const halfDPhi = ((lat2 - lat1) * Math.PI) / 180 / 2;
-  const halfDLambda = ((lon2 - lon1) * Math.PI) / 180 / 2;
-  const a = Math.sin(halfDPhi) ** 2 + Math.cos(phi1) * Math.cos(phi2) * Math.sin(halfDLambda) ** 2;
-  const distance = EARTH_RADIUS_M * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+  const distance = haversineMeters(lat1, lon1, lat2, lon2);
+  // The distance only: the student's position stays out of the log.
   console.log('🧮 Distance calculation:', {
-    from: { latitude: lat1, longitude: lon1 },
-    to: { latitude: lat2, longitude: lon2 },
     distance: Math.round(distance),
     formatted: formatDistance(distance),
   });
@@ -73,16 +70,32 @@ export function isWithinSessionRadius(distance: number, radius: number): boolean
 export interface GeofenceGate {
   distance: number;
   radius: number;
+  /** The fix's 95 % radius; null without an accuracy. */
+  r95: number | null;
+  outcome: PositionOutcome;
+  /** The centre is inside: the mark may go to the backend. */
   withinRange: boolean;
+  /** Inside, with a 95 % circle larger than the fence. */
+  lowConfidence: boolean;
   /** Whole meters beyond the radius (negative when inside). */
   overLimit: number;
 }
 
-/** The one location check that decides whether a mark goes to the backend. */
-export function checkGeofenceGate(session: SessionInput, fix: Pick<ValidationFix, 'latitude' | 'longitude'>): GeofenceGate {
+/** The one location check that decides whether a mark goes to the backend (the backend's own rule). */
+export function checkGeofenceGate(session: SessionInput, fix: Pick<ValidationFix, 'latitude' | 'longitude' | 'accuracy' | 'accuracyConfidence'>): GeofenceGate {
   const radius = getSessionRadius(session);
   const distance = distanceToSession(session, fix);
-  return { distance, radius, withinRange: isWithinSessionRadius(distance, radius), overLimit: Math.round(distance - radius) };
+  const r95 = radius95(fix.accuracy, fix.accuracyConfidence);
+  const outcome = decidePosition(distance, r95, radius);
+  return {
+    distance,
+    radius,
+    r95,
+    outcome,
+    withinRange: outcome === 'inside',
+    lowConfidence: outcome === 'inside' && r95 !== null && r95 > radius,
+    overLimit: Math.round(distance - radius),
+  };
 }
 
 export const SAME_LOCATION_REASONS = {

@@ -5,11 +5,13 @@ import AttendanceScreen from '@/app/(tabs)/attendance';
 import { lightColors } from '@/theme/palettes';
 import { ApiService } from '@/services/ApiService';
 import { EnhancedLocationService } from '@/services/location/EnhancedLocationService';
+import { LocationService, toFix } from '@/services/location/LocationService';
 import { fakeBiometrics } from '@/platform/fakes/biometrics';
 import { fakeLocation, reading } from '@/platform/fakes/location';
 import { fakeStorage } from '@/platform/fakes/storage';
 import { alreadyAttendedMessage, outOfRangeMessage } from '@/services/attendanceMessages';
 import { formatClock12 } from '@/services/countdown';
+import { REVIEW_FILED_MESSAGE } from '@/services/markOutcome';
 import type { AttendanceSession } from '@/services/records';
 import { fakeSharedBackend, type FakeHttp } from '@/tests/support/fakeHttp';
 import { renderWithProviders } from '@/tests/support/renderWithProviders';
@@ -147,7 +149,7 @@ describe('the list', () => {
     expect(screen.getByRole('button', { name: 'Mark Attendance' })).toBeEnabled();
     await press(/^Mark Attendance/);
     expect(shownAlert()?.title).toBe('Out of Range 📍');
-    expect(shownAlert()?.message).toContain('📍 Your distance: 999999m');
+    expect(shownAlert()?.message).toMatch(/^You are 999999 m from the session point/);
     expect(fakeBiometrics.prompts).toHaveLength(0);
   });
 });
@@ -334,7 +336,7 @@ describe('marking', () => {
     expect(screen.getByRole('button', { name: 'Already Attended ✓' })).toBeDisabled();
     expect(screen.getByText('Attended')).toBeTruthy();
     const geofence = jest.mocked(console.log).mock.calls.find((c) => c[0] === '🎯 Geofencing Check:');
-    expect(geofence?.[1]).toEqual({ distance: 22, radius: 50, withinRange: true, result: '✅ ALLOWED' });
+    expect(geofence?.[1]).toEqual({ distance: 22, radius: 50, accuracy95: 13, outcome: 'inside', withinRange: true, result: '✅ ALLOWED' });
   });
 
   test('a late mark says late, with the time and the distance the backend measured', async () => {
@@ -362,13 +364,15 @@ describe('marking', () => {
     expect(screen.getByRole('button', { name: 'Already Attended ✓' })).toBeDisabled();
   });
 
-  test('out of range: the distance and the difference, nothing prompted or sent', async () => {
-    fakeLocation.setPosition(reading(FAR.latitude, FAR.longitude));
+  test('out of range: the distance, the accuracy and the limit in one sentence, nothing prompted or sent', async () => {
+    fakeLocation.setPosition({ ...reading(FAR.latitude, FAR.longitude, 10), accuracyConfidence: 95 });
     serve(session());
     await open();
     await press(/^Mark Attendance/);
-    expect(shownAlert()).toEqual({ title: 'Out of Range 📍', message: outOfRangeMessage(120.1, 50) });
-    expect(shownAlert()?.message).toContain('🚫 Difference: 70m over limit');
+    expect(shownAlert()).toEqual({
+      title: 'Out of Range 📍',
+      message: "You are 120 m from the session point and your position is accurate to ±10 m; the room's limit is 50 m. Move closer to the room and try again.",
+    });
     expect(fakeBiometrics.prompts).toHaveLength(0);
     expect(marks()).toHaveLength(0);
     expect(markButton()).toBeEnabled();
@@ -395,13 +399,13 @@ describe('marking', () => {
     expect(marks()).toHaveLength(0);
   });
 
-  test('a cancelled prompt ends silently and the buttons come back', async () => {
+  test('a cancelled prompt says nothing was sent, and the buttons come back', async () => {
     fakeBiometrics.queueAnswers({ success: false, error: 'UserCancel' });
     serve(session());
     await open();
     await press(/^Mark Attendance/);
     expect(fakeBiometrics.prompts).toHaveLength(1);
-    expect(shownAlert()).toBeNull();
+    expect(shownAlert()).toEqual({ title: 'Biometric Verification Failed', message: 'Biometric check cancelled: nothing was sent.' });
     expect(marks()).toHaveLength(0);
     expect(markButton()).toBeEnabled();
   });
@@ -437,16 +441,114 @@ describe('marking', () => {
     expect(shownAlert()).toEqual({ title: 'Attendance Failed', message: 'Failed to mark attendance' });
   });
 
-  test.each([
-    ['an error answer', { status: 409, body: { success: false, message: 'Already marked' } }],
-    ['no answer', { network: true as const }],
-  ])('%s gives the generic error, not the server text', async (_name, answer) => {
-    http.on('POST', '/attendance/mark', answer);
+  test('an error answer without a reason code gives the generic error, not the server text', async () => {
+    http.on('POST', '/attendance/mark', { status: 409, body: { success: false, message: 'Already marked' } });
     serve(session());
     await open();
     await press(/^Mark Attendance/);
     expect(shownAlert()).toEqual({ title: 'Error', message: 'Failed to mark attendance. Please try again.' });
     expect(markButton()).toBeEnabled();
+  });
+
+  test.each([
+    ['the mark', 'POST', '/attendance/mark'],
+    ['the challenge', 'POST', '/biometric/challenge'],
+  ])('no answer to %s: offline, nothing was sent', async (_name, method, path) => {
+    http.on(method as 'POST', path, { network: true });
+    serve(session());
+    await open();
+    await press(/^Mark Attendance/);
+    expect(shownAlert()).toEqual({ title: 'Error', message: 'You are offline: nothing was sent. Try again when you are connected.' });
+    expect(markButton()).toBeEnabled();
+  });
+
+  test.each([
+    ['a session closed just before the tap', 409, { reason_code: 'session_not_open', message: 'The session closed at 10:30.' }, 'Attendance Failed'],
+    ['not enrolled', 403, { reason_code: 'not_enrolled', message: 'You are not enrolled in CSC401: join the course to mark its sessions.' }, 'Attendance Failed'],
+    ['outside by the backend', 422, { reason_code: 'outside_fence', message: "You are 300 m from the session point; the room's limit is 50 m." }, 'Out of Range 📍'],
+    ['a refused proof', 403, { reason_code: 'proof_refused', biometric_refused: true, message: 'The biometric check did not verify.' }, 'Biometric Verification Failed'],
+  ])('%s: the alert keeps its title and says what happened', async (_name, status, body, title) => {
+    http.on('POST', '/attendance/mark', { status, body: { success: false, ...body } });
+    serve(session());
+    await open();
+    await press(/^Mark Attendance/);
+    expect(shownAlert()).toEqual({ title, message: body.message });
+  });
+
+  describe('a position that cannot decide', () => {
+    // 70 m north of a 50 m fence, as a browser reports it: ±40 m at 95 %.
+    const UNSURE = { ...reading(POINT.latitude + 0.00063, POINT.longitude, 40), accuracyConfidence: 95 as const };
+    const reviews = () => http.to('POST', '/attendance/reviews');
+
+    test('asks for a fresh high-accuracy fix, showing "Improving your position… ±40 m", then offers the review', async () => {
+      fakeLocation.setPosition(UNSURE);
+      serve(session());
+      await open();
+      let release: (r: typeof UNSURE) => void = () => undefined;
+      const fresh = new Promise<typeof UNSURE>((resolve) => (release = resolve));
+      const precise = jest.spyOn(LocationService, 'getPreciseLocation').mockImplementation(async () => toFix(await fresh));
+      fireEvent.press(screen.getByRole('button', { name: /^Mark Attendance/ }));
+      await advance(0);
+      expect(screen.getByText('Improving your position… ±40 m')).toBeTruthy();
+      expect(precise).toHaveBeenCalledWith(10000);
+      release(UNSURE);
+      await advance(0);
+      expect(screen.queryByText(/^Improving your position/)).toBeNull();
+      expect(shownAlert()).toEqual({
+        title: 'Attendance Failed',
+        message: "You are 70 m from the session point and your position is accurate to ±40 m; the room's limit is 50 m. Your position cannot tell whether you are in the room: try again for a better fix, or ask the lecturer to review.",
+      });
+      expect(fakeBiometrics.prompts).toHaveLength(0);
+      expect(marks()).toHaveLength(0);
+
+      http.on('POST', '/attendance/reviews', { status: 201, body: { success: true, data: { mark: null, review: { id: 3, status: 'pending' } } } });
+      serve(session({ debug_info: { has_attended: false, review_status: 'pending' } }));
+      await press('Ask the lecturer to review');
+      await advance(10);
+      expect(fakeBiometrics.prompts).toHaveLength(1);
+      expect(reviews()).toHaveLength(1);
+      expect(reviews()[0].body).toMatchObject({ session_id: 7, latitude: UNSURE.coords.latitude, accuracy: 40, accuracy_confidence: 95, biometric_proof: expect.any(Object) });
+      expect(shownAlert()).toEqual({ title: 'Waiting for review', message: REVIEW_FILED_MESSAGE });
+      expect(screen.getByRole('button', { name: 'Waiting for review' })).toBeDisabled();
+      precise.mockRestore();
+    });
+
+    test('a fresh fix that lands inside goes on to the mark', async () => {
+      fakeLocation.setPosition(UNSURE);
+      serve(session());
+      await open();
+      const precise = jest.spyOn(LocationService, 'getPreciseLocation').mockResolvedValue(toFix({ ...reading(NEAR.latitude, NEAR.longitude, 5), accuracyConfidence: 95 }));
+      await press(/^Mark Attendance/);
+      await advance(0);
+      expect(marks()).toHaveLength(1);
+      expect(marks()[0].body).toMatchObject({ latitude: NEAR.latitude, accuracy: 5, accuracy_confidence: 95 });
+      expect(shownAlert()?.title).toBe('Attendance Marked Successfully! 🎉');
+      precise.mockRestore();
+    });
+
+    test('the backend finding it uncertain offers the review with its own sentence', async () => {
+      const message = "You are 62 m from the session point and your position is accurate to ±15 m; the room's limit is 50 m. Your position cannot tell whether you are in the room: try again for a better fix, or ask the lecturer to review.";
+      http.on('POST', '/attendance/mark', { status: 422, body: { success: false, reason_code: 'position_uncertain', review_available: true, message } });
+      serve(session());
+      await open();
+      await press(/^Mark Attendance/);
+      expect(shownAlert()).toEqual({ title: 'Attendance Failed', message });
+      expect(screen.getByRole('button', { name: 'Ask the lecturer to review' })).toBeTruthy();
+    });
+  });
+
+  test('a session with a review waiting, accepted or refused says so on its card', async () => {
+    serve(
+      session({ id: 1, debug_info: { has_attended: false, review_status: 'pending' } }),
+      session({ id: 2, debug_info: { has_attended: true, review_status: 'accepted' } }),
+      session({ id: 3, debug_info: { has_attended: false, review_status: 'refused' } }),
+    );
+    await open();
+    expect(screen.getByRole('button', { name: 'Waiting for review' })).toBeDisabled();
+    expect(screen.getByText('Accepted on review')).toBeTruthy();
+    expect(screen.getByText('Review refused')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Already Attended ✓' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: /^Mark Attendance/ })).toBeEnabled();
   });
 
   test("one prompt answers the backend's challenge for the session, and the mark carries its proof and the fix's accuracy", async () => {

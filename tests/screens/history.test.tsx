@@ -192,3 +192,39 @@ test.each([
   await open();
   expect(screen.getByText(text)).toBeTruthy();
 });
+
+describe('a review and "What we stored"', () => {
+  test('the card says where the review stands and opens what the backend holds, read afresh', async () => {
+    history(ok({ records: [rec(1, 'present', { session_id: 41, source: 'review', review_status: 'accepted' }), rec(2, 'absent', { session_id: 42, review_status: 'pending' })] }));
+    const stored = {
+      session_id: 41,
+      mark: { status: 'present', source: 'review', latitude: null, longitude: null, distance_m: 70, accuracy_r95_m: 40, location_mocked: null },
+      review: { status: 'accepted', evidence: { distance_m: 70, accuracy_r95_m: 40 }, position_kept_until: null },
+      attempts: [{ at: '2025-01-06T09:05:00.000Z', reason_code: 'position_uncertain', distance_m: 70 }],
+      retention: 'A mark keeps the distance to the session point, never your position. A position sent for a review is kept only until the lecturer decides, and 14 days at most.',
+    };
+    http.on('GET', '/attendance/sessions/41/stored', ok(stored));
+    await open();
+    expect(screen.getByText('Accepted on review')).toBeTruthy();
+    expect(screen.getByText('Waiting for review')).toBeTruthy();
+    expect(http.to('GET', '/attendance/sessions/41/stored')).toHaveLength(0);
+    fireEvent.press(screen.getAllByRole('button', { name: 'What we stored' })[0]);
+    await settle();
+    const panel = within(screen.getByTestId('stored-41'));
+    expect(panel.getByText('Latitude: not kept')).toBeTruthy();
+    // the mark's, the review's evidence's and the refused try's
+    expect(panel.getAllByText('Distance from the session point (m): 70')).toHaveLength(3);
+    expect(panel.getByText('Reason: position_uncertain')).toBeTruthy();
+    expect(panel.getByText(/14 days at most/)).toBeTruthy();
+    expect(http.to('GET', '/attendance/sessions/41/stored')).toHaveLength(1);
+  });
+
+  test('a failed read says so', async () => {
+    history(ok({ records: [rec(1, 'present', { session_id: 41 })] }));
+    http.on('GET', '/attendance/sessions/41/stored', { status: 500, body: { success: false } });
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'What we stored' }));
+    await settle();
+    expect(screen.getByText('Could not read what we stored. Please try again.')).toBeTruthy();
+  });
+});

@@ -6,11 +6,9 @@ import { fakeSpeech } from '@/platform/fakes/speech';
 import { fakeStorage } from '@/platform/fakes/storage';
 import { ApiService } from '@/services/ApiService';
 import { EnhancedNotificationService } from '@/services/notifications/EnhancedNotificationService';
-import { fakeSharedBackend, type FakeHttp } from '../support/fakeHttp';
+import { MIN, NOW, checkAgain, iso, signedInWithSessions } from '../support/alertChecks';
+import type { FakeHttp } from '../support/fakeHttp';
 
-const NOW = Date.UTC(2025, 0, 31, 9, 0, 0);
-const MIN = 60000;
-const iso = (ms: number) => new Date(ms).toISOString();
 const session = (id: number, startedMinutesAgo: number, extra: Record<string, unknown> = {}) => ({
   id,
   course_name: `Course ${id}`,
@@ -25,18 +23,12 @@ let http: FakeHttp;
 let sessions: unknown;
 
 function setup() {
-  jest.useFakeTimers({ now: NOW });
-  fakeStorage.reset({ auth_token: 'tok', user_data: '{"id":1}', device_uuid: 'dev' });
-  http = fakeSharedBackend();
+  http = signedInWithSessions('/student/active-sessions', () => sessions);
   sessions = [];
-  http.on('GET', '/student/active-sessions', () => ({ status: 200, body: { success: true, data: sessions } }));
   return new EnhancedNotificationService();
 }
 
-async function check(service: EnhancedNotificationService) {
-  ApiService.reads.expire();
-  await service.checkForNewAttendanceSessions();
-}
+const check = checkAgain;
 
 afterEach(() => jest.useRealTimers());
 

@@ -6,13 +6,10 @@ import { fakeHaptics } from '@/platform/fakes/haptics';
 import { fakeNotifications } from '@/platform/fakes/notifications';
 import { fakeSpeech } from '@/platform/fakes/speech';
 import { fakeStorage } from '@/platform/fakes/storage';
-import { ApiService } from '@/services/ApiService';
 import { NotificationServiceCore } from '@/services/notifications/NotificationService';
-import { fakeSharedBackend, type FakeHttp } from '../support/fakeHttp';
+import { MIN, NOW, checkAgain, iso, signedInWithSessions } from '../support/alertChecks';
+import type { FakeHttp } from '../support/fakeHttp';
 
-const NOW = Date.UTC(2025, 0, 31, 9, 0, 0);
-const MIN = 60000;
-const iso = (ms: number) => new Date(ms).toISOString();
 
 function session(id: number, startedMinutesAgo: number, extra: Record<string, unknown> = {}) {
   return {
@@ -31,19 +28,13 @@ let http: FakeHttp;
 let sessions: unknown;
 
 function setup() {
-  jest.useFakeTimers({ now: NOW });
-  fakeStorage.reset({ auth_token: 'tok', user_data: '{"id":1}', device_uuid: 'dev' });
-  http = fakeSharedBackend();
+  http = signedInWithSessions('/attendance/active-sessions', () => sessions);
   sessions = [];
-  http.on('GET', '/attendance/active-sessions', () => ({ status: 200, body: { success: true, data: sessions } }));
   return new NotificationServiceCore();
 }
 
 /** The next check, reading the backend again (not the answer an earlier check shares). */
-async function check(service: NotificationServiceCore) {
-  ApiService.reads.expire();
-  await service.checkForNewAttendanceSessions();
-}
+const check = checkAgain;
 
 afterEach(() => jest.useRealTimers());
 

@@ -441,6 +441,12 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('inbox_items_user').on('inbox_items').columns(['user_id', 'id']).execute();
     },
   },
+  '2026_12_20_1_no_raw_positions': {
+    // A decided mark keeps its distance to the session point, not the student's position.
+    async up(db: Kysely<any>) {
+      await sql`update attendance_records set latitude = null, longitude = null where latitude is not null or longitude is not null`.execute(db);
+    },
+  },
   '2026_12_24_1_proof_strength': {
     // What each verification showed, on the credential and on every mark it proved.
     async up(db: Kysely<any>) {
@@ -452,6 +458,23 @@ const migrations: Record<string, Migration> = {
         await db.schema.alterTable(table).addColumn(`${p}backup_state`, 'integer').execute();
         await db.schema.alterTable(table).addColumn(`${p}aaguid`, 'text').execute();
       }
+    },
+  },
+  '2026_12_26_1_course_rosters': {
+    // The registry's class lists: a line names the student by registration number, by e-mail, or both,
+    // so a student without an account yet is enrolled when registering with either.
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('course_rosters')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('course_id', 'integer', (c) => c.notNull().references('courses.id').onDelete('cascade'))
+        .addColumn('reg_number', 'text')
+        .addColumn('email', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('course_rosters_reg').on('course_rosters').columns(['reg_number', 'course_id']).unique().execute();
+      await db.schema.createIndex('course_rosters_email').on('course_rosters').columns(['email', 'course_id']).unique().execute();
+      await db.schema.createIndex('course_rosters_course').on('course_rosters').column('course_id').execute();
     },
   },
 };

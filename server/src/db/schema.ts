@@ -73,6 +73,15 @@ export interface CourseLecturersTable {
   lecturer_id: number;
 }
 
+/** One line of a course's class list from the registry: a registration number, an e-mail, or both. */
+export interface CourseRostersTable {
+  id: Generated<number>;
+  course_id: number;
+  reg_number: string | null;
+  email: string | null;
+  created_at: number;
+}
+
 export interface EnrolmentsTable {
   student_id: number;
   course_id: number;
@@ -338,6 +347,7 @@ export interface Database {
   courses: CoursesTable;
   course_lecturers: CourseLecturersTable;
   enrolments: EnrolmentsTable;
+  course_rosters: CourseRostersTable;
   enrolment_spans: EnrolmentSpansTable;
   attendance_sessions: AttendanceSessionsTable;
   attendance_records: AttendanceRecordsTable;

@@ -1,12 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteDeps } from './guards';
-import type { AppContext } from '../context';
 import { iso } from '../isoTime';
-import { normaliseLevel } from '../normalisers';
 import { contentTag } from '../etag';
-import { forbidden, notFound } from '../errors';
-import { attendanceItems, courseRecord, markAttendance, publicItem, statsOf } from '../services/attendance';
-import { enrol, leave } from '../services/enrolments';
+import { forbidden } from '../errors';
+import { attendanceItems, markAttendance, publicItem, statsOf, type MarkInput } from '../services/attendance';
+import { fileReview, REVIEW_PENDING_MESSAGE } from '../services/positionReviews';
+import { storedForSession } from '../services/storedData';
 import { OpenSessionCache } from '../services/openSessionCache';
 import { activeSessionsForLecturer, activeSessionsForStudent } from '../services/sessions';
 import { activeSessionsResponseSchema } from '../serialisers';
@@ -15,48 +14,46 @@ import { proofSchema } from './biometrics';
 import * as S from './schemas';
 import { receiptForMark } from '../receipts/markReceipts';
 
-/** Course records with their lecturers, for the given course ids (in that order). */
-export async function courseRecords(ctx: AppContext, courseIds: number[], extra: Map<number, Record<string, unknown>> = new Map()) {
-  if (courseIds.length === 0) return [];
-  const courses = await ctx.db.selectFrom('courses').selectAll().where('id', 'in', courseIds).execute();
-  const lecturers = await ctx.db
-    .selectFrom('course_lecturers as cl')
-    .innerJoin('users as u', 'u.id', 'cl.lecturer_id')
-    .select(['cl.course_id', 'u.id', 'u.name', 'u.email', 'u.title'])
-    .where('cl.course_id', 'in', courseIds)
-    .orderBy('u.id')
-    .execute();
-  const counts = await ctx.db
-    .selectFrom('enrolments')
-    .select(['course_id', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('course_id', 'in', courseIds)
-    .groupBy('course_id')
-    .execute();
-  const byId = new Map(courses.map((c) => [c.id, c]));
-  const countOf = new Map(counts.map((c) => [c.course_id, Number(c.n)]));
-  return courseIds
-    .map((cid) => byId.get(cid))
-    .filter((c) => c !== undefined)
-    .map((c) => {
-      const ls = lecturers.filter((l) => l.course_id === c.id).map((l) => ({ id: l.id, name: l.name, email: l.email }));
-      return {
-        id: c.id,
-        name: c.name,
-        course_name: c.name,
-        course_code: c.code,
-        code: c.code,
-        level: c.level,
-        department: c.department ?? '',
-        credit_units: c.credit_units,
-        lecturers: ls,
-        lecturer_id: ls[0]?.id ?? null,
-        lecturer_name: ls[0]?.name ?? '',
-        lecturer_email: ls[0]?.email ?? '',
-        enrollment_count: countOf.get(c.id) ?? 0,
-        max_enrollment: c.max_enrollment,
-        ...(extra.get(c.id) ?? {}),
-      };
-    });
+/**
+ * The position a mark or a review sends: the fix, its accuracy radius in meters with what it means
+ * (`accuracy_confidence` 95 for a browser's radius, 68 for Android's), the fix's age, whether the
+ * platform reported it mocked (null: cannot tell), and the biometric proof.
+ */
+const positionFields = {
+  latitude: S.latitude,
+  longitude: S.longitude,
+  accuracy: { type: ['number', 'null'], minimum: 0, maximum: 1000000 },
+  accuracy_confidence: { type: ['integer', 'null'], enum: [68, 95, null] },
+  fix_age_ms: { type: ['integer', 'null'], minimum: 0, maximum: 86_400_000 },
+  location_mocked: { type: ['boolean', 'null'] },
+  biometric_proof: proofSchema,
+} as const;
+
+interface PositionBody {
+  session_id: number;
+  latitude: number;
+  longitude: number;
+  timestamp?: string | null;
+  accuracy?: number | null;
+  accuracy_confidence?: 68 | 95 | null;
+  fix_age_ms?: number | null;
+  location_mocked?: boolean | null;
+  biometric_proof?: ProofInput | null;
+}
+
+function markInputOf(b: PositionBody, deviceUuid: string): MarkInput {
+  return {
+    sessionId: b.session_id,
+    latitude: b.latitude,
+    longitude: b.longitude,
+    clientTimestamp: b.timestamp ?? null,
+    deviceUuid,
+    accuracy: typeof b.accuracy === 'number' ? b.accuracy : null,
+    accuracyConfidence: b.accuracy_confidence === 68 || b.accuracy_confidence === 95 ? b.accuracy_confidence : null,
+    fixAgeMs: typeof b.fix_age_ms === 'number' ? b.fix_age_ms : null,
+    mocked: typeof b.location_mocked === 'boolean' ? b.location_mocked : null,
+    proof: b.biometric_proof ?? null,
+  };
 }
 
 export async function attendanceRoutes(api: FastifyInstance, { ctx, requireAuth, requirePrincipal }: RouteDeps) {
@@ -88,39 +85,16 @@ export async function attendanceRoutes(api: FastifyInstance, { ctx, requireAuth,
         body: S.body(
           {
             session_id: S.id,
-            latitude: S.latitude,
-            longitude: S.longitude,
             biometric_verified: { type: 'boolean', default: false },
             timestamp: S.optStr(64),
-            // The fix's accuracy radius in meters and whether the platform reported it mocked (null: cannot tell).
-            accuracy: { type: ['number', 'null'], minimum: 0, maximum: 1000000 },
-            location_mocked: { type: ['boolean', 'null'] },
-            biometric_proof: proofSchema,
+            ...positionFields,
           },
           ['session_id', 'latitude', 'longitude'],
         ),
       },
     },
     async (req, reply) => {
-      const b = req.body as {
-        session_id: number;
-        latitude: number;
-        longitude: number;
-        timestamp?: string | null;
-        accuracy?: number | null;
-        location_mocked?: boolean | null;
-        biometric_proof?: ProofInput | null;
-      };
-      const data = await markAttendance(ctx, req.auth!.user, {
-        sessionId: b.session_id,
-        latitude: b.latitude,
-        longitude: b.longitude,
-        clientTimestamp: b.timestamp ?? null,
-        deviceUuid: req.auth!.deviceUuid,
-        accuracy: typeof b.accuracy === 'number' ? b.accuracy : null,
-        mocked: typeof b.location_mocked === 'boolean' ? b.location_mocked : null,
-        proof: b.biometric_proof ?? null,
-      });
+      const data = await markAttendance(ctx, req.auth!.user, markInputOf(req.body as PositionBody, req.auth!.deviceUuid));
       reply.status(201);
       return {
         success: true,
@@ -130,6 +104,27 @@ export async function attendanceRoutes(api: FastifyInstance, { ctx, requireAuth,
       };
     },
   );
+
+  // The student asks the lecturer to review a mark the position could not decide (an uncertain refusal
+  // of POST /attendance/mark carries review_available). The same fix and proof as the mark are sent.
+  api.post(
+    '/attendance/reviews',
+    { preHandler: requireAuth('student'), schema: { body: S.body({ session_id: S.id, timestamp: S.optStr(64), ...positionFields }, ['session_id', 'latitude', 'longitude']) } },
+    async (req, reply) => {
+      const result = await fileReview(ctx, req.auth!.user, markInputOf(req.body as PositionBody, req.auth!.deviceUuid));
+      reply.status(201);
+      if (result.marked) {
+        return { success: true, message: result.marked.status === 'late' ? 'Attendance marked (late)' : 'Attendance marked successfully', data: { mark: result.marked, review: null } };
+      }
+      return { success: true, message: REVIEW_PENDING_MESSAGE, data: { mark: null, review: result.review } };
+    },
+  );
+
+  // What the backend holds about the student's mark of one session (the History card's "What we stored").
+  api.get('/attendance/sessions/:id/stored', { preHandler: requireAuth('student'), schema: { params: S.idParams } }, async (req) => {
+    const { id } = req.params as { id: number };
+    return { success: true, data: await storedForSession(ctx, req.auth!.user.id, id) };
+  });
 
   api.get(
     '/attendance/history',
@@ -156,72 +151,5 @@ export async function attendanceRoutes(api: FastifyInstance, { ctx, requireAuth,
 
   api.post('/attendance/create-test-data', { preHandler: requireAuth() }, async () => {
     throw forbidden('Test data is created by the operator with the command-line tool, not through the app.');
-  });
-
-  api.get('/student/courses/enrolled', { preHandler: requireAuth('student') }, async (req) => {
-    const rows = await db
-      .selectFrom('enrolments as e')
-      .innerJoin('courses as c', 'c.id', 'e.course_id')
-      .select(['e.course_id', 'e.enrolled_at'])
-      .where('e.student_id', '=', req.auth!.user.id)
-      .orderBy('c.code')
-      .execute();
-    const extra = new Map(rows.map((r) => [r.course_id, { is_enrolled: true, enrolled_at: iso(r.enrolled_at) }]));
-    return { success: true, data: await courseRecords(ctx, rows.map((r) => r.course_id), extra) };
-  });
-
-  api.get(
-    '/student/courses/available',
-    { preHandler: requireAuth('student'), schema: { querystring: S.body({ level: S.str(20) }) } },
-    async (req) => {
-      const me = req.auth!.user;
-      const level = normaliseLevel((req.query as { level?: string }).level) ?? me.level;
-      if (!level) return { success: true, data: [], level: null };
-      const rows = await db
-        .selectFrom('courses as c')
-        .select('c.id')
-        .where('c.level', '=', level)
-        .where((eb) => eb.not(eb.exists(eb.selectFrom('enrolments as e').select('e.course_id').whereRef('e.course_id', '=', 'c.id').where('e.student_id', '=', me.id))))
-        .orderBy('c.code')
-        .execute();
-      const extra = new Map(rows.map((r) => [r.id, { is_enrolled: false }]));
-      return { success: true, level, data: await courseRecords(ctx, rows.map((r) => r.id), extra) };
-    },
-  );
-
-  api.post('/student/courses/:id/enroll', { preHandler: requireAuth('student'), schema: { params: S.idParams } }, async (req, reply) => {
-    const { id } = req.params as { id: number };
-    const course = await enrol(ctx, req.auth!.user, id);
-    reply.status(201);
-    const [data] = await courseRecords(ctx, [id], new Map([[id, { is_enrolled: true }]]));
-    return { success: true, message: `Enrolled in ${course.code} - ${course.name}`, data };
-  });
-
-  api.delete('/student/courses/:id/unenroll', { preHandler: requireAuth('student'), schema: { params: S.idParams } }, async (req) => {
-    const { id } = req.params as { id: number };
-    await leave(ctx, req.auth!.user.id, id);
-    return { success: true, message: 'Unenrolled from the course' };
-  });
-
-  /** The course and the student's items in it: for a current enrolment, or a past one that left records. */
-  const ownCourse = async (studentId: number, courseId: number) => {
-    const course = await db.selectFrom('courses').selectAll().where('id', '=', courseId).executeTakeFirst();
-    if (!course) throw notFound('Course not found');
-    const enrolled = await db.selectFrom('enrolments').select('course_id').where('student_id', '=', studentId).where('course_id', '=', courseId).executeTakeFirst();
-    const items = await attendanceItems(ctx, studentId, courseId);
-    if (!enrolled && items.length === 0) throw forbidden('You are not enrolled in this course');
-    return { course, items };
-  };
-
-  api.get('/student/courses/:id/attendance', { preHandler: requireAuth('student'), schema: { params: S.idParams } }, async (req) => {
-    const { id } = req.params as { id: number };
-    const { items } = await ownCourse(req.auth!.user.id, id);
-    return { success: true, data: items.map((i) => courseRecord(i, ctx.config.timeZone)), stats: statsOf(items) };
-  });
-
-  api.get('/student/courses/:id/progress', { preHandler: requireAuth('student'), schema: { params: S.idParams } }, async (req) => {
-    const { id } = req.params as { id: number };
-    const { course, items } = await ownCourse(req.auth!.user.id, id);
-    return { success: true, data: { course_id: course.id, course_code: course.code, course_name: course.name, ...statsOf(items) } };
   });
 }

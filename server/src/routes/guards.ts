@@ -23,6 +23,8 @@ export interface RouteDeps {
   limit: (name: keyof Config['rateLimits'], key: (req: FastifyRequest) => string) => { rateLimit: object };
   /** A preHandler limiting the requests of one client address, whatever the key: new keys get no fresh allowance. */
   addressLimit: (name: keyof Config['rateLimits']) => preHandlerAsyncHookHandler;
+  /** A preHandler, after a sign-in guard, limiting the requests of one account from any address. */
+  accountLimit: (name: keyof Config['rateLimits']) => preHandlerAsyncHookHandler;
 }
 
 export function rateLimitMessage(ttlMs: number): string {
@@ -69,5 +71,14 @@ export function routeDeps(ctx: AppContext, app: FastifyInstance): RouteDeps {
     };
   };
 
-  return { ctx, requireAuth, requirePrincipal, limit, addressLimit };
+  const accountLimit: RouteDeps['accountLimit'] = (name) => {
+    const rule: RateLimitRule = ctx.config.rateLimits[name];
+    const check = app.createRateLimit({ max: rule.max, timeWindow: rule.windowMs, keyGenerator: (req: FastifyRequest) => `${name}|user:${req.auth?.user.id ?? req.ip}` });
+    return async (req) => {
+      const result = await check(req);
+      if (!result.isAllowed && result.isExceeded) throw new HttpError(429, rateLimitMessage(result.ttl));
+    };
+  };
+
+  return { ctx, requireAuth, requirePrincipal, limit, addressLimit, accountLimit };
 }

@@ -7,7 +7,7 @@ import { accuracyExceedsRadius } from '../services/attendance';
 import { sessionRecord } from '../serialisers';
 import { closeSession, getSessionRow, openSession, sessionQuery, SESSION_LIMITS } from '../services/sessions';
 import { notifySessionOpened } from '../services/sessionPush';
-import { courseRecords } from './attendance';
+import { courseRecords } from '../services/courses';
 import * as S from './schemas';
 
 export async function lecturerRoutes(api: FastifyInstance, { ctx, requireAuth }: RouteDeps) {

@@ -1,11 +1,24 @@
 import type { AppContext } from '../context';
 import { iso } from '../isoTime';
 import type { User } from '../db/schema';
-import { conflict, forbidden, isUniqueViolation, notFound, unprocessable } from '../errors';
-import { haversineMeters, roundMeters } from '../geo';
-import { coordinateText, isOpen } from '../serialisers';
+import { HttpError, isUniqueViolation, notFound } from '../errors';
+import { decidePosition, haversineMeters, radius95, roundMeters, type AccuracyConfidence, type PositionVerdict } from '../geo';
+import { coordinateText, isOpen, type SessionRow } from '../serialisers';
 import { hasCredential, verifyAttendanceProof, type ProofInput } from './biometrics';
+import {
+  ALREADY_MARKED_MESSAGE,
+  DEVICE_NOT_BOUND_MESSAGE,
+  MOCKED_POSITION_MESSAGE,
+  PROOF_REQUIRED_MESSAGE,
+  markRefusal,
+  outsideFenceMessage,
+  recordAttempt,
+  uncertainPositionMessage,
+  withReason,
+  type MarkReasonCode,
+} from './markRefusals';
 import { DEVICE_BOUND_REQUIRED_MESSAGE, proofColumns, proofLabelOf, type ProofStrength } from './proofStrength';
+import { clearPendingReviewPosition } from './reviewEvidence';
 import { getSessionRow } from './sessions';
 
 export interface MarkInput {
@@ -16,42 +29,63 @@ export interface MarkInput {
   deviceUuid: string;
   /** Accuracy radius of the fix in meters, when the app sent it. */
   accuracy: number | null;
+  /** What the accuracy means (68 or 95 %); null when the app did not say. */
+  accuracyConfidence: AccuracyConfidence | null;
+  /** How old the fix was when sent, in ms, when the app said. */
+  fixAgeMs: number | null;
   /** True when the platform reported a mock-location fix; null when it cannot tell. */
   mocked: boolean | null;
   proof: ProofInput | null;
 }
 
-export const MOCKED_POSITION_MESSAGE =
-  'Your position comes from a mock location app. Turn off mock locations to mark attendance.';
+export { MOCKED_POSITION_MESSAGE, PROOF_REQUIRED_MESSAGE };
 export const DEVICE_SHARED_MESSAGE =
   'This phone has already marked this session for another student. Mark with your own biometric check on your own phone, or ask your lecturer.';
-export const PROOF_REQUIRED_MESSAGE =
-  'This device has a registered biometric check: verify your identity with it to mark attendance.';
 
 /** A fix whose accuracy circle is larger than the session's radius cannot tell inside from outside. */
 export const accuracyExceedsRadius = (accuracy: number | null, radius: number) => accuracy !== null && accuracy > radius;
 
+/** Wall-clock text of an instant for a sentence, with " UTC" when the server keeps UTC. */
+function clockText(ms: number, timeZone: string): string {
+  return `${clock(ms, timeZone)}${timeZone === 'UTC' ? ' UTC' : ''}`;
+}
+
+export interface CheckedPosition {
+  session: SessionRow;
+  distance: number;
+  r95: number | null;
+  verdict: PositionVerdict;
+}
+
 /**
- * Records a mark after checking, in this order: the session exists, the student is enrolled in its course,
- * it is open now, the student has not marked it yet, the request comes from the bound device, the fix is
- * not reported mocked, the position lies within the radius by the server's own distance computation, and
- * the biometric proof holds (required once the device has a registered credential; a mark without one
- * from a device that has none is recorded as unproven). The record carries the server's time.
+ * Every check of a mark up to the position's verdict, in this order: the session exists, the student is
+ * enrolled in its course, it is open now, the student has not marked it yet, the request comes from the
+ * bound device, the fix is not reported mocked. Each refusal is kept as an attempt with its reason.
+ * An outside verdict is refused here; inside and uncertain are the caller's to handle.
  */
-export async function markAttendance(ctx: AppContext, student: User, input: MarkInput) {
+export async function checkPosition(ctx: AppContext, student: User, input: MarkInput): Promise<CheckedPosition> {
   const { db } = ctx;
   const session = await getSessionRow(db, input.sessionId);
   if (!session) throw notFound('Attendance session not found');
+  const now = ctx.now();
+  const attempt = { sessionId: session.id, studentId: student.id, at: now, deviceUuid: input.deviceUuid, mocked: input.mocked };
+  const refuse = async (code: MarkReasonCode, message: string, extra: Record<string, unknown> = {}, numbers: { distance?: number; r95?: number | null } = {}) => {
+    await recordAttempt(db, { ...attempt, code, distance: numbers.distance ?? null, r95: numbers.r95 ?? null });
+    return markRefusal(code, message, extra);
+  };
   const enrolled = await db
     .selectFrom('enrolments')
     .select('enrolled_at')
     .where('student_id', '=', student.id)
     .where('course_id', '=', session.course_id)
     .executeTakeFirst();
-  if (!enrolled) throw forbidden(`You are not enrolled in ${session.course_code}`);
-  const now = ctx.now();
+  if (!enrolled) throw await refuse('not_enrolled', `You are not enrolled in ${session.course_code}: join the course to mark its sessions.`);
   if (!isOpen(session, now)) {
-    throw conflict(now < session.start_time ? 'This attendance session has not started yet' : 'This attendance session is closed');
+    const tz = ctx.config.timeZone;
+    const message = now < session.start_time
+      ? `The session opens at ${clockText(session.start_time, tz)}.`
+      : `The session closed at ${clockText(Math.min(session.closed_at ?? session.end_time, session.end_time), tz)}.`;
+    throw await refuse('session_not_open', message);
   }
   const existing = await db
     .selectFrom('attendance_records')
@@ -59,37 +93,85 @@ export async function markAttendance(ctx: AppContext, student: User, input: Mark
     .where('session_id', '=', session.id)
     .where('student_id', '=', student.id)
     .executeTakeFirst();
-  if (existing) throw conflict('You have already marked attendance for this session');
+  if (existing) throw await refuse('already_marked', ALREADY_MARKED_MESSAGE);
   if (student.device_uuid === null || student.device_uuid !== input.deviceUuid) {
-    throw forbidden('Attendance can only be marked from the device bound to your account', { requires_device_reset: true });
+    throw await refuse('device_not_bound', DEVICE_NOT_BOUND_MESSAGE, { requires_device_reset: true });
   }
-  if (input.mocked === true) throw unprocessable(MOCKED_POSITION_MESSAGE, { location_mocked: true });
+  if (input.mocked === true) throw await refuse('position_mocked', MOCKED_POSITION_MESSAGE, { location_mocked: true });
   const distance = haversineMeters(session.latitude, session.longitude, input.latitude, input.longitude);
-  // Fails closed: a distance that is not a finite number (from a position that is not one) is outside.
-  if (!Number.isFinite(distance)) throw unprocessable('Your position could not be checked against the session location.');
-  if (!(distance <= session.radius)) {
-    throw unprocessable(
-      `You are ${roundMeters(distance)} m from the session location; attendance can only be marked within ${roundMeters(session.radius)} m.`,
-      { distance: roundMeters(distance), radius: session.radius },
-    );
+  const r95 = radius95(input.accuracy, input.accuracyConfidence);
+  const verdict = decidePosition(distance, r95, session.radius);
+  const numbers = {
+    distance: Number.isFinite(distance) ? roundMeters(distance) : null,
+    accuracy_r95: r95 === null ? null : roundMeters(r95),
+    radius: session.radius,
+  };
+  if (verdict.outcome === 'outside') {
+    throw await refuse('outside_fence', outsideFenceMessage(distance, r95, session.radius), numbers, { distance, r95 });
   }
-  let proven = false;
-  let registered = false;
-  let strength: ProofStrength | null = null;
+  return { session, distance, r95, verdict };
+}
+
+/** Whole minutes after the start beyond which a mark is late. */
+export const statusAt = (ctx: AppContext, startTime: number, at: number): 'present' | 'late' =>
+  at - startTime > ctx.config.lateAfterMinutes * 60_000 ? 'late' : 'present';
+
+/**
+ * Verifies the biometric proof of a mark or a review: required once the device has a registered
+ * credential; a mark without one from a device that has none is unproven. A refused proof is kept as
+ * an attempt with its reason.
+ */
+export async function checkProof(ctx: AppContext, student: User, input: MarkInput, sessionId: number, numbers: { distance: number; r95: number | null }) {
+  const attempt = { sessionId, studentId: student.id, at: ctx.now(), deviceUuid: input.deviceUuid, mocked: input.mocked, ...numbers };
   if (input.proof) {
-    const result = await verifyAttendanceProof(ctx, student, input.deviceUuid, session.id, input.proof);
-    proven = true;
-    registered = result.registered;
-    strength = result.strength;
-  } else if (await hasCredential(ctx, student.id, input.deviceUuid)) {
-    throw forbidden(PROOF_REQUIRED_MESSAGE, { biometric_required: true });
+    try {
+      const result = await verifyAttendanceProof(ctx, student, input.deviceUuid, sessionId, input.proof);
+      return { proven: true, registered: result.registered, strength: result.strength as ProofStrength | null };
+    } catch (err) {
+      if (!(err instanceof HttpError)) throw err;
+      await recordAttempt(ctx.db, { ...attempt, code: 'proof_refused' });
+      throw withReason(err, 'proof_refused');
+    }
   }
+  if (await hasCredential(ctx, student.id, input.deviceUuid)) {
+    await recordAttempt(ctx.db, { ...attempt, code: 'proof_required' });
+    throw markRefusal('proof_required', PROOF_REQUIRED_MESSAGE, { biometric_required: true });
+  }
+  return { proven: false, registered: false, strength: null as ProofStrength | null };
+}
+
+/**
+ * Records a mark after `checkPosition` and the biometric proof. Only an inside verdict is recorded; an
+ * uncertain one is refused with the offer of a review. The record keeps what the decision needs (the
+ * distance in whole meters, the 95 % radius, the mocked flag, low confidence) and no coordinates; it
+ * carries the server's time.
+ */
+export async function markAttendance(ctx: AppContext, student: User, input: MarkInput) {
+  const { db } = ctx;
+  const { session, distance, r95, verdict } = await checkPosition(ctx, student, input);
+  if (verdict.outcome !== 'inside') {
+    await recordAttempt(db, {
+      sessionId: session.id, studentId: student.id, at: ctx.now(), code: 'position_uncertain', distance, r95, mocked: input.mocked, deviceUuid: input.deviceUuid,
+    });
+    throw markRefusal('position_uncertain', uncertainPositionMessage(distance, r95, session.radius), {
+      distance: roundMeters(distance),
+      accuracy_r95: r95 === null ? null : roundMeters(r95),
+      radius: session.radius,
+      review_available: true,
+    });
+  }
+  const { proven, registered, strength } = await checkProof(ctx, student, input, session.id, { distance, r95 });
+  const attempt = { sessionId: session.id, studentId: student.id, distance, r95, mocked: input.mocked, deviceUuid: input.deviceUuid };
   const label = proofLabelOf(strength);
   if (label === 'synced_passkey') {
     const course = await db.selectFrom('courses').select('require_device_bound').where('id', '=', session.course_id).executeTakeFirst();
-    if (course?.require_device_bound === 1) throw forbidden(DEVICE_BOUND_REQUIRED_MESSAGE, { reason: 'proof_not_device_bound' });
+    if (course?.require_device_bound === 1) {
+      await recordAttempt(db, { ...attempt, at: ctx.now(), code: 'proof_refused' });
+      throw markRefusal('proof_refused', DEVICE_BOUND_REQUIRED_MESSAGE, { reason: 'proof_not_device_bound' });
+    }
   }
-  const status = now - session.start_time > ctx.config.lateAfterMinutes * 60_000 ? 'late' : 'present';
+  const now = ctx.now();
+  const status = statusAt(ctx, session.start_time, now);
   try {
     const rec = await db.transaction().execute(async (trx) => {
       if (!proven) {
@@ -104,8 +186,9 @@ export async function markAttendance(ctx: AppContext, student: User, input: Mark
           .where('device_uuid', '=', input.deviceUuid)
           .where('student_id', '<>', student.id)
           .executeTakeFirst();
-        if (shared) throw forbidden(DEVICE_SHARED_MESSAGE, { reason: 'device_shared' });
+        if (shared) throw markRefusal('proof_required', DEVICE_SHARED_MESSAGE, { reason: 'device_shared' });
       }
+      await clearPendingReviewPosition(trx, session.id, student.id);
       return trx
         .insertInto('attendance_records')
         .values({
@@ -114,15 +197,19 @@ export async function markAttendance(ctx: AppContext, student: User, input: Mark
           status,
           marked_at: now,
           client_timestamp: input.clientTimestamp,
-          latitude: input.latitude,
-          longitude: input.longitude,
-          distance_m: distance,
+          // Decided: the position is not kept, only what the decision needed.
+          latitude: null,
+          longitude: null,
+          distance_m: roundMeters(distance),
           // The client's own claim is not taken: verified means proven here.
           biometric_verified: proven ? 1 : 0,
           biometric_proven: proven ? 1 : 0,
           device_uuid: input.deviceUuid,
           location_accuracy: input.accuracy,
           location_mocked: input.mocked === null ? null : input.mocked ? 1 : 0,
+          accuracy_r95_m: r95 === null ? null : roundMeters(r95),
+          low_confidence: verdict.lowConfidence ? 1 : 0,
+          source: 'student',
           ...proofColumns(strength),
         })
         .returning('id')
@@ -137,16 +224,26 @@ export async function markAttendance(ctx: AppContext, student: User, input: Mark
       status,
       marked_at: iso(now),
       distance: roundMeters(distance),
+      radius: session.radius,
       biometric_verified: proven,
       biometric_proven: proven,
       biometric_registered: registered,
       proof_label: label,
       location_accuracy: input.accuracy,
-      accuracy_exceeds_radius: accuracyExceedsRadius(input.accuracy, session.radius),
+      accuracy_r95: r95 === null ? null : roundMeters(r95),
+      low_confidence: verdict.lowConfidence,
+      accuracy_exceeds_radius: verdict.lowConfidence,
     };
   } catch (err) {
+    if (err instanceof HttpError && err.extra.reason === 'device_shared') {
+      await recordAttempt(db, { ...attempt, at: now, code: 'proof_required' });
+      throw err;
+    }
     // A second mark racing this one lost to the unique constraint.
-    if (isUniqueViolation(err)) throw conflict('You have already marked attendance for this session');
+    if (isUniqueViolation(err)) {
+      await recordAttempt(db, { sessionId: session.id, studentId: student.id, at: now, code: 'already_marked', distance, r95, mocked: input.mocked, deviceUuid: input.deviceUuid });
+      throw markRefusal('already_marked', ALREADY_MARKED_MESSAGE);
+    }
     throw err;
   }
 }
@@ -176,6 +273,14 @@ export interface HistoryItem {
   location_accuracy: number | null;
   location_mocked: boolean | null;
   accuracy_exceeds_radius: boolean;
+  /** The 95 % radius of the fix the mark was decided on. */
+  accuracy_r95: number | null;
+  low_confidence: boolean;
+  /** Who made the mark: the student, a review, the lecturer... null for an absence. */
+  source: string | null;
+  /** The student's position review of the session, and the lecturer's reason once decided. */
+  review_status: 'pending' | 'accepted' | 'refused' | null;
+  review_reason: string | null;
   // kept for the per-course view
   _start: number;
   _end: number;
@@ -195,7 +300,13 @@ export async function attendanceItems(ctx: AppContext, studentId: number, course
     .innerJoin('courses as c', 'c.id', 's.course_id')
     .innerJoin('users as l', 'l.id', 's.lecturer_id')
     .leftJoin('attendance_records as r', (j) => j.onRef('r.session_id', '=', 's.id').on('r.student_id', '=', studentId))
+    .leftJoin('requests as q', (j) => j.onRef('q.session_id', '=', 's.id').on('q.student_id', '=', studentId).on('q.kind', '=', 'position_review'))
     .select([
+      'q.status as review_status',
+      'q.decision_reason as review_reason',
+      'r.source',
+      'r.low_confidence',
+      'r.accuracy_r95_m',
       's.id as session_id',
       's.course_id',
       'c.name as course_name',
@@ -268,6 +379,11 @@ export async function attendanceItems(ctx: AppContext, studentId: number, course
       location_accuracy: attended ? r.location_accuracy : null,
       location_mocked: attended && r.location_mocked !== null ? r.location_mocked === 1 : null,
       accuracy_exceeds_radius: attended ? accuracyExceedsRadius(r.location_accuracy, r.radius) : false,
+      accuracy_r95: attended && r.accuracy_r95_m !== null ? roundMeters(r.accuracy_r95_m) : null,
+      low_confidence: attended && r.low_confidence === 1,
+      source: attended ? r.source : null,
+      review_status: (r.review_status as HistoryItem['review_status']) ?? null,
+      review_reason: r.review_reason ?? null,
       _start: r.start_time,
       _end: r.end_time,
       _marked: attended ? r.marked_at! : null,
@@ -319,6 +435,8 @@ export function courseRecord(item: HistoryItem, timeZone: string) {
     status: item.status,
     marked_at: item._marked !== null ? `${dateTime(item._marked, timeZone)}${zone}` : null,
     lecturer_name: item.lecturer_name,
+    source: item.source,
+    review_status: item.review_status,
     // The instants themselves, so the app shows them in the phone's zone like History does.
     start_time: iso(item._start),
     end_time: iso(item._end),

@@ -123,7 +123,12 @@ export async function revokeAllTokens(ctx: AppContext, userId: number, exceptTok
 
 export type CodePurpose = 'register' | 'reset';
 
-const MAIL_TEXT: Record<CodePurpose, { subject: string; body: (code: string) => string }> = {
+interface MailText {
+  subject: string;
+  body: (code: string) => string;
+}
+
+const MAIL_TEXT: Record<CodePurpose, MailText> = {
   register: {
     subject: 'Your Quorvel verification code',
     body: (code) => `Your Quorvel verification code is ${code}.\n\nIt is valid for 10 minutes. If you did not ask to register, ignore this mail.`,
@@ -134,8 +139,17 @@ const MAIL_TEXT: Record<CodePurpose, { subject: string; body: (code: string) => 
   },
 };
 
+/** The mail of a lecturer account made by the operator: its reset code sets the first password. */
+export const setPasswordMail = (name: string, ttlMs: number): MailText => ({
+  subject: 'Your Quorvel lecturer account',
+  body: (code) =>
+    `Hello ${name},\n\nA Quorvel lecturer account has been made for you. To choose your password, open the app, ` +
+    `tap "Forgot Password?" on the sign-in screen, enter this e-mail address and then the code ${code}.\n\n` +
+    `The code is valid for ${Math.round(ttlMs / 60_000)} minutes. If it has expired, the same screen sends you a new one.`,
+});
+
 /** Issues a fresh 6-digit code (any earlier unused code of the same kind stops working) and mails it. */
-export async function sendCode(ctx: AppContext, email: string, purpose: CodePurpose) {
+export async function sendCode(ctx: AppContext, email: string, purpose: CodePurpose, text: MailText = MAIL_TEXT[purpose]) {
   const code = newCode();
   const now = ctx.now();
   await ctx.db.transaction().execute(async (trx) => {
@@ -151,7 +165,6 @@ export async function sendCode(ctx: AppContext, email: string, purpose: CodePurp
       .values({ email, purpose, code_hash: hashCode(code), created_at: now, expires_at: now + ctx.config.codeTtlMs, attempts: 0, verified_at: null, consumed_at: null })
       .execute();
   });
-  const text = MAIL_TEXT[purpose];
   await ctx.mail.send({ to: email, subject: text.subject, text: text.body(code) });
 }
 

@@ -2,9 +2,15 @@ import type { Kysely, Transaction } from 'kysely';
 import type { AppContext } from '../context';
 import { normaliseLevel } from '../normalisers';
 import type { Database, User } from '../db/schema';
+import { isOnRoster } from './rosters';
 import { conflict, forbidden, isUniqueViolation, notFound } from '../errors';
 
 type Db = Kysely<Database> | Transaction<Database>;
+
+export const ROSTER_ONLY = 'Your department enrols you in this course.';
+
+/** The study levels a course or a student's enrolment is at, lowest first. */
+export const STUDY_LEVELS = ['100L', '200L', '300L', '400L', '500L', '600L'] as const;
 
 /** The number of a level such as "400L", or null for a level outside that form. */
 export function levelNumber(level: string | number | null | undefined): number | null {
@@ -15,18 +21,35 @@ export function levelNumber(level: string | number | null | undefined): number |
 
 /**
  * Students join courses of their own level and of the levels below it (carry-overs and retakes),
- * not of a higher one. A student or a course without a level of the usual form has no such limit.
+ * not of a higher one. A student's level that is empty or not one of the study levels counts as
+ * the lowest, as the app shows it, so a bad value never lifts the limit. A course without a level
+ * of the usual form has no such limit (courses are written by the operator, checked on import).
  */
 export function levelRefusal(studentLevel: string | null, course: { code: string; level: string }): string | null {
-  const mine = levelNumber(studentLevel);
+  const own = normaliseLevel(studentLevel);
+  const mine = own !== null && (STUDY_LEVELS as readonly string[]).includes(own) ? (levelNumber(own) as number) : 100;
   const theirs = levelNumber(course.level);
-  if (mine === null || theirs === null || theirs <= mine) return null;
+  if (theirs === null || theirs <= mine) return null;
   return `${course.code} is a ${theirs}L course: a ${mine}L student can join courses of ${mine}L and below`;
 }
 
 /** Writes a current enrolment and opens its span, without any check (seeding and the checked path below). */
-export async function addEnrolment(db: Db, studentId: number, courseId: number, at: number): Promise<void> {
+export async function addEnrolment(db: Db, studentId: number, courseId: number, at: number, reuseSpanWithinMs = 0): Promise<void> {
   await db.insertInto('enrolments').values({ student_id: studentId, course_id: courseId, enrolled_at: at }).execute();
+  if (reuseSpanWithinMs > 0) {
+    // Left and joined again moments later: the last span goes on, so quick cycles add no rows.
+    const last = await db
+      .selectFrom('enrolment_spans')
+      .select(['id', 'ended_at'])
+      .where('student_id', '=', studentId)
+      .where('course_id', '=', courseId)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    if (last && last.ended_at !== null && at - last.ended_at <= reuseSpanWithinMs) {
+      await db.updateTable('enrolment_spans').set({ ended_at: null }).where('id', '=', last.id).execute();
+      return;
+    }
+  }
   await db.insertInto('enrolment_spans').values({ student_id: studentId, course_id: courseId, started_at: at, ended_at: null }).execute();
 }
 
@@ -39,11 +62,18 @@ export async function enrol(ctx: AppContext, student: User, courseId: number) {
       .updateTable('courses')
       .set((eb) => ({ max_enrollment: eb.ref('max_enrollment') }))
       .where('id', '=', courseId)
-      .returning(['id', 'code', 'name', 'level', 'max_enrollment'])
+      .returning(['id', 'code', 'name', 'level', 'max_enrollment', 'enrolment_mode', 'archived_at'])
       .executeTakeFirst();
     if (!course) throw notFound('Course not found');
-    const refusal = levelRefusal(student.level, course);
-    if (refusal) throw forbidden(refusal, { error: refusal });
+    const refuse = (message: string) => forbidden(message, { error: message });
+    if (course.archived_at !== null) throw refuse(`${course.code} has ended and takes no new students`);
+    if (course.enrolment_mode === 'roster') {
+      // The department's list decides, level included.
+      if (!(await isOnRoster(trx, course.id, student))) throw refuse(ROSTER_ONLY);
+    } else {
+      const refusal = levelRefusal(student.level, course);
+      if (refusal) throw refuse(refusal);
+    }
     const already = `You are already enrolled in ${course.code}`;
     const current = await trx
       .selectFrom('enrolments')
@@ -64,7 +94,7 @@ export async function enrol(ctx: AppContext, student: User, courseId: number) {
       }
     }
     try {
-      await addEnrolment(trx, student.id, courseId, ctx.now());
+      await addEnrolment(trx, student.id, courseId, ctx.now(), ctx.config.enrolmentSpanReuseMs);
     } catch (err) {
       if (isUniqueViolation(err)) throw conflict(already, { error: already });
       throw err;

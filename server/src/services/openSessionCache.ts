@@ -41,7 +41,10 @@ const notEndedForStudent = preparedPerDb(['studentId', 'now'], (db, p: { student
   sessionQuery(db)
     .innerJoin('enrolments as e', (j) => j.onRef('e.course_id', '=', 's.course_id').on('e.student_id', '=', p.studentId))
     .leftJoin('attendance_records as r', (j) => j.onRef('r.session_id', '=', 's.id').on('r.student_id', '=', p.studentId))
-    .select('r.id as record_id')
+    .leftJoin('requests as q', (j) =>
+      j.onRef('q.session_id', '=', 's.id').on('q.student_id', '=', p.studentId).on('q.kind', '=', 'position_review'),
+    )
+    .select(['r.id as record_id', 'q.status as review_status'])
     .where('s.closed_at', 'is', null)
     .where('s.end_time', '>', p.now)
     .orderBy('s.start_time')
@@ -49,10 +52,10 @@ const notEndedForStudent = preparedPerDb(['studentId', 'now'], (db, p: { student
 );
 
 /** The same text as JSON.stringify of the session record at any moment the session is open. */
-function cut(row: Parameters<typeof sessionRecord>[0] & { record_id: number | null }): CachedSession {
+function cut(row: Parameters<typeof sessionRecord>[0] & { record_id: number | null; review_status: string | null }): CachedSession {
   // At its start a session is open, so the record says "open" and is_active true, as it does
   // whenever it is served from here.
-  const record = sessionRecord(row, row.start_time, row.record_id !== null);
+  const record = sessionRecord(row, row.start_time, row.record_id !== null, row.review_status);
   const [before, after] = JSON.stringify({ ...record, time_remaining: MARK }).split(MARK_JSON);
   return { start: row.start_time, end: row.end_time, before, after };
 }

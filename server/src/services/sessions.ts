@@ -65,6 +65,7 @@ export async function openSession(ctx: AppContext, input: OpenSessionInput) {
   const { db } = ctx;
   const course = await db.selectFrom('courses').selectAll().where('id', '=', input.courseId).executeTakeFirst();
   if (!course) throw notFound('Course not found');
+  if (course.archived_at !== null) throw conflict(`${course.code} has ended (archived): it holds no new sessions`);
   let lecturerId = input.lecturerId;
   if (lecturerId !== undefined) {
     const teaches = await db
@@ -197,7 +198,10 @@ const openForStudent = preparedPerDb(['studentId', 'now'], (db, p: { studentId: 
   sessionQuery(db)
     .innerJoin('enrolments as e', (j) => j.onRef('e.course_id', '=', 's.course_id').on('e.student_id', '=', p.studentId))
     .leftJoin('attendance_records as r', (j) => j.onRef('r.session_id', '=', 's.id').on('r.student_id', '=', p.studentId))
-    .select('r.id as record_id')
+    .leftJoin('requests as q', (j) =>
+      j.onRef('q.session_id', '=', 's.id').on('q.student_id', '=', p.studentId).on('q.kind', '=', 'position_review'),
+    )
+    .select(['r.id as record_id', 'q.status as review_status'])
     .where('s.closed_at', 'is', null)
     .where('s.start_time', '<=', p.now)
     .where('s.end_time', '>', p.now)
@@ -209,7 +213,7 @@ const openForStudent = preparedPerDb(['studentId', 'now'], (db, p: { studentId: 
 export async function activeSessionsForStudent(ctx: AppContext, studentId: number) {
   const now = ctx.now();
   const rows = await openForStudent(ctx.db)({ studentId, now });
-  return rows.map((r) => sessionRecord(r, now, r.record_id !== null));
+  return rows.map((r) => sessionRecord(r, now, r.record_id !== null, r.review_status));
 }
 
 /** Sessions open now of the lecturer's own courses. */

@@ -1,5 +1,5 @@
 import { formatClock12 } from '@/services/countdown';
-import { markOutcome } from '@/services/markOutcome';
+import { markSuccess } from '@/services/markSuccess';
 
 const NOW = Date.parse('2026-03-02T10:00:00.000Z');
 const session = { id: 7, course_name: 'Software Engineering', course_code: 'CSC401' };
@@ -12,7 +12,7 @@ test.each([
   ['malformed data', { data: { status: 7, marked_at: 'soon', distance: 'far' } }, 'present', 'Attendance Marked Successfully! 🎉', '✅ Status: Present', new Date(NOW).toISOString(), 22],
   ['a negative distance', { data: { distance: -3 } }, 'present', 'Attendance Marked Successfully! 🎉', '✅ Status: Present', new Date(NOW).toISOString(), 22],
 ])('%s', (_name, reply, status, title, statusLine, time, meters) => {
-  const outcome = markOutcome(session, reply, 21.5, NOW);
+  const outcome = markSuccess(session, reply, 21.5, NOW);
   expect(outcome.status).toBe(status);
   expect(outcome.title).toBe(title);
   const lines = outcome.message.split('\n');
@@ -23,5 +23,5 @@ test.each([
 });
 
 test('a session without a name is named by its code', () => {
-  expect(markOutcome({ id: 1, course_code: 'CSC401' }, null, 5, NOW).message.split('\n')[0]).toBe('Course: CSC401');
+  expect(markSuccess({ id: 1, course_code: 'CSC401' }, null, 5, NOW).message.split('\n')[0]).toBe('Course: CSC401');
 });
