@@ -6,6 +6,7 @@ import { useTheme } from '@/contexts/ThemeContext';
 import { useCustomAlert } from '@/hooks/useCustomAlert';
 import { useMounted } from '@/hooks/useMounted';
 import { haptics } from '@/platform/haptics';
+import { links } from '@/platform/links';
 import { navigation } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
 import { BiometricService } from '@/services/BiometricService';
@@ -31,6 +32,7 @@ import {
 import { isReadableVerifier, verifyPassword } from '@/services/passwordVerifier';
 import { STORAGE_KEYS, decodeRecordOrNull, encodeFlag, encodeMillis } from '@/services/storageKeys';
 import { errorText } from '@/services/errorText';
+import { supportEmail, supportMailUrl } from '@/services/support';
 
 // The screen keeps fixed light colours whatever the theme; only the accents follow it.
 const SCREEN = { background: '#F8FAFC', card: '#FFFFFF', text: '#0F172A', muted: '#475569', border: '#E2E8F0' };
@@ -51,6 +53,8 @@ export default function LockScreen() {
   const [attempts, setAttempts] = useState<LockAttempts>(NO_ATTEMPTS);
   const [now, setNow] = useState(() => Date.now());
   const [profile, setProfile] = useState<unknown>(null);
+  // The operator's support address, when the server names one: the help link mails it.
+  const [supportAddress, setSupportAddress] = useState<string | null>(null);
 
   const isMounted = useMounted();
   const busy = useRef(false);
@@ -112,6 +116,16 @@ export default function LockScreen() {
 
   // The automatic prompt needs the newest handler, which depends on the status read below.
   const biometricHandler = useRef(handleBiometricUnlock);
+  useEffect(() => {
+    let active = true;
+    void supportEmail().then((address) => {
+      if (active) setSupportAddress(address);
+    });
+    return () => {
+      active = false;
+    };
+  }, []);
+
   useEffect(() => {
     biometricHandler.current = handleBiometricUnlock;
   }, [handleBiometricUnlock]);
@@ -319,8 +333,13 @@ export default function LockScreen() {
 
         <View style={styles.footer}>
           {attempts.failedAttempts > 0 ? <Text style={styles.warning}>{failedAttemptsText(attempts.failedAttempts)}</Text> : null}
+          {supportAddress ? (
+            <Pressable onPress={() => void links.open(supportMailUrl(supportAddress, 'Quorvel: help with the lock screen'))} accessibilityRole="link" hitSlop={8}>
+              <Text style={[styles.link, { color: colors.primary }]}>{LOCK_TEXTS.help}</Text>
+            </Pressable>
+          ) : null}
           <Pressable onPress={() => navigation.push('/forgot-password')} accessibilityRole="link" hitSlop={8}>
-            <Text style={[styles.link, { color: colors.primary }]}>{LOCK_TEXTS.help}</Text>
+            <Text style={[styles.link, { color: colors.primary }]}>{LOCK_TEXTS.forgot}</Text>
           </Pressable>
         </View>
       </ScrollView>

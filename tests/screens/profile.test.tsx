@@ -239,3 +239,9 @@ describe('theme and sign-out', () => {
     expect(fakeNavigation.calls).toHaveLength(0);
   });
 });
+
+test('Help & Support is reachable from Profile', async () => {
+  await openScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Help & Support' }));
+  expect(fakeNavigation.last()).toMatchObject({ op: 'push', path: '/help' });
+});
