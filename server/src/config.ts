@@ -28,6 +28,8 @@ export interface Config {
   mailFrom: string;
   /** Where students write for help; served to the app, which offers no support mail without it. */
   supportEmail: string | null;
+  /** Region of phone numbers typed the local way ("0803…"), as an ISO 3166 code. */
+  phoneRegion: string;
   /** Session pushes: kept in the push outbox, or sent through the Expo push service (access token optional). */
   push: { mode: PushMode; accessToken: string | null; baseUrl: string | null };
   tokenTtlMs: number;
@@ -158,6 +160,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     push: { mode: pushText, accessToken: optionalText(env.QUORVEL_EXPO_ACCESS_TOKEN), baseUrl: optionalText(env.QUORVEL_PUSH_BASE_URL) },
     mailFrom: env.QUORVEL_MAIL_FROM && env.QUORVEL_MAIL_FROM.trim() !== '' ? env.QUORVEL_MAIL_FROM.trim() : 'Quorvel <no-reply@quorvel.test>',
     supportEmail: supportEmailFrom(env.QUORVEL_SUPPORT_EMAIL),
+    phoneRegion: phoneRegionFrom(env.QUORVEL_PHONE_REGION),
     tokenTtlMs: intFrom(env.QUORVEL_TOKEN_TTL_HOURS, 24 * 7, 'QUORVEL_TOKEN_TTL_HOURS') * 3600_000,
     codeTtlMs: 10 * 60_000,
     codeMaxAttempts: 5,
@@ -203,5 +206,13 @@ export function supportEmailFrom(value: string | undefined): string | null {
   if (text.length > 254 || !/^[^\s@<>()",;:\\[\]]+@[^\s@<>()",;:\\[\]]+\.[a-z]{2,}$/i.test(text)) {
     throw new Error(`QUORVEL_SUPPORT_EMAIL must be a plain e-mail address, got "${value}"`);
   }
+  return text;
+}
+
+/** QUORVEL_PHONE_REGION: two letters such as NG (the default) or GH. */
+export function phoneRegionFrom(value: string | undefined): string {
+  const text = (value ?? '').trim().toUpperCase();
+  if (text === '') return 'NG';
+  if (!/^[A-Z]{2}$/.test(text)) throw new Error(`QUORVEL_PHONE_REGION must be a two-letter region code such as NG, got "${value}"`);
   return text;
 }

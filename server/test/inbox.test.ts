@@ -124,3 +124,22 @@ describe('a device move decision', () => {
     expect(mails[0].body).toBe(items[0].body);
   });
 });
+
+describe('a device move asked for with the phone typed the local way', () => {
+  let movers = 0;
+  test.each([
+    ['08031234567', 201],
+    ['0803 123 4567', 201],
+    ['+234 803 123 4567', 201],
+    ['+2348031234567', 201],
+    ['08031234568', 422],
+    ['12', 422],
+  ])('%s against +234 803 123 4567 on file answers %i', async (typed, status) => {
+    const n = ++movers;
+    const email = `local-${n}@uni.test`;
+    await s.user('student', email, { reg_number: `LOC/${n}`, phone: '+234 803 123 4567' });
+    await s.login(email, 'first-phone');
+    const r = await s.post('/auth/request-device-reset', { body: { email, registration_number: `LOC/${n}`, phone: typed, current_device_uuid: 'other-phone' } });
+    expect(r.status).toBe(status);
+  });
+});

@@ -5,6 +5,7 @@ import type { DeviceResetRequest, User } from '../db/schema';
 import { conflict, isUniqueViolation, notFound } from '../errors';
 import { newToken, sha256 } from '../security';
 import { addInboxItem } from './inbox';
+import { e164, samePhone } from '../phone';
 
 export function deviceResetRecord(r: DeviceResetRequest & { name?: string }) {
   return {
@@ -27,13 +28,20 @@ export function deviceResetRecord(r: DeviceResetRequest & { name?: string }) {
 
 const digits = (t: string) => t.replace(/\D/g, '');
 
-/** Whether the registration number and phone given agree with the account (a missing phone on file is not held against it). */
-export function detailsMatch(user: User, registrationNumber: string | null, phone: string | null): boolean {
+/**
+ * Whether the registration number and phone given agree with the account (a missing phone on file
+ * is not held against it). Phones match as numbers: "0803…" typed the local way is the same line as
+ * "+234 803…" on file, in the region the operator configured.
+ */
+export function detailsMatch(user: User, registrationNumber: string | null, phone: string | null, region = 'NG'): boolean {
   if (user.reg_number !== null) {
     if (registrationNumber === null || normaliseRegNumber(registrationNumber) !== user.reg_number) return false;
   }
   if (user.phone !== null && digits(user.phone) !== '') {
-    if (phone === null || digits(phone) !== digits(user.phone)) return false;
+    if (phone === null) return false;
+    // A number on file that is not a valid one is still compared digit for digit.
+    const onFile = e164(user.phone, region);
+    if (onFile === null ? digits(phone) !== digits(user.phone) : !samePhone(phone, user.phone, region)) return false;
   }
   return true;
 }
