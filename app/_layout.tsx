@@ -1,5 +1,5 @@
 import { Stack } from 'expo-router';
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -40,6 +40,18 @@ export function RootStack({ background }: { background?: string } = {}) {
   );
 }
 
+/** Widest the app's content grows: on a desktop window it stays a readable column, centred. */
+export const READABLE_WIDTH = 960;
+
+/** Every screen inside one centred column; on a phone the column is the whole width. */
+export function ReadableColumn({ children }: { children: ReactNode }) {
+  return (
+    <View testID="readable-column" style={styles.column}>
+      {children}
+    </View>
+  );
+}
+
 /**
  * Everything below the alert provider; it follows the theme. The start-up sequence runs first;
  * only then do the inactivity wrapper (around every screen, sign-in included), the two
@@ -53,7 +65,9 @@ export function AppContent() {
         <NotificationManager />
         <AutoUpdateManager />
         <View style={[styles.fill, { backgroundColor: colors.background }]}>
-          <RootStack background={colors.background} />
+          <ReadableColumn>
+            <RootStack background={colors.background} />
+          </ReadableColumn>
           <StatusBar style={isDark ? 'light' : 'dark'} />
         </View>
       </InactivityWrapper>
@@ -87,4 +101,7 @@ export default function RootLayout() {
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  column: { flex: 1, width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
+});
