@@ -18,9 +18,8 @@ async function main() {
     QUORVEL_DB: process.env.QUORVEL_DB ?? path.join(ROOT, '.data', 'quorvel.sqlite'),
     QUORVEL_WEB_DIR: built ? webDir : '',
   };
-  const server = await runFromEnv(env);
-  const shown = server.url.replace('127.0.0.1', 'localhost');
-  console.log(`\nOpen ${shown} in a browser${built ? '' : ' (web app not built)'}; the API is at ${shown}/api.`);
+  // The server prints the one line with the address to open.
+  await runFromEnv(env);
 }
 
 main().catch((err: unknown) => {
