@@ -45,6 +45,9 @@ const logGate = (gate: GeofenceGate) =>
     result: gate.withinRange ? '✅ ALLOWED' : '❌ BLOCKED',
   });
 
+/** Refusals that another try of the same mark cannot change. */
+const FINAL_CODES = new Set(['session_not_open', 'not_enrolled', 'already_marked', 'device_not_bound']);
+
 /** What a failure of the backend call means for the student. */
 function failureOutcome(session: AttendanceSession, error: unknown): MarkOutcome {
   if (isNoAnswer(error)) return { kind: 'offline' };
@@ -53,7 +56,7 @@ function failureOutcome(session: AttendanceSession, error: unknown): MarkOutcome
   console.error('Attendance refused:', refusal.code ?? refusal.kind);
   if (refusal.reviewAvailable) return { kind: 'uncertain', session, message: refusal.message };
   const title = refusal.kind === 'biometric' ? 'Biometric Verification Failed' : refusal.code === 'outside_fence' ? 'Out of Range 📍' : 'Attendance Failed';
-  return { kind: 'refused', session, title, message: refusal.message };
+  return { kind: 'refused', session, title, message: refusal.message, final: FINAL_CODES.has(refusal.code ?? '') };
 }
 
 /**

@@ -15,7 +15,8 @@ export type MarkOutcome =
   /** `reply`: the backend's answer to the mark; `distance`: the phone's own, in meters, when it knows one. */
   | { kind: 'marked'; session: AttendanceSession; reply: unknown; distance: number | null }
   | { kind: 'review_filed'; session: AttendanceSession }
-  | { kind: 'refused'; session: AttendanceSession; title: RefusalTitle; message: string }
+  /** `final`: trying again cannot help (the session closed, not enrolled, already marked, another phone). */
+  | { kind: 'refused'; session: AttendanceSession; title: RefusalTitle; message: string; final?: boolean }
   | { kind: 'offline' }
   | { kind: 'failed' };
 
@@ -79,7 +80,12 @@ export function markOutcomeAlert(outcome: MarkOutcome): OutcomeAlert {
     case 'review_filed':
       return { type: 'success', title: 'Waiting for review', message: REVIEW_FILED_MESSAGE, buttons: ['ok'] };
     case 'refused':
-      return { type: 'error', title: outcome.title, message: outcome.message, buttons: outcome.title === 'Attendance Failed' ? ['try_again', 'cancel'] : ['ok'] };
+      return {
+        type: 'error',
+        title: outcome.title,
+        message: outcome.message,
+        buttons: outcome.title === 'Attendance Failed' && !outcome.final ? ['try_again', 'cancel'] : ['ok'],
+      };
     case 'offline':
       return { type: 'error', title: 'Error', message: OFFLINE_MESSAGE, buttons: ['ok'] };
     case 'failed':

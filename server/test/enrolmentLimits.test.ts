@@ -62,7 +62,8 @@ describe('join and leave: a per-student limit, quick cycles reuse the last span'
       .execute();
 
   beforeAll(async () => {
-    s = await startServer(undefined, { QUORVEL_RATE_ENROL_CHANGE_MAX: '6', QUORVEL_RATE_ENROL_CHANGE_WINDOW_S: '600' });
+    // Behind a proxy on this host, so each request below may name another client address.
+    s = await startServer(undefined, { QUORVEL_RATE_ENROL_CHANGE_MAX: '6', QUORVEL_RATE_ENROL_CHANGE_WINDOW_S: '600', QUORVEL_TRUST_PROXY: '127.0.0.1' });
     const l = await s.user('lecturer', 'cyc-lec@uni.test');
     course = (await s.course('CYC100', '100L', [l.id])).id;
     for (const email of ['cycler@uni.test', 'calm@uni.test', 'spans@uni.test']) {
@@ -72,9 +73,11 @@ describe('join and leave: a per-student limit, quick cycles reuse the last span'
   });
   afterAll(async () => s.destroy());
 
-  test('the seventh join or leave of one student within the window is 429; another student is not held up; the window ends', async () => {
+  test('the seventh join or leave of one student within the window is 429 from any address; another student is not held up; the window ends', async () => {
+    // Every request from another address: the budget is the student's, not the address's.
+    const from = (email: string, i: number) => ({ ...as(email), headers: { 'X-Forwarded-For': `203.0.113.${i + 1}` } });
     const cycle = async (email: string, i: number) =>
-      i % 2 === 0 ? s.post(`/student/courses/${course}/enroll`, as(email)) : s.del(`/student/courses/${course}/unenroll`, as(email));
+      i % 2 === 0 ? s.post(`/student/courses/${course}/enroll`, from(email, i)) : s.del(`/student/courses/${course}/unenroll`, from(email, i));
     const statuses: number[] = [];
     for (let i = 0; i < 8; i++) statuses.push((await cycle('cycler@uni.test', i)).status);
     expect(statuses).toEqual([201, 200, 201, 200, 201, 200, 429, 429]);

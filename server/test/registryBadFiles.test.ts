@@ -62,13 +62,18 @@ describe('bad files: every bad line with its number and reason, and nothing appl
     expect(await counts()).toEqual(before);
   });
 
-  test('the same good file is read with and without a byte-order mark, with CRLF line ends and columns in any order', async () => {
+  test('a good file is read with and without a byte-order mark, with CRLF line ends, columns in any order and quotes in cells', async () => {
     const text = `${HEAD}\r\n${GOOD}\r\n`;
     const dry = await runImport(s.ctx, 'courses', Buffer.from(BOM + text), true);
     expect(dry.report).toMatchObject({ created: [{ line: 2, what: 'NEW101' }], errors: [] });
     const shuffled = 'LECTURERS,Level,code,name\nlec@uni.test,100l,NEW101,A good course\n';
     const plain = await runImport(s.ctx, 'courses', Buffer.from(shuffled), true);
     expect(plain.report).toMatchObject({ created: [{ line: 2, what: 'NEW101' }], errors: [] });
+    // A quote inside an unquoted cell is text; a quoted cell keeps its comma.
+    const names = await runImport(s.ctx, 'lecturers', Buffer.from('name,email\nKay O"Brien,kay@uni.test\n"Bello, Kemi",kemi@uni.test\n'), false);
+    expect(names.report.errors).toEqual([]);
+    const stored = await s.store.db.selectFrom('users').select('name').where('email', 'in', ['kay@uni.test', 'kemi@uni.test']).orderBy('email').execute();
+    expect(stored.map((u) => u.name)).toEqual(['Kay O"Brien', 'Bello, Kemi']);
   });
 
   test('from the operator tool: the bad lines on standard error and exit code 1; a dry run on standard output', async () => {

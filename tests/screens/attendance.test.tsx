@@ -473,6 +473,8 @@ describe('marking', () => {
     await open();
     await press(/^Mark Attendance/);
     expect(shownAlert()).toEqual({ title, message: body.message });
+    // Trying again cannot reopen a session, enrol the student, move them or change the proof.
+    expect(screen.queryByRole('button', { name: 'Try Again' })).toBeNull();
   });
 
   describe('a position that cannot decide', () => {

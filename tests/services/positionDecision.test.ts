@@ -87,6 +87,12 @@ describe('what the student is told', () => {
     expect(markOutcomeAlert(outcome)).toMatchObject({ title, message, buttons });
   });
 
+  test('a refusal another try cannot change offers no "Try Again"', () => {
+    const session = { id: 1 };
+    expect(markOutcomeAlert({ kind: 'refused', session, title: 'Attendance Failed', message: 'The session closed at 10:30.', final: true }).buttons).toEqual(['ok']);
+    expect(markOutcomeAlert({ kind: 'refused', session, title: 'Attendance Failed', message: 'x' }).buttons).toEqual(['try_again', 'cancel']);
+  });
+
   test('an uncertain outcome offers the review first', () => {
     const alert = markOutcomeAlert({ kind: 'uncertain', session: { id: 1 }, message: 'm' });
     expect(alert.buttons).toEqual(['ask_review', 'try_again', 'cancel']);

@@ -55,6 +55,8 @@ export function readCsv(data: Buffer | string, specs: ColumnSpec[]): CsvContent 
       bom: true,
       info: true,
       relax_column_count: true,
+      // A quote inside an unquoted cell (O"Brien) is part of the text.
+      relax_quotes: true,
       skip_empty_lines: true,
       max_record_size: MAX_RECORD_BYTES,
     }) as unknown as { record: string[]; info: { lines: number } }[];

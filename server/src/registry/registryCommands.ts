@@ -33,14 +33,14 @@ export async function registryCommand(
   out: Out,
   err: Out,
 ): Promise<number> {
-  const kind = positionals[0] as ImportKind | undefined;
   if (command === 'archive-course') {
-    if (!kind) return (err('Give the course code, e.g. archive-course CSC401\n'), 1);
-    const code = normaliseCourseCode(kind);
+    if (!positionals[0]) return (err('Give the course code, e.g. archive-course CSC401\n'), 1);
+    const code = normaliseCourseCode(positionals[0]);
     const res = opts.undo ? await restoreCourse(ctx, code) : await archiveCourse(ctx, code);
     out(`${JSON.stringify(res, null, 2)}\n`);
     return 0;
   }
+  const kind = positionals[0] as ImportKind | undefined;
   if (!kind || !IMPORT_KINDS.includes(kind)) return (err(`Give what to ${command}: ${IMPORT_KINDS.join(', ')}\n`), 1);
   if (command === 'export') {
     const code = opts.course !== undefined ? normaliseCourseCode(opts.course) : undefined;
