@@ -1,5 +1,5 @@
 import Ionicons from '@/components/Ionicons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '@/components/Card';
@@ -10,7 +10,7 @@ import { SafeAreaWrapper } from '@/components/SafeAreaWrapper';
 import { StatTile } from '@/components/StatTile';
 import { useTheme } from '@/contexts/ThemeContext';
 import { useCustomAlert } from '@/hooks/useCustomAlert';
-import { useMounted } from '@/hooks/useMounted';
+import { useScreenLoad } from '@/hooks/useScreenLoad';
 import { navigation, useRouteParams } from '@/platform/navigation';
 import { ApiService } from '@/services/ApiService';
 import { cardSurface } from '@/theme/cardSurface';
@@ -32,43 +32,28 @@ export default function CourseAttendanceScreen() {
   const courseCode = param(params.courseCode);
 
   const [records, setRecords] = useState<CourseAttendanceRecord[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [stats, setStats] = useState<CourseStatistics>(NO_COURSE_STATISTICS);
-  const isMounted = useMounted();
 
-  const loadAttendanceRecords = useCallback(async () => {
-    setLoading(true);
-    try {
-      const result = await ApiService.getCourseAttendanceRecords(courseId);
-      if (!result || result.success !== true) throw new Error((result && 'error' in result && result.error) || 'Failed to load attendance records');
-      const data = result.data ?? [];
-      if (!Array.isArray(data)) throw new Error('Unexpected attendance records answer');
-      const list = recordEntries<CourseAttendanceRecord>(data);
-      if (!isMounted()) return;
+  const readAttendanceRecords = useCallback(async () => {
+    const result = await ApiService.getCourseAttendanceRecords(courseId);
+    if (!result || result.success !== true) throw new Error((result && 'error' in result && result.error) || 'Failed to load attendance records');
+    const data = result.data ?? [];
+    if (!Array.isArray(data)) throw new Error('Unexpected attendance records answer');
+    return recordEntries<CourseAttendanceRecord>(data);
+  }, [courseId]);
+  // Again whenever the course changes while the screen is shown.
+  const { loading, refreshing, onRefresh } = useScreenLoad(readAttendanceRecords, {
+    loaded: (list) => {
       setRecords(list);
       setStats(courseStatistics(list));
-    } catch (error) {
-      console.error('Error loading attendance records:', (error as Error)?.message ?? String(error));
-      if (!isMounted()) return;
+    },
+    failed: () => {
       setRecords([]);
       setStats(NO_COURSE_STATISTICS);
       showError('Connection Issue', 'Unable to load attendance records. Please check your internet connection and try again.');
-    } finally {
-      if (isMounted()) setLoading(false);
-    }
-  }, [courseId, isMounted, showError]);
-
-  // Again whenever the course changes while the screen is shown.
-  useEffect(() => {
-    void Promise.resolve().then(loadAttendanceRecords);
-  }, [loadAttendanceRecords]);
-
-  const onRefresh = async () => {
-    setRefreshing(true);
-    await loadAttendanceRecords();
-    if (isMounted()) setRefreshing(false);
-  };
+    },
+    failureLog: 'Error loading attendance records:',
+  });
 
   // Opened by its address alone there is nothing to go back to: the Courses tab stands in.
   const goBack = () => (navigation.canGoBack() ? navigation.back() : navigation.replace('/(tabs)/courses'));

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { expectNoSeriousA11yViolations } from './support/a11y';
-import { PIXEL_7_UA, newPhone, signIn } from './support/app';
+import { PIXEL_7_UA, newPhone, signedIn as signInAs } from './support/app';
 import { DEMO, unbindDevice } from './support/backend';
 
 // The shell's screens, the account screens and their alerts; each feature's own tests audit the
@@ -9,11 +9,7 @@ import { DEMO, unbindDevice } from './support/backend';
 
 const visible = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
 
-async function signedIn(page: Page) {
-  await signIn(page, DEMO.student2, DEMO.password);
-  await expect(page.getByRole('tab', { name: /Home/ })).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByText('Login successful!')).toBeVisible();
-}
+const signedIn = (page: Page) => signInAs(page, { email: DEMO.student2, password: DEMO.password, keepAlert: true });
 
 async function closeAlert(page: Page, button = 'OK') {
   await page.getByRole('alert').getByRole('button', { name: button }).click();

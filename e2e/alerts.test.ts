@@ -1,6 +1,6 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 
-import { DEMO_PASSWORD, DEMO_STUDENT, newPhone, signIn } from './support/app';
+import { DEMO_STUDENT, answeredRequests, newPhone, nextRefresh, signedIn } from './support/app';
 import { closeSession, courseIdByCode, lecturerLogin, openSession, unbindDevice } from './support/backend';
 
 // The road of an alert: a lecturer opens a session over the lecturer API; the signed-in browser
@@ -74,13 +74,6 @@ const recorded = (page: Page) => page.evaluate(() => {
   return { notifications, spoken, vibrations };
 });
 
-async function signedIn(page: Page) {
-  await signIn(page, DEMO_STUDENT, DEMO_PASSWORD);
-  await expect(page.getByRole('tab', { name: /Home/ })).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByText('Login successful!')).toBeVisible();
-  await page.getByRole('button', { name: 'OK' }).click();
-}
-
 async function open(courseCode: string) {
   const session = await openSession(lecturer, {
     course_id: await courseIdByCode(courseCode),
@@ -93,15 +86,23 @@ async function open(courseCode: string) {
   return session as { id: number; course_code: string };
 }
 
+/**
+ * Moves the page clock on and waits until both services have read the session list again (the
+ * request log says so) and a whole new-session check has finished after that.
+ */
+async function checkedAgain(page: Page, ms: number) {
+  const answered = answeredRequests(page);
+  const refreshed = nextRefresh(page);
+  await page.clock.fastForward(ms);
+  await expect
+    .poll(() => Math.min(answered.count('/attendance/active-sessions'), answered.count('/student/active-sessions')), { timeout: 20_000 })
+    .toBeGreaterThan(0);
+  await refreshed;
+  await nextRefresh(page);
+}
+
 const spokenCode = (code: string) => code.split('').join(' ');
 const forSession = (id: number) => (n: { tag: string }) => n.tag === `critical-${id}` || n.tag === `attendance-${id}`;
-
-/** Waits for the next read of the open sessions that the page's own timers make once the clock moves on. */
-async function nextCheck(page: Page, ms: number) {
-  const read = page.waitForResponse((r) => r.url().includes('active-sessions'));
-  await page.clock.fastForward(ms);
-  await read;
-}
 
 test('in front: one alert within 10 s with speech and vibration, never a second, also across a reload; a click opens the tab', async ({ browser }) => {
   const context = await newPhone(browser, { position: POINT });
@@ -120,8 +121,7 @@ test('in front: one alert within 10 s with speech and vibration, never a second,
   await expect(page.getByText('Artificial Intelligence').first()).toBeVisible();
 
   // the fallback chain's check (30 s by day, 60 s by night) and the monitors see it again: nothing more
-  await nextCheck(page, 60_000);
-  await nextCheck(page, 60_000);
+  await checkedAgain(page, 120_000);
   seen = await recorded(page);
   expect(seen.notifications.filter(forSession(session.id))).toHaveLength(1);
   expect(aboutIt(seen.spoken, 'CSC405')).toHaveLength(1);
@@ -137,8 +137,7 @@ test('in front: one alert within 10 s with speech and vibration, never a second,
   // a reload starts every check afresh: the session was announced on this phone already
   await page.reload();
   await expect(page.getByTestId(`session-card-${session.id}`)).toBeVisible({ timeout: 20_000 });
-  await nextCheck(page, 60_000);
-  await nextCheck(page, 60_000);
+  await checkedAgain(page, 120_000);
   seen = await recorded(page);
   expect(seen.notifications.filter((n) => forSession(session.id)(n) && !n.silent)).toEqual([]);
   expect(aboutIt(seen.spoken, 'CSC405')).toEqual([]);
@@ -158,8 +157,7 @@ test('hidden: the one alert shows without speech or vibration, and later checks 
   expect(seen.spoken).toEqual([]);
   expect(seen.vibrations).not.toContainEqual([0, 50, 50, 50]);
 
-  await nextCheck(page, 60_000);
-  await nextCheck(page, 60_000);
+  await checkedAgain(page, 120_000);
   seen = await recorded(page);
   expect(seen.notifications.filter(forSession(session.id))).toHaveLength(1);
   expect(seen.spoken).toEqual([]);
@@ -169,6 +167,7 @@ test('hidden: the one alert shows without speech or vibration, and later checks 
 test('a reload on the attendance tab stays there', async ({ browser }) => {
   const context = await newPhone(browser, { position: POINT });
   const page = await context.newPage();
+  await page.clock.install();
   await signedIn(page);
   await page.getByRole('tab', { name: /Attendance/ }).click();
   await page.waitForURL('**/attendance');
@@ -177,7 +176,10 @@ test('a reload on the attendance tab stays there', async ({ browser }) => {
   // sessions stay open until the end) reads "Mark Attendance" too.
   const heading = page.getByRole('heading', { name: 'Mark Attendance', exact: true });
   await expect(heading).toBeVisible({ timeout: 20_000 });
-  await page.waitForTimeout(10_000);
+  // Past the splash screen's 2.5 s hand-over and a whole new-session check: no timer moves it away.
+  const refreshed = nextRefresh(page);
+  await page.clock.fastForward(10_000);
+  await refreshed;
   expect(new URL(page.url()).pathname).toBe('/attendance');
   // the visible refresh control works with a mouse
   await page.getByRole('button', { name: 'Refresh', exact: true }).click();
@@ -186,9 +188,14 @@ test('a reload on the attendance tab stays there', async ({ browser }) => {
 });
 
 test('a signed-out visitor on a signed-in route goes to sign-in; on /register stays', async ({ page }) => {
+  await page.clock.install();
   await page.goto('/attendance');
   await page.waitForURL('**/login', { timeout: 15_000 });
   await page.goto('/register');
-  await page.waitForTimeout(4000);
+  await expect(page.getByRole('heading', { name: 'Create Account' })).toBeVisible({ timeout: 20_000 });
+  // Past the splash screen's 2.5 s hand-over and a whole new-session check: nothing sends it away.
+  const refreshed = nextRefresh(page);
+  await page.clock.fastForward(10_000);
+  await refreshed;
   expect(new URL(page.url()).pathname).toBe('/register');
 });

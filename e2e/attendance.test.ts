@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { addVirtualAuthenticator, DEMO_PASSWORD, DEMO_STUDENT, moveTo, newPhone, signIn } from './support/app';
+import { addVirtualAuthenticator, DEMO_STUDENT, moveTo, newPhone, nextRefresh, signedIn } from './support/app';
 import { courseIdByCode, getAttendanceOf, hasMark, lecturerLogin, openSession, closeSession, unbindDevice } from './support/backend';
 
 // A point of our own, away from the demo data's session point.
@@ -33,16 +33,6 @@ async function open(courseCode: string, minutes: number) {
   });
   opened.push(session.id);
   return session as { id: number };
-}
-
-async function signedIn(page: Page) {
-  await signIn(page, DEMO_STUDENT, DEMO_PASSWORD);
-  await expect(page.getByRole('tab', { name: /Attendance/ })).toBeVisible({ timeout: 20_000 });
-  // The sign-in screen's own success alert stays open over the tabs until dismissed.
-  const ok = page.getByRole('button', { name: 'OK' });
-  await expect(page.getByText('Login successful!')).toBeVisible();
-  await ok.click();
-  await expect(page.getByText('Login successful!')).toHaveCount(0);
 }
 
 const card = (page: Page, id: number) => page.getByTestId(`session-card-${id}`);
@@ -136,10 +126,11 @@ test('a session whose end passes turns to "Expired", "00:00" and reloads once', 
   await expect(mine.getByText('Active', { exact: true })).toBeVisible();
 
   const reloads: string[] = [];
-  await page.clock.fastForward('01:05');
   // The jump also fires the alert fallback check, which reads the same list at once; the screen's
   // expiry reload comes a second after the jump.
-  await page.waitForTimeout(500);
+  const fallbackRead = page.waitForResponse((r) => r.url().includes('/attendance/active-sessions'));
+  await page.clock.fastForward('01:05');
+  await fallbackRead;
   page.on('request', (r) => {
     if (r.url().includes('/attendance/active-sessions')) reloads.push(r.url());
   });
@@ -149,7 +140,11 @@ test('a session whose end passes turns to "Expired", "00:00" and reloads once', 
   await expect(mine.getByRole('button', { name: 'Session Expired' })).toBeDisabled();
   await mine.scrollIntoViewIfNeeded();
   await page.screenshot({ path: '.e2e/screenshots/attendance-expired.png' });
-  await page.waitForTimeout(3000);
+  await expect.poll(() => reloads.length).toBe(1);
+  // Three more seconds of the screen's timers, then a whole new-session check: still the one reload.
+  const refreshed = nextRefresh(page);
+  await page.clock.runFor(3000);
+  await refreshed;
   expect(reloads).toHaveLength(1);
   await context.close();
 });

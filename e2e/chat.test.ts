@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { expectNoSeriousA11yViolations } from './support/a11y';
-import { DEMO_PASSWORD, DEMO_STUDENT, newPhone, signIn } from './support/app';
+import { DEMO_STUDENT, newPhone, signedIn } from './support/app';
 import { api, DEMO, login, unbindDevice } from './support/backend';
 
 const LECTURER_DEVICE = 'e2e-chat-lecturer2';
@@ -20,15 +20,6 @@ test.beforeAll(async () => {
   // This browser phone must be the one the demo student is bound to.
   await unbindDevice(DEMO_STUDENT);
 });
-
-async function signedIn(page: Page) {
-  await signIn(page, DEMO_STUDENT, DEMO_PASSWORD);
-  await expect(page.getByRole('tab', { name: /Chat/ })).toBeVisible({ timeout: 20_000 });
-  // The sign-in screen's own success alert stays open over the tabs until dismissed.
-  await expect(page.getByText('Login successful!')).toBeVisible();
-  await page.getByRole('button', { name: 'OK', exact: true }).click();
-  await expect(page.getByText('Login successful!')).toHaveCount(0);
-}
 
 /** The lecturer's conversation with the demo student, as the lecturer reads it. */
 async function lecturerThread(): Promise<{ chatId: number; messages: Message[] }> {

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { expectNoSeriousA11yViolations } from './support/a11y';
-import { DEMO_PASSWORD, DEMO_STUDENT, newPhone } from './support/app';
+import { DEMO_PASSWORD, DEMO_STUDENT, newPhone, nextRefresh } from './support/app';
 import { api, userRow } from './support/backend';
 import { STUDENT_PASSWORD, expectTabs, registerStudent, signInToTabs } from './support/students';
 
@@ -139,7 +139,8 @@ test('sign-out lands on sign-in, the backend refuses the old token and the app n
 
   // Every poll of the app gets its turn within 30 s.
   for (let i = 0; i < 6; i += 1) await page.clock.fastForward('00:05');
-  await page.waitForTimeout(1000);
+  // The app's next 8 s check after the jumps: the requests the jumps started have gone out by then.
+  await nextRefresh(page);
   expect(sentAfter).toEqual([]);
 
   // The next student on this phone sees nothing of the last one.

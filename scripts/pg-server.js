@@ -21,7 +21,7 @@ const path = require('path');
 
 const HOW_TO_GET =
   "PostgreSQL's server programs (initdb, pg_ctl, postgres) were not found. Install Debian's package " +
-  '(`sudo apt-get install postgresql`; CI does this in .ci/run) or put a PostgreSQL 13+ bin folder on PATH; ' +
+  '(`sudo apt-get install postgresql`; `npm test` does this when it may) or put a PostgreSQL 13+ bin folder on PATH; ' +
   'or point QUORVEL_TEST_PG_URL at a server where the user may create databases ' +
   '(postgres://user:password@127.0.0.1:5432/postgres).';
 

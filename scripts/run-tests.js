@@ -1,5 +1,7 @@
 #!/usr/bin/env node
 // Every check of the project, each run even when an earlier one failed, so one run shows all.
+// First the machine itself: what the tests need beyond node_modules (Chromium, PostgreSQL's server
+// programs, an emoji font) is installed when missing, or the run stops with the command to run.
 const { spawnSync } = require('child_process');
 const fs = require('fs');
 
@@ -11,10 +13,21 @@ const stages = [
 ];
 
 fs.mkdirSync('reports', { recursive: true });
+const env = { ...process.env, CI: process.env.CI ?? '1', PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' };
 const results = {};
+
+console.log('\n▶ machine');
+results.machine = spawnSync('node', ['scripts/prepare-machine.js'], { stdio: 'inherit', env }).status ?? 1;
+if (results.machine !== 0) {
+  fs.writeFileSync('reports/stages.json', JSON.stringify(results, null, 2));
+  console.log('❌ machine: nothing else was run');
+  process.exit(1);
+}
+console.log('✅ machine');
+
 for (const [name, cmd, args] of stages) {
   console.log(`\n▶ ${name}`);
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, CI: process.env.CI ?? '1' } });
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env });
   results[name] = r.status ?? 1;
   console.log(`${results[name] === 0 ? '✅' : '❌'} ${name}`);
 }

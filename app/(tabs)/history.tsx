@@ -1,5 +1,5 @@
 import Ionicons from '@/components/Ionicons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '@/components/Card';
@@ -12,7 +12,7 @@ import { StatTile } from '@/components/StatTile';
 import { StoredMarkPanel } from '@/components/StoredMarkPanel';
 import { useTheme } from '@/contexts/ThemeContext';
 import { useCustomAlert } from '@/hooks/useCustomAlert';
-import { useMounted } from '@/hooks/useMounted';
+import { useScreenLoad } from '@/hooks/useScreenLoad';
 import { useTabBarSafeArea } from '@/hooks/useTabBarSafeArea';
 import { ApiService } from '@/services/ApiService';
 import { cardSurface } from '@/theme/cardSurface';
@@ -44,40 +44,25 @@ export default function HistoryScreen() {
   const { contentContainerStyle } = useTabBarSafeArea();
 
   const [records, setRecords] = useState<AttendanceRecord[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [filter, setFilter] = useState<HistoryFilter>('all');
   const [stats, setStats] = useState<HistoryStatistics>(NO_HISTORY_STATISTICS);
-  const isMounted = useMounted();
 
-  const loadAttendanceHistory = useCallback(async () => {
-    setLoading(true);
-    try {
-      const answer = await ApiService.getAttendanceHistory(100);
-      const history = readHistory((answer as { data?: unknown } | null | undefined)?.data);
-      if (!isMounted()) return;
+  const readAttendanceHistory = useCallback(async () => {
+    const answer = await ApiService.getAttendanceHistory(100);
+    return readHistory((answer as { data?: unknown } | null | undefined)?.data);
+  }, []);
+  const { loading, refreshing, onRefresh } = useScreenLoad(readAttendanceHistory, {
+    loaded: (history) => {
       setRecords(history.records);
       setStats(history.stats);
-    } catch (error) {
-      console.error('Error loading attendance history:', (error as Error)?.message ?? String(error));
-      if (!isMounted()) return;
+    },
+    failed: () => {
       // The statistics stay as they were.
       setRecords([]);
       showError('Connection Issue', 'Unable to load attendance history. Please check your internet connection and try again.');
-    } finally {
-      if (isMounted()) setLoading(false);
-    }
-  }, [isMounted, showError]);
-
-  useEffect(() => {
-    void Promise.resolve().then(loadAttendanceHistory);
-  }, [loadAttendanceHistory]);
-
-  const onRefresh = async () => {
-    setRefreshing(true);
-    await loadAttendanceHistory();
-    if (isMounted()) setRefreshing(false);
-  };
+    },
+    failureLog: 'Error loading attendance history:',
+  });
 
   if (loading) {
     return (

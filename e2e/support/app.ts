@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 
 /** A user agent of an Android phone; a context with another one counts as another phone. */
 export const PIXEL_7_UA =
@@ -61,4 +61,38 @@ export async function signIn(page: Page, email: string, password: string) {
   await page.getByPlaceholder('Email Address').fill(email);
   await page.getByPlaceholder('Password').fill(password);
   await page.getByRole('button', { name: 'Sign In' }).click();
+}
+
+export interface SignedInOptions {
+  email?: string;
+  password?: string;
+  /** Leave the "Login successful!" alert open (to look at it). */
+  keepAlert?: boolean;
+}
+
+/** Signs in (the demo student unless told), waits for the tabs and the success alert, and closes it. */
+export async function signedIn(page: Page, { email = DEMO_STUDENT, password = DEMO_PASSWORD, keepAlert = false }: SignedInOptions = {}) {
+  await signIn(page, email, password);
+  await expect(page.getByRole('tab', { name: /Home/ })).toBeVisible({ timeout: 20_000 });
+  // The sign-in screen's own success alert stays open over the tabs until dismissed.
+  await expect(page.getByText('Login successful!')).toBeVisible();
+  if (keepAlert) return;
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(page.getByText('Login successful!')).toHaveCount(0);
+}
+
+/**
+ * Resolves at the app's next "Data refreshed" log, the end of its 8 s new-session check: every
+ * request and alert the page started before that check's own read has been handled by then. Start
+ * waiting before moving the clock.
+ */
+export function nextRefresh(page: Page) {
+  return page.waitForEvent('console', { predicate: (m) => m.text().includes('Data refreshed'), timeout: 30_000 });
+}
+
+/** The paths of the requests the page has had answered since the call. */
+export function answeredRequests(page: Page) {
+  const paths: string[] = [];
+  page.on('response', (r) => paths.push(new URL(r.url()).pathname));
+  return { count: (suffix: string) => paths.filter((p) => p.endsWith(suffix)).length };
 }

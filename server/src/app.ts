@@ -10,7 +10,7 @@ import { isDataException } from './db/dialect';
 import { conditionalReads } from './conditional';
 import { HttpError, badRequest } from './errors';
 import { ConsoleTransport, OutboxTransport, type MailTransport } from './mail';
-import { pushTransportFor, type PushTransport } from './push';
+import { startPushWorker, type PushService } from './push';
 import { databaseRateLimitStore } from './rateLimitStore';
 import { rateLimitMessage, routeDeps } from './routes/guards';
 import { strictValidatorCompiler } from './validation';
@@ -31,7 +31,8 @@ export interface BuildOptions {
   store: Store;
   now?: () => number;
   mail?: MailTransport;
-  push?: PushTransport;
+  /** The push service the push worker sends to (tests); by default the configured one. */
+  pushService?: PushService;
   /** false: no logging; default: log to standard output at the configured level. */
   logger?: boolean;
   /** Where log lines go instead of standard output (tests read them). */
@@ -82,7 +83,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.setValidatorCompiler(strictValidatorCompiler());
   app.decorateRequest('auth', null);
   app.decorateRequest('principal', null);
-  ctx.push = opts.push ?? pushTransportFor(config, store.db, now, (text) => app.log.warn(text));
+  startPushWorker(app, store.db, config.push, opts.pushService);
 
   // JSON bodies; an empty body counts as none, so body-less POST/DELETE with a JSON content type work.
   app.removeContentTypeParser(['application/json']);

@@ -10,8 +10,8 @@ import { demoBanner, seedDemo } from './seed';
 import { attendanceItems, publicItem, statsOf } from './services/attendance';
 import { decideDeviceReset, pendingDeviceResets, unbindDevice } from './services/deviceResets';
 import { closeSession, openSession, sessionQuery } from './services/sessions';
-import { pushTransportFor } from './push';
-import { notifySessionOpened } from './services/sessionPush';
+import { PushWorker } from './push';
+import { PUSH_WAIT_MS } from './services/sessionPush';
 import { sessionRecord } from './serialisers';
 import { runFromEnv } from './server';
 import { receiptCommand } from './receipts/receiptCommands';
@@ -100,7 +100,6 @@ export async function main(argv: string[]): Promise<void> {
       config,
       now: Date.now,
       mail: new OutboxTransport(store.db, config.mailFrom, Date.now),
-      push: pushTransportFor(config, store.db, Date.now, (text) => process.stderr.write(`${text}\n`)),
     };
     if (REGISTRY_COMMANDS.includes(command)) {
       const opts = { dryRun: values['dry-run'] === true, undo: values.undo === true, course: typeof values.course === 'string' ? values.course : undefined };
@@ -142,9 +141,15 @@ async function run(ctx: AppContext, command: string, values: Values, positionals
       }
       const opened = await openSession(ctx, {
         courseId: course.id, lecturerId, latitude: num(s('lat'), 'lat'), longitude: num(s('lng'), 'lng'),
-        radius: num(s('radius'), 'radius'), durationMinutes: num(s('minutes'), 'minutes'), sessionName: s('name'),
+        radius: num(s('radius'), 'radius'), durationMinutes: num(s('minutes'), 'minutes'), sessionName: s('name'), notify: true,
       });
-      await notifySessionOpened(ctx, opened, (text) => process.stderr.write(`${text}\n`));
+      if (ctx.config.push.mode === 'expo') {
+        // The pushes are written with the session; sent from here when the service answers at once,
+        // else by the server's push workers.
+        const worker = new PushWorker(db, ctx.config.push, { warn: (text) => process.stderr.write(`${text}\n`) });
+        const { left, kind } = await worker.drain(PUSH_WAIT_MS);
+        if (left > 0) process.stderr.write(`push for session ${opened.id}: ${left} message(s) left for the server's push workers${kind ? ` (${kind})` : ''}\n`);
+      }
       print(opened);
       return;
     }

@@ -3,6 +3,25 @@ import { isPostgresUrl } from './db/dialect';
 
 export type MailMode = 'outbox' | 'console';
 export type PushMode = 'outbox' | 'expo';
+
+/** Session pushes: kept in the push outbox, or sent by the push workers through the Expo push service. */
+export interface PushSettings {
+  mode: PushMode;
+  accessToken: string | null;
+  baseUrl: string | null;
+  /** Messages per second the push service takes from this project, shared by every process. */
+  ratePerSecond: number;
+  /** Messages per request to the push service (the service takes 100 at most). */
+  batchSize: number;
+  /** How long a claimed push is held by its worker before another may take it over. */
+  leaseMs: number;
+  /** The first wait after a refusal (rate limit, server error); doubled on each further one. */
+  retryMs: number;
+  /** When a sent push's receipt is read. */
+  receiptDelayMs: number;
+  /** How often an idle worker looks for pushes written by another process. */
+  idleMs: number;
+}
 export type SeedMode = 'none' | 'demo';
 
 export interface RateLimitRule {
@@ -31,7 +50,7 @@ export interface Config {
   /** Region of phone numbers typed the local way ("0803…"), as an ISO 3166 code. */
   phoneRegion: string;
   /** Session pushes: kept in the push outbox, or sent through the Expo push service (access token optional). */
-  push: { mode: PushMode; accessToken: string | null; baseUrl: string | null };
+  push: PushSettings;
   tokenTtlMs: number;
   codeTtlMs: number;
   codeMaxAttempts: number;
@@ -157,7 +176,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     webDir: env.QUORVEL_WEB_DIR && env.QUORVEL_WEB_DIR.trim() !== '' ? path.resolve(env.QUORVEL_WEB_DIR) : null,
     corsOrigins,
     mail: mailText,
-    push: { mode: pushText, accessToken: optionalText(env.QUORVEL_EXPO_ACCESS_TOKEN), baseUrl: optionalText(env.QUORVEL_PUSH_BASE_URL) },
+    push: {
+      mode: pushText,
+      accessToken: optionalText(env.QUORVEL_EXPO_ACCESS_TOKEN),
+      baseUrl: optionalText(env.QUORVEL_PUSH_BASE_URL),
+      ratePerSecond: Math.max(1, intFrom(env.QUORVEL_PUSH_RATE, 600, 'QUORVEL_PUSH_RATE')),
+      batchSize: Math.min(100, Math.max(1, intFrom(env.QUORVEL_PUSH_BATCH, 100, 'QUORVEL_PUSH_BATCH'))),
+      leaseMs: Math.max(100, intFrom(env.QUORVEL_PUSH_LEASE_MS, 30_000, 'QUORVEL_PUSH_LEASE_MS')),
+      retryMs: Math.max(1, intFrom(env.QUORVEL_PUSH_RETRY_MS, 1000, 'QUORVEL_PUSH_RETRY_MS')),
+      receiptDelayMs: intFrom(env.QUORVEL_PUSH_RECEIPT_DELAY_MS, 15 * 60_000, 'QUORVEL_PUSH_RECEIPT_DELAY_MS'),
+      idleMs: Math.max(10, intFrom(env.QUORVEL_PUSH_IDLE_MS, 500, 'QUORVEL_PUSH_IDLE_MS')),
+    },
     mailFrom: env.QUORVEL_MAIL_FROM && env.QUORVEL_MAIL_FROM.trim() !== '' ? env.QUORVEL_MAIL_FROM.trim() : 'Quorvel <no-reply@quorvel.test>',
     supportEmail: supportEmailFrom(env.QUORVEL_SUPPORT_EMAIL),
     phoneRegion: phoneRegionFrom(env.QUORVEL_PHONE_REGION),

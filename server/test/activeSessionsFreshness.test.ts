@@ -4,7 +4,10 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from '@jest/globals';
 import { closeSession, openSession } from '../src/services/sessions';
 import { decideDeviceReset } from '../src/services/deviceResets';
-import { PASSWORD, startServer, type TestServer } from './helpers';
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+import { changeVersionOf } from '../src/db/changeVersion';
+import { PASSWORD, TEST_DIALECT, makeClock, startServer, type TestServer } from './helpers';
 
 // The students' poll is answered from memory while nothing changed: every change must show at once.
 const run = promisify(execFile);
@@ -162,5 +165,92 @@ describe('changes made through the API, and the clock', () => {
     const r = await poll();
     expect(r.status).toBe(401);
     expect(r.body.message).toMatch(/expired/);
+  });
+});
+
+describe('raw SQL on another connection, and refused requests', () => {
+  let s: TestServer;
+  let courseId: number;
+  let auth: { token: string; device: string };
+
+  /** Runs one statement on a connection of its own, as a database console would. */
+  async function rawSql(text: string, params: unknown[]) {
+    if (TEST_DIALECT === 'postgres') {
+      const client = new pg.Client({ connectionString: s.config.databaseUrl! });
+      await client.connect();
+      try {
+        await client.query(text, params);
+      } finally {
+        await client.end();
+      }
+      return;
+    }
+    const other = new BetterSqlite3(s.dbPath);
+    try {
+      other.prepare(text.replace(/\$\d+/g, '?')).run(...params);
+    } finally {
+      other.close();
+    }
+  }
+
+  beforeAll(async () => {
+    s = await startServer(makeClock(Date.now()), { QUORVEL_RATE_LOGIN_MAX: '2' });
+    const l = await s.user('lecturer', 'raw-lec@uni.test');
+    const st = await s.user('student', 'raw-st@uni.test');
+    courseId = (await s.course('RAW101', '100L', [l.id])).id;
+    await s.enrol(st.id, courseId, s.clock.now() - 86_400_000);
+    auth = { token: await s.login('raw-st@uni.test', 'raw-phone'), device: 'raw-phone' };
+  });
+  afterAll(async () => s.destroy());
+
+  test('a session closed, a token revoked and a session reopened with raw SQL show at the next poll', async () => {
+    const opened = await openSession(s.ctx, { courseId, ...POINT, radius: 100, durationMinutes: 30 });
+    expect(idsOf(await s.get('/attendance/active-sessions', auth))).toEqual([opened.id]);
+    expect(idsOf(await s.get('/attendance/active-sessions', auth))).toEqual([opened.id]);
+    await rawSql('update attendance_sessions set closed_at = $1 where id = $2', [s.clock.now(), opened.id]);
+    expect(idsOf(await s.get('/attendance/active-sessions', auth))).toEqual([]);
+    await rawSql('update attendance_sessions set closed_at = null where id = $1', [opened.id]);
+    expect(idsOf(await s.get('/attendance/active-sessions', auth))).toEqual([opened.id]);
+    await rawSql('update auth_tokens set revoked_at = $1', [s.clock.now()]);
+    expect((await s.get('/attendance/active-sessions', auth)).status).toBe(401);
+  });
+
+  test('refused sign-ins write no change the poll must see: its cache stands', async () => {
+    const versionOf = changeVersionOf(s.store.db)!;
+    const wrong = () => s.post('/auth/login', { body: { email: 'raw-st@uni.test', password: 'wrong-password-1', device_uuid: 'raw-phone' } });
+    for (let i = 0; i < 2; i++) await wrong();
+    const before = await versionOf();
+    expect(before).not.toBeNull();
+    for (let i = 0; i < 5; i++) expect((await wrong()).status).toBe(429);
+    expect(await versionOf()).toBe(before);
+  });
+});
+
+describe('the change counter', () => {
+  test('every table the poll reads moves it (a table rebuilt by a later migration would lose its trigger)', async () => {
+    const s = await startServer();
+    try {
+      const versionOf = changeVersionOf(s.store.db)!;
+      const writes: [string, () => Promise<unknown>][] = [
+        ['users', () => s.store.db.updateTable('users').set({ updated_at: 1 }).execute()],
+        ['auth_tokens', () => s.store.db.updateTable('auth_tokens').set({ revoked_at: null }).execute()],
+        ['courses', () => s.store.db.updateTable('courses').set({ name: 'renamed' }).execute()],
+        ['enrolments', () => s.store.db.deleteFrom('enrolments').where('student_id', '=', -1).execute()],
+        ['attendance_sessions', () => s.store.db.updateTable('attendance_sessions').set({ closed_at: null }).where('id', '=', -1).execute()],
+        ['attendance_records', () => s.store.db.deleteFrom('attendance_records').where('id', '=', -1).execute()],
+      ];
+      for (const [table, write] of writes) {
+        const before = await versionOf();
+        await write();
+        expect([table, await versionOf()]).not.toEqual([table, before]);
+      }
+      // And the tables it does not read leave it.
+      const before = await versionOf();
+      await s.store.db.deleteFrom('rate_limits').execute();
+      await s.store.db.deleteFrom('push_jobs').execute();
+      expect(await versionOf()).toBe(before);
+    } finally {
+      await s.destroy();
+    }
   });
 });

@@ -5,6 +5,13 @@ import { appendMarkChange, markChangesOf } from '../src/services/markChanges';
 import { startServer, type TestServer } from './helpers';
 
 // On SQLite (project server) and PostgreSQL (project server-pg).
+
+/**
+ * The database's refusal of a statement, or "accepted". Not `rejects.toThrow`: better-sqlite3 makes its
+ * errors with the class of the first test file that loaded it in this worker, which is not an Error
+ * of this file's realm, so Jest would report a refusal as "did not throw" depending on file order.
+ */
+const refusal = (run: Promise<unknown>) => run.then(() => 'accepted', (err: unknown) => String((err as { message?: unknown })?.message ?? err));
 let s: TestServer;
 let student: { id: number };
 let sessionId: number;
@@ -30,10 +37,10 @@ describe('the record of changes to a mark', () => {
     const entries = await markChangesOf(s.store.db, sessionId, student.id);
     expect(entries.map((e) => [e.before_status, e.after_status])).toEqual([[null, 'present'], ['present', 'late']]);
 
-    await expect(sql`update mark_changes set reason = 'rewritten' where id = ${first}`.execute(s.store.db)).rejects.toThrow(/append-only/);
-    await expect(sql`delete from mark_changes where id = ${first}`.execute(s.store.db)).rejects.toThrow(/append-only/);
-    await expect(s.store.db.updateTable('mark_changes').set({ after_status: 'excused' }).execute()).rejects.toThrow(/append-only/);
-    await expect(s.store.db.deleteFrom('mark_changes').execute()).rejects.toThrow(/append-only/);
+    expect(await refusal(sql`update mark_changes set reason = 'rewritten' where id = ${first}`.execute(s.store.db))).toMatch(/append-only/);
+    expect(await refusal(sql`delete from mark_changes where id = ${first}`.execute(s.store.db))).toMatch(/append-only/);
+    expect(await refusal(s.store.db.updateTable('mark_changes').set({ after_status: 'excused' }).execute())).toMatch(/append-only/);
+    expect(await refusal(s.store.db.deleteFrom('mark_changes').execute())).toMatch(/append-only/);
     expect((await markChangesOf(s.store.db, sessionId, student.id)).map((e) => e.reason)).toEqual(['Phone broken, seen in class', 'Arrived after the roll call']);
   });
 

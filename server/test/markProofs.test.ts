@@ -198,6 +198,8 @@ describe('receipts', () => {
   });
 
   test('the database refuses to rewrite an entry behind a receipt', async () => {
-    await expect(sql`update mark_changes set reason = 'nothing happened'`.execute(s.store.db)).rejects.toThrow(/append-only/);
+    // Caught by hand: better-sqlite3's error class may come from another test file's realm (see markChanges.test.ts).
+    const refused = await sql`update mark_changes set reason = 'nothing happened'`.execute(s.store.db).then(() => 'accepted', (err: Error) => String(err.message));
+    expect(refused).toMatch(/append-only/);
   });
 });

@@ -1,5 +1,5 @@
 // Starts a throwaway PostgreSQL server for the server-pg project unless QUORVEL_TEST_PG_URL names one
-// (.ci/run starts its own). Without PostgreSQL the tests fail and say how to get it.
+// (a server of the caller's own). Without PostgreSQL the tests fail and say how to get it.
 const { findBinDir, start, HOW_TO_GET } = require('../../scripts/pg-server');
 
 module.exports = async () => {

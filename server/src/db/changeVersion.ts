@@ -3,13 +3,17 @@ import type { Kysely } from 'kysely';
 import type { Database } from './schema';
 
 /**
- * A text that differs whenever the database's content may have changed since it was last read, or
- * null when it cannot tell (then nothing may be served from memory). SQLite only: `data_version`
- * moves when another connection (another process, such as the operator tool) commits, and
- * `total_changes()` counts the rows this connection itself has written. Other databases have no such
- * cheap counter and simply register none; their readers fall back to reading every time.
+ * A text that differs whenever what the students' poll reads may have changed since it was last
+ * read, or null when it cannot tell (then nothing may be served from memory). Read once per request,
+ * before anything the request reads, so whatever it then reads is at least as new as the version it
+ * is kept under.
+ *
+ * SQLite: `data_version` moves when another connection (another process, such as the operator tool)
+ * commits; this connection's own writes to the polled tables are counted in the process.
+ * PostgreSQL: a counter row moved by triggers in the same transaction as every write to the polled
+ * tables, whichever process or tool made it (migration 2026_12_27_2_change_counter).
  */
-export type ChangeVersion = () => string | null;
+export type ChangeVersion = () => string | null | Promise<string | null>;
 
 const versions = new WeakMap<Kysely<Database>, ChangeVersion>();
 
@@ -21,10 +25,49 @@ export function changeVersionOf(db: Kysely<Database>): ChangeVersion | undefined
   return versions.get(db);
 }
 
-export function sqliteChangeVersion(sqlite: BetterSqlite3.Database): ChangeVersion {
-  // Two plain statements cost less than one query joining the pragma's table function.
+export function sqliteChangeVersion(sqlite: BetterSqlite3.Database, ownWrites: () => number): ChangeVersion {
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
-  const ownChanges = sqlite.prepare('SELECT total_changes()').pluck();
   // Inside an open transaction the connection sees rows that may still be rolled back.
-  return () => (sqlite.inTransaction ? null : `${dataVersion.get() as number}.${ownChanges.get() as number}`);
+  return () => (sqlite.inTransaction ? null : `${dataVersion.get() as number}.${ownWrites()}`);
+}
+
+/** The tables the students' poll and the sign-in check read; a write to any of them moves the version (as the triggers of migration 2026_12_27_2_change_counter do). */
+export const POLLED_TABLES: readonly string[] = ['users', 'auth_tokens', 'courses', 'enrolments', 'attendance_sessions', 'attendance_records'];
+const polled = new Set(POLLED_TABLES);
+const WRITE_TARGET = /^\s*(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+"?([A-Za-z_]\w*)"?/i;
+
+/**
+ * Whether a writing statement may change what the poll reads: any whose target is not plainly one of
+ * the other tables (rate-limit counters, the push queue, the outboxes) counts.
+ */
+export function writesPolledTable(sql: string): boolean {
+  const target = WRITE_TARGET.exec(sql)?.[1];
+  return target === undefined || polled.has(target);
+}
+
+/**
+ * Reads of the version shared by the requests that arrive together: a request is answered by the
+ * first read that begins after it arrived (one arriving while a read is under way waits for the next),
+ * so it never gets a version older than its own arrival, and at most one read is under way at a time.
+ */
+export function coalescedVersion(read: () => Promise<string>): ChangeVersion {
+  let current: Promise<string | null> | null = null;
+  let queued: Promise<string | null> | null = null;
+  const start = () => {
+    const p: Promise<string | null> = read()
+      .catch(() => null)
+      .finally(() => {
+        if (current === p) current = null;
+      });
+    current = p;
+    return p;
+  };
+  return () => {
+    if (current === null) return start();
+    queued ??= current.then(() => {
+      queued = null;
+      return start();
+    });
+    return queued;
+  };
 }

@@ -441,6 +441,63 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('inbox_items_user').on('inbox_items').columns(['user_id', 'id']).execute();
     },
   },
+  '2026_12_27_1_push_jobs': {
+    // The pushes of an opened session, written with it and sent by the server processes' push workers.
+    // `due_at` is when a worker may next take the job: claiming it moves `due_at` past the lease, so a
+    // worker that dies leaves the job to the next one when the lease ends. `claim` names the claim, so
+    // a worker whose lease ran out cannot record over the one that took the job over.
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('push_jobs')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('push_token', 'text', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('data', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('due_at', 'bigint', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('claim', 'text')
+        // The push service's ticket once handed over; its receipt is read when `due_at` comes.
+        .addColumn('ticket_id', 'text')
+        .addColumn('sent_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('push_jobs_due').on('push_jobs').columns(['due_at', 'id']).execute();
+      // The push service's per-project rate, shared by every process: a token bucket.
+      await db.schema
+        .createTable('push_pace')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('tokens', 'real', (c) => c.notNull())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.insertInto('push_pace').values({ id: 1, tokens: 0, at: 0 }).execute();
+      // One account per push token: the latest to register it (older duplicates go).
+      await sql`delete from push_tokens where exists (
+        select 1 from push_tokens n where n.push_token = push_tokens.push_token
+        and (n.updated_at > push_tokens.updated_at or (n.updated_at = push_tokens.updated_at and n.id > push_tokens.id)))`.execute(db);
+      await db.schema.createIndex('push_tokens_token').on('push_tokens').column('push_token').unique().execute();
+    },
+  },
+  '2026_12_27_2_change_counter': {
+    // PostgreSQL: a counter moved in the same transaction as every write to the tables the students'
+    // poll reads, so any process can tell with one small read whether what it keeps is still current.
+    // (SQLite has its own: `data_version`.)
+    async up(db: Kysely<any>) {
+      if (dialectOf(db) !== 'postgres') return;
+      await sql`create table change_counter (id integer primary key, value bigint not null)`.execute(db);
+      await sql`insert into change_counter (id, value) values (1, 0)`.execute(db);
+      await sql`create function quorvel_count_change() returns trigger language plpgsql as $$
+        begin
+          update change_counter set value = value + 1 where id = 1;
+          return null;
+        end $$`.execute(db);
+      for (const table of ['users', 'auth_tokens', 'courses', 'enrolments', 'attendance_sessions', 'attendance_records']) {
+        await sql`create trigger ${sql.raw(`${table}_changed`)} after insert or update or delete or truncate on ${sql.table(table)}
+          for each statement execute function quorvel_count_change()`.execute(db);
+      }
+    },
+  },
   '2026_12_20_1_no_raw_positions': {
     // A decided mark keeps its distance to the session point, not the student's position.
     async up(db: Kysely<any>) {

@@ -1,6 +1,7 @@
 import { Kysely } from 'kysely';
 import pg from 'pg';
 import { PortablePostgresDialect, postgresTypes } from './dialect';
+import { coalescedVersion, registerChangeVersion } from './changeVersion';
 import { migrateToLatest } from './migrations';
 import { registerDirectReader } from './prepared';
 import type { Database } from './schema';
@@ -49,6 +50,15 @@ export async function openPostgresStore(url: string, opts: PostgresOptions): Pro
   });
   try {
     await migrateToLatest(db);
+    // One small read per batch of requests tells whether anything the poll reads changed, here or in
+    // any other process or tool (the counter moves in the writing transaction itself).
+    registerChangeVersion(
+      db,
+      coalescedVersion(async () => {
+        const { rows } = await pool.query({ name: 'quorvel_change_counter', text: 'select value from change_counter where id = 1' });
+        return String((rows[0] as { value: number }).value);
+      }),
+    );
   } catch (err) {
     await db.destroy();
     throw err;

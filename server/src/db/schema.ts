@@ -293,6 +293,37 @@ export interface PushOutboxTable {
   created_at: number;
 }
 
+/** Pushes waiting for the push service, or for its receipt (migration 2026_12_27_1_push_jobs). */
+export interface PushJobsTable {
+  id: Generated<number>;
+  user_id: number;
+  push_token: string;
+  title: string;
+  body: string;
+  /** JSON text of the message's data. */
+  data: string;
+  created_at: number;
+  /** When a worker may next take the job (to send it, or to read its receipt). */
+  due_at: number;
+  attempts: number;
+  claim: string | null;
+  ticket_id: string | null;
+  sent_at: number | null;
+}
+
+/** The push service's rate shared by every process, as a token bucket (one row). */
+export interface PushPaceTable {
+  id: number;
+  tokens: number;
+  at: number;
+}
+
+/** PostgreSQL only: moved by triggers on every write to the tables the poll reads. */
+export interface ChangeCounterTable {
+  id: number;
+  value: number;
+}
+
 export interface OutboxTable {
   id: Generated<number>;
   to_email: string;
@@ -358,6 +389,9 @@ export interface Database {
   push_tokens: PushTokensTable;
   outbox: OutboxTable;
   push_outbox: PushOutboxTable;
+  push_jobs: PushJobsTable;
+  push_pace: PushPaceTable;
+  change_counter: ChangeCounterTable;
   biometric_credentials: BiometricCredentialsTable;
   biometric_challenges: BiometricChallengesTable;
   rate_limits: RateLimitsTable;

@@ -5,7 +5,7 @@ import { Kysely, type SqliteDatabase } from 'kysely';
 import { PortableSqliteDialect } from './dialect';
 import type { Database } from './schema';
 import { migrateToLatest } from './migrations';
-import { registerChangeVersion, sqliteChangeVersion } from './changeVersion';
+import { registerChangeVersion, sqliteChangeVersion, writesPolledTable } from './changeVersion';
 import { registerDirectReader } from './prepared';
 import type { Store } from './store';
 
@@ -40,8 +40,11 @@ function rowReader(sqlite: BetterSqlite3.Database, sql: string): RowReader {
   };
 }
 
-function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase & { reader(sql: string): RowReader } {
-  const cache = new Map<string, BetterSqlite3.Statement>();
+function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase & { reader(sql: string): RowReader; ownWrites(): number } {
+  const cache = new Map<string, { stmt: BetterSqlite3.Statement; counts: boolean }>();
+  // This connection's writes to the polled tables, counted as they are run (data_version does not
+  // move for a connection's own commits). Statements are run at once after they are handed out.
+  let ownWrites = 0;
   const readers = new Map<string, RowReader>();
   const reader = (sql: string) => {
     let r = readers.get(sql);
@@ -53,16 +56,19 @@ function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase & { 
     return r;
   };
   const statement = (sql: string) => {
-    let stmt = cache.get(sql);
-    if (!stmt) {
-      stmt = sqlite.prepare(sql);
+    let entry = cache.get(sql);
+    if (!entry) {
+      const stmt = sqlite.prepare(sql);
+      entry = { stmt, counts: !stmt.readonly && writesPolledTable(sql) };
       if (cache.size >= STATEMENT_CACHE_SIZE) cache.clear();
-      cache.set(sql, stmt);
+      cache.set(sql, entry);
     }
-    return stmt;
+    if (entry.counts) ownWrites++;
+    return entry.stmt;
   };
   return {
     reader,
+    ownWrites: () => ownWrites,
     get inTransaction() {
       return sqlite.inTransaction;
     },
@@ -89,7 +95,7 @@ export async function openSqliteStore(dbPath: string): Promise<Store> {
   registerDirectReader(db, (sql, params) => (sqlite.inTransaction ? undefined : cached.reader(sql).read(params)));
   try {
     await migrateToLatest(db);
-    registerChangeVersion(db, sqliteChangeVersion(sqlite));
+    registerChangeVersion(db, sqliteChangeVersion(sqlite, cached.ownWrites));
   } catch (err) {
     sqlite.close();
     throw err;

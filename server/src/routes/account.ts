@@ -49,6 +49,8 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
 
   api.post('/auth/logout', { preHandler: requireAuth() }, async (req) => {
     await revokeToken(ctx, req.auth!.tokenHash);
+    // A signed-out phone gets no more of this account's pushes.
+    await ctx.db.deleteFrom('push_tokens').where('user_id', '=', req.auth!.user.id).where('device_uuid', '=', req.auth!.deviceUuid).execute();
     return { success: true, message: 'Signed out' };
   });
 

@@ -64,7 +64,7 @@ export async function attendanceRoutes(api: FastifyInstance, { ctx, requireAuth,
     const me = req.principal!;
     if (me.role === 'student') {
       // The most polled answer: its text comes ready-made, with the same fields and tag as below.
-      const { body, tag } = await openSessions.answer(me.userId);
+      const { body, tag } = await openSessions.answer(me.userId, me.changeVersion);
       reply.header('etag', tag).type('application/json; charset=utf-8');
       return body;
     }

@@ -6,7 +6,6 @@ import { roundMeters } from '../geo';
 import { accuracyExceedsRadius } from '../services/attendance';
 import { sessionRecord } from '../serialisers';
 import { closeSession, getSessionRow, openSession, sessionQuery, SESSION_LIMITS } from '../services/sessions';
-import { notifySessionOpened } from '../services/sessionPush';
 import { courseRecords } from '../services/courses';
 import * as S from './schemas';
 
@@ -62,8 +61,8 @@ export async function lecturerRoutes(api: FastifyInstance, { ctx, requireAuth }:
         locationAddress: b.location_address ?? undefined,
         confidenceThreshold: b.confidence_threshold,
         quota: true,
+        notify: true,
       });
-      await notifySessionOpened(ctx, data, (text) => req.log.warn(text));
       reply.status(201);
       return { success: true, message: 'Attendance session opened', data };
     },

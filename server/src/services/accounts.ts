@@ -296,9 +296,20 @@ export async function requestDeviceResetSignedIn(ctx: AppContext, me: User, sess
 export async function registerPushToken(ctx: AppContext, userId: number, deviceUuid: string, b: { push_token: string; platform?: string }): Promise<void> {
   const now = ctx.now();
   const platform = b.platform?.trim() || 'unknown';
-  await ctx.db
-    .insertInto('push_tokens')
-    .values({ user_id: userId, device_uuid: deviceUuid, push_token: b.push_token, platform, updated_at: now })
-    .onConflict((oc) => oc.columns(['user_id', 'device_uuid']).doUpdateSet({ push_token: b.push_token, platform, updated_at: now }))
-    .execute();
+  // A token reaches one phone: it belongs to the latest account registering it there, no other.
+  const register = () =>
+    ctx.db.transaction().execute(async (trx) => {
+      await trx
+        .deleteFrom('push_tokens')
+        .where('push_token', '=', b.push_token)
+        .where((eb) => eb.or([eb('user_id', '!=', userId), eb('device_uuid', '!=', deviceUuid)]))
+        .execute();
+      await trx
+        .insertInto('push_tokens')
+        .values({ user_id: userId, device_uuid: deviceUuid, push_token: b.push_token, platform, updated_at: now })
+        .onConflict((oc) => oc.columns(['user_id', 'device_uuid']).doUpdateSet({ push_token: b.push_token, platform, updated_at: now }))
+        .execute();
+    });
+  // Another account registering the same token at the same moment: the second try sees its row.
+  await register().catch((err: unknown) => (isUniqueViolation(err) ? register() : Promise.reject(err)));
 }

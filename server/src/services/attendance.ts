@@ -351,6 +351,20 @@ export async function attendanceItems(ctx: AppContext, studentId: number, course
       ]),
     );
   if (courseId !== undefined) q = q.where('s.course_id', '=', courseId);
+  else {
+    // What the conditions above imply: only sessions of courses the student had a span in, or with a
+    // mark of the student. Found first, through those indexed rows, so that the read never goes
+    // through every session of every course (which the planner would do for the same 60 rows).
+    const candidates = await ctx.db
+      .selectFrom('attendance_sessions as sa')
+      .select('sa.id')
+      .where('sa.course_id', 'in', (eb) => eb.selectFrom('enrolment_spans as sc').select('sc.course_id').where('sc.student_id', '=', studentId))
+      .where('sa.start_time', '<=', now)
+      .union((eb) => eb.selectFrom('attendance_records as rs').select('rs.session_id as id').where('rs.student_id', '=', studentId))
+      .execute();
+    if (candidates.length === 0) return [];
+    q = q.where('s.id', 'in', candidates.map((c) => c.id));
+  }
   const rows = await q.orderBy('s.start_time', 'desc').orderBy('s.id', 'desc').execute();
   return rows.map((r) => {
     const attended = r.record_id !== null;

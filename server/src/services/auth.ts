@@ -61,6 +61,8 @@ export interface Principal {
   role: User['role'];
   tokenHash: string;
   deviceUuid: string;
+  /** The change version read for this request, before anything else it read (null: serve nothing from memory). */
+  changeVersion: string | null;
 }
 
 const principalLookup = preparedPerDb(['tokenHash'], (db, p: { tokenHash: string }) =>
@@ -81,34 +83,35 @@ const knownTokens = new WeakMap<Kysely<Database>, { version: string; rows: Map<s
  * password change, a device move or an operator's unbind is a commit (here or in another process),
  * which moves the version and drops every kept row before the next request is checked. Expiry, the
  * revocation time and the device are checked on every request all the same. Without a change version
- * (another database, or inside a transaction) the row is read every time.
+ * (inside a transaction, or the counter unreadable) the row is read every time. Answers the version
+ * too, read once for the request, which the rest of it may serve from memory under.
  */
-async function principalRow(ctx: AppContext, tokenHash: string): Promise<PrincipalRow | undefined> {
-  const versionOf = changeVersionOf(ctx.db);
-  const version = versionOf?.() ?? null;
-  if (version === null) return (await principalLookup(ctx.db)({ tokenHash }))[0];
+async function principalRow(ctx: AppContext, tokenHash: string): Promise<{ row: PrincipalRow | undefined; version: string | null }> {
+  const version = (await changeVersionOf(ctx.db)?.()) ?? null;
+  if (version === null) return { row: (await principalLookup(ctx.db)({ tokenHash }))[0], version };
   let known = knownTokens.get(ctx.db);
   if (!known || known.version !== version) {
     known = { version, rows: new Map() };
     knownTokens.set(ctx.db, known);
   }
   const kept = known.rows.get(tokenHash);
-  if (kept) return kept;
+  if (kept) return { row: kept, version };
+  // Read after the version: at least as new as what it stands for.
   const [row] = await principalLookup(ctx.db)({ tokenHash });
-  // Unknown tokens are not kept (they would let anyone fill the memory), nor a row read while a commit happened.
-  if (row && versionOf!() === version) {
+  // Unknown tokens are not kept (they would let anyone fill the memory).
+  if (row && knownTokens.get(ctx.db) === known) {
     if (known.rows.size >= MAX_KNOWN_TOKENS) known.rows.clear();
     known.rows.set(tokenHash, row);
   }
-  return row;
+  return { row, version };
 }
 
 /** The same checks as `authenticate`, on every request, reading only the token and the account's role. */
 export async function authenticatePrincipal(ctx: AppContext, authorization: string | undefined, deviceHeader: string | undefined): Promise<Principal> {
   const tokenHash = tokenHashOf(authorization);
-  const row = await principalRow(ctx, tokenHash);
+  const { row, version } = await principalRow(ctx, tokenHash);
   checkToken(ctx, row, deviceHeader);
-  return { userId: row!.user_id, role: row!.role, tokenHash, deviceUuid: row!.token_device };
+  return { userId: row!.user_id, role: row!.role, tokenHash, deviceUuid: row!.token_device, changeVersion: version };
 }
 
 export async function revokeToken(ctx: AppContext, tokenHash: string) {

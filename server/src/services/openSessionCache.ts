@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { AppContext } from '../context';
 import { iso } from '../isoTime';
-import { changeVersionOf } from '../db/changeVersion';
 import { preparedPerDb } from '../db/prepared';
 import { sessionRecord } from '../serialisers';
 import { sessionQuery } from './sessions';
@@ -11,9 +10,10 @@ import { sessionQuery } from './sessions';
  * the database is unchanged. What is kept per student: the sessions of the student's courses not yet
  * closed or ended (open now or later), each as its JSON text cut around the one field that moves
  * with the clock (`time_remaining`). Which of them are open is decided at each request with the
- * current time. Everything is dropped as soon as the change version moves: any commit by this
- * process (a mark, an enrolment, a closed session) or by another one (the operator tool). Without a
- * change version (another database, or inside a transaction) every request reads the database.
+ * current time. Everything is dropped as soon as the change version moves: any write to the polled
+ * tables by this process (a mark, an enrolment, a closed session) or by another one (another server,
+ * the operator tool, raw SQL). Without a change version (inside a transaction, or the counter
+ * unreadable) every request reads the database.
  * The token is not part of this: it is checked against the database on every request.
  */
 
@@ -68,10 +68,13 @@ export class OpenSessionCache {
 
   constructor(private readonly ctx: AppContext) {}
 
-  /** The answer's body text and its entity tag (the tag covers `data` only, so an unchanged list answers 304). */
-  async answer(studentId: number): Promise<{ body: string; tag: string }> {
+  /**
+   * The answer's body text and its entity tag (the tag covers `data` only, so an unchanged list
+   * answers 304). `version` is the request's change version, read before anything of the request.
+   */
+  async answer(studentId: number, version: string | null): Promise<{ body: string; tag: string }> {
     const now = this.ctx.now();
-    const entry = await this.entry(studentId, now);
+    const entry = await this.entry(studentId, now, version);
     let data = '[';
     let count = 0;
     for (const s of entry.sessions) {
@@ -88,20 +91,19 @@ export class OpenSessionCache {
     return { body: `{"success":true,"data":${data},"count":${count},"server_time":"${iso(now)}"}`, tag: entry.lastTag };
   }
 
-  private async entry(studentId: number, now: number): Promise<Entry> {
-    const versionOf = changeVersionOf(this.ctx.db);
-    const version = versionOf?.() ?? null;
-    if (version === null || version !== this.version) {
+  private async entry(studentId: number, now: number, version: string | null): Promise<Entry> {
+    if (version !== null && version !== this.version) {
       this.byStudent.clear();
       this.version = version;
     }
     const kept = version === null ? undefined : this.byStudent.get(studentId);
     // A clock set back could see again a session that had ended when the entry was filled.
     if (kept && kept.filledAt <= now) return kept;
+    // Read after the version was: at least as new as what it stands for.
     const rows = await notEndedForStudent(this.ctx.db)({ studentId, now });
     const fresh: Entry = { filledAt: now, sessions: rows.map(cut), lastData: '', lastTag: '' };
-    // Kept only when nothing was committed while it was read.
-    if (version !== null && versionOf?.() === version) {
+    // Not kept when a request of a newer version emptied the map meanwhile.
+    if (version !== null && this.version === version) {
       if (this.byStudent.size >= MAX_STUDENTS) this.byStudent.clear();
       this.byStudent.set(studentId, fresh);
     }

@@ -1,6 +1,7 @@
-import type { AppContext } from '../context';
-import { errorText } from '../errors';
-import { PushOutboxTransport, type PushMessage } from '../push';
+import { sql, type Kysely } from 'kysely';
+import type { PushSettings } from '../config';
+import type { Database } from '../db/schema';
+import { iso } from '../isoTime';
 
 /** The opened session as the push carries it; the app treats it as the attendance alert it raises itself. */
 export interface OpenedSession {
@@ -8,59 +9,52 @@ export interface OpenedSession {
   course_id: number;
   course_name: string;
   course_code: string;
-  start_time: string;
-  time_remaining: number;
+  /** Epoch milliseconds. */
+  start_time: number;
+  end_time: number;
 }
 
-/** Bound on how long opening a session waits for the push service. */
+export const PUSH_TITLE = 'Attendance Started! ';
+
+/** How long the operator tool sends an opened session's pushes itself before leaving them to the servers. */
 export const PUSH_WAIT_MS = 5000;
 
 /**
- * Tells every student enrolled in the session's course, on the phone their account is bound to,
- * that the session opened. Never fails the opening: failures are logged.
+ * Writes one push per enrolled student whose bound phone registered a token, with the opening's
+ * transaction `trx`. Answers how many.
  */
-export async function notifySessionOpened(ctx: AppContext, session: OpenedSession, log: (text: string) => void): Promise<number> {
-  try {
-    const rows = await ctx.db
-      .selectFrom('enrolments as e')
-      .innerJoin('users as u', 'u.id', 'e.student_id')
-      .innerJoin('push_tokens as p', (j) => j.onRef('p.user_id', '=', 'u.id').onRef('p.device_uuid', '=', 'u.device_uuid'))
-      .select(['u.id as user_id', 'p.push_token'])
-      .where('e.course_id', '=', session.course_id)
-      .where('u.role', '=', 'student')
-      .execute();
-    const messages: PushMessage[] = rows.map((r) => ({
-      userId: r.user_id,
-      token: r.push_token,
-      title: 'Attendance Started! ',
-      body: `${session.course_code} - Mark attendance now! ${Math.max(0, session.time_remaining)} min left`,
-      data: {
-        type: 'attendance_activated',
-        pushed: true,
-        sessionId: session.id,
-        courseId: session.course_id,
-        courseName: session.course_name,
-        courseCode: session.course_code,
-        startTime: session.start_time,
-      },
-    }));
-    const transport = ctx.push ?? new PushOutboxTransport(ctx.db, ctx.now);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<'late'>((resolve) => {
-      timer = setTimeout(() => resolve('late'), PUSH_WAIT_MS);
-    });
-    const sending = transport.send(messages).then(
-      () => 'sent' as const,
-      (error: unknown) => {
-        log(`push for session ${session.id} failed: ${errorText(error)}`);
-        return 'failed' as const;
-      },
-    );
-    const outcome = await Promise.race([sending, late]).finally(() => clearTimeout(timer));
-    if (outcome === 'late') log(`push for session ${session.id} still under way after ${PUSH_WAIT_MS} ms`);
-    return messages.length;
-  } catch (error) {
-    log(`push for session ${session.id} failed: ${errorText(error)}`);
-    return 0;
-  }
+export async function enqueueSessionPushes(trx: Kysely<Database>, push: PushSettings, session: OpenedSession, now: number): Promise<number> {
+  const minutes = Math.max(0, Math.ceil((session.end_time - Math.max(now, session.start_time)) / 60_000));
+  const data = JSON.stringify({
+    type: 'attendance_activated',
+    pushed: true,
+    sessionId: session.id,
+    courseId: session.course_id,
+    courseName: session.course_name,
+    courseCode: session.course_code,
+    startTime: iso(session.start_time),
+  });
+  const body = `${session.course_code} - Mark attendance now! ${minutes} min left`;
+  const text = (value: string) => sql<string>`cast(${value} as text)`;
+  const instant = sql<number>`cast(${now} as bigint)`;
+  const recipients = trx
+    .selectFrom('enrolments as e')
+    .innerJoin('users as u', 'u.id', 'e.student_id')
+    .innerJoin('push_tokens as p', (j) => j.onRef('p.user_id', '=', 'u.id').onRef('p.device_uuid', '=', 'u.device_uuid'))
+    .where('e.course_id', '=', session.course_id)
+    .where('u.role', '=', 'student');
+  const written =
+    push.mode === 'expo'
+      ? await trx
+          .insertInto('push_jobs')
+          .columns(['user_id', 'push_token', 'title', 'body', 'data', 'created_at', 'due_at'])
+          .expression(recipients.select(['u.id', 'p.push_token', text(PUSH_TITLE).as('title'), text(body).as('body'), text(data).as('data'), instant.as('created_at'), instant.as('due_at')]))
+          .executeTakeFirst()
+      : await trx
+          .insertInto('push_outbox')
+          .columns(['user_id', 'push_token', 'title', 'body', 'data', 'created_at'])
+          .expression(recipients.select(['u.id', 'p.push_token', text(PUSH_TITLE).as('title'), text(body).as('body'), text(data).as('data'), instant.as('created_at')]))
+          .executeTakeFirst();
+  return Number(written.numInsertedOrUpdatedRows ?? 0);
 }
+

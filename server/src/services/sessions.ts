@@ -4,8 +4,10 @@ import { dialectOf } from '../db/dialect';
 import { preparedPerDb } from '../db/prepared';
 import type { Database } from '../db/schema';
 import { conflict, forbidden, notFound, unprocessable } from '../errors';
+import { kickPushWorker } from '../push';
 import { sessionRecord, type SessionRow } from '../serialisers';
 import { addInboxItem } from './inbox';
+import { enqueueSessionPushes } from './sessionPush';
 
 export function sessionQuery(db: Kysely<Database>) {
   return db
@@ -52,6 +54,8 @@ export interface OpenSessionInput {
   startTime?: number;
   /** Hold a lecturer to the limits of open sessions (the operator's tool is not held to them). */
   quota?: boolean;
+  /** Write the enrolled students' pushes with the session (they are sent by the push workers). */
+  notify?: boolean;
 }
 
 export const SESSION_LIMITS = {
@@ -105,7 +109,7 @@ export async function openSession(ctx: AppContext, input: OpenSessionInput) {
   // The count and the insert share a transaction, so parallel requests cannot both slip under a limit.
   const inserted = await db.transaction().execute(async (trx) => {
     if (input.quota) await checkOpenSessionQuota(ctx, trx, course, lecturerId!, now);
-    const session = await trx
+    const row = await trx
       .insertInto('attendance_sessions')
       .values({
         course_id: course.id,
@@ -124,20 +128,26 @@ export async function openSession(ctx: AppContext, input: OpenSessionInput) {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    // Sessions that start later are announced when they are opened, like the rest.
-    const students = await trx.selectFrom('enrolments').select('student_id').where('course_id', '=', course.id).execute();
-    for (const { student_id } of students) {
-      await addInboxItem(trx, {
-        userId: student_id,
-        kind: 'session_opened',
-        title: `${course.code}: attendance is open`,
-        body: `${name} is open for ${durationMinutes} minute${durationMinutes === 1 ? '' : 's'}. Mark your attendance from the Attendance tab.`,
-        data: { session_id: session.id, course_id: course.id },
-        at: now,
-      });
+    // In the same transaction: an opened session always has its pushes, whatever happens next.
+    if (input.notify) {
+      const session = { id: row.id, course_id: course.id, course_name: course.name, course_code: course.code, start_time: start, end_time: end };
+      await enqueueSessionPushes(trx, ctx.config.push, session, now);
+      // And each enrolled student's inbox keeps it (sessions that start later are announced now, like the rest).
+      const students = await trx.selectFrom('enrolments').select('student_id').where('course_id', '=', course.id).execute();
+      for (const { student_id } of students) {
+        await addInboxItem(trx, {
+          userId: student_id,
+          kind: 'session_opened',
+          title: `${course.code}: attendance is open`,
+          body: `${name} is open for ${durationMinutes} minute${durationMinutes === 1 ? '' : 's'}. Mark your attendance from the Attendance tab.`,
+          data: { session_id: row.id, course_id: course.id },
+          at: now,
+        });
+      }
     }
-    return session;
+    return row;
   });
+  if (input.notify) kickPushWorker(db);
   const row = await getSessionRow(db, inserted.id);
   return sessionRecord(row!, now, false);
 }
