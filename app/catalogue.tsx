@@ -2,9 +2,9 @@ import Ionicons from '@/components/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Card } from '@/components/Card';
+import { CatalogueCard } from '@/components/CatalogueCard';
+import { CatalogueTabs, LevelChips } from '@/components/CatalogueFilters';
 import { CourseSearchField } from '@/components/CourseSearchField';
-import { DetailRow } from '@/components/DetailRow';
 import { hiddenFromReaders } from '@/components/hiddenFromReaders';
 import { SafeAreaWrapper } from '@/components/SafeAreaWrapper';
 import { useTheme } from '@/contexts/ThemeContext';
@@ -17,15 +17,11 @@ import {
   catalogueCourses,
   cataloguePasses,
   courseLabel,
-  enrolmentText,
-  isFull,
   outcomeText,
-  placesText,
   type CatalogueCourse,
 } from '@/services/courses/catalogue';
-import { cardSurface } from '@/theme/cardSurface';
 import { readableOn } from '@/theme/readableColors';
-import { STUDY_LEVELS, failureMessage, levelFromUserData } from '@/services/courses/courseRules';
+import { failureMessage, levelFromUserData } from '@/services/courses/courseRules';
 import { recordEntries } from '@/services/displayText';
 import type { Course } from '@/services/records';
 import { STORAGE_KEYS } from '@/services/storageKeys';
@@ -57,12 +53,43 @@ function CourseSkeleton() {
   );
 }
 
+/** Why the catalogue could not be read, with a retry; no course is shown in its place. */
+function LoadFailure({ text, onRetry }: { text: string; onRetry: () => void }) {
+  const { colors } = useTheme();
+  const accent = readableOn(colors.primary, '#FFFFFF');
+  return (
+    <View style={styles.empty} accessibilityRole="alert">
+      <Ionicons name="cloud-offline-outline" size={48} color={colors.gray[400]} {...hiddenFromReaders} />
+      <Text style={[styles.emptyTitle, { color: colors.text }]}>{text}</Text>
+      <Pressable accessibilityRole="button" accessibilityLabel="Try Again" onPress={onRetry} style={[styles.retry, { backgroundColor: accent }]}>
+        <Text style={styles.retryText}>Try Again</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function NoCourses({ tab, searching }: { tab: Tab; searching: boolean }) {
+  const { colors } = useTheme();
+  const text = searching
+    ? 'No courses match your search.'
+    : tab === 'enrolled'
+      ? "You haven't enrolled in any courses yet."
+      : 'No courses available for enrollment at the moment.';
+  return (
+    <View style={styles.empty}>
+      <Ionicons name="school-outline" size={48} color={colors.gray[400]} {...hiddenFromReaders} />
+      <Text style={[styles.emptyTitle, { color: colors.text }]}>{tab === 'enrolled' ? 'No Enrolled Courses' : 'No Available Courses'}</Text>
+      <Text style={[styles.emptyText, { color: colors.textSecondary }]}>{text}</Text>
+    </View>
+  );
+}
+
 /**
  * The course catalogue: the backend's courses of a level, with their places, lecturer and units,
  * and joining and leaving through the backend with its real outcome.
  */
 export default function CourseCatalogueScreen() {
-  const { colors, isDark } = useTheme();
+  const { colors } = useTheme();
   const isMounted = useMounted();
   const [level, setLevel] = useState<string | null>(null);
   const [enrolled, setEnrolled] = useState<CatalogueCourse[]>([]);
@@ -165,10 +192,6 @@ export default function CourseCatalogueScreen() {
   };
 
   const shown = (tab === 'enrolled' ? enrolled : available).filter((c) => cataloguePasses(c, search));
-  // Theme colours, in the shade that reads on their background.
-  const errorText = readableOn(colors.error, cardSurface(colors, isDark).backgroundColor);
-  const tabText = readableOn(colors.primary, isDark ? '#121212' : colors.background);
-  const accent = readableOn(colors.primary, '#FFFFFF');
 
   const goBack = () => (navigation.canGoBack() ? navigation.back() : navigation.replace('/(tabs)/courses'));
 
@@ -185,46 +208,12 @@ export default function CourseCatalogueScreen() {
 
       <CourseSearchField value={search} onChangeText={setSearch} />
 
-      <ScrollView horizontal contentContainerStyle={styles.levels} showsHorizontalScrollIndicator={false}>
-        {STUDY_LEVELS.map((l) => {
-          const selected = l === level;
-          return (
-            <Pressable
-              key={l}
-              accessibilityRole="button"
-              accessibilityLabel={`${l} courses`}
-              accessibilityState={{ selected }}
-              onPress={() => chooseLevel(l)}
-              style={[styles.levelChip, { borderColor: colors.border }, selected && { backgroundColor: accent, borderColor: accent }]}
-            >
-              <Text style={[styles.levelChipText, { color: selected ? '#FFFFFF' : colors.text }]}>{l}</Text>
-            </Pressable>
-          );
-        })}
-      </ScrollView>
-
-      <View style={styles.tabs}>
-        {(
-          [
-            ['enrolled', `Enrolled (${enrolled.length})`],
-            ['available', `Available${level ? ` in ${level}` : ''} (${available.length})`],
-          ] as const
-        ).map(([value, label]) => {
-          const active = tab === value;
-          return (
-            <Pressable
-              key={value}
-              accessibilityRole="button"
-              accessibilityLabel={label}
-              accessibilityState={{ selected: active }}
-              onPress={() => setTab(value)}
-              style={[styles.tab, { borderBottomColor: active ? tabText : 'transparent' }]}
-            >
-              <Text style={[styles.tabText, { color: active ? tabText : colors.textSecondary }]}>{label}</Text>
-            </Pressable>
-          );
-        })}
-      </View>
+      <LevelChips level={level} onChoose={chooseLevel} />
+      <CatalogueTabs
+        tab={tab}
+        onChoose={setTab}
+        labels={{ enrolled: `Enrolled (${enrolled.length})`, available: `Available${level ? ` in ${level}` : ''} (${available.length})` }}
+      />
 
       {loading ? (
         <View style={styles.list}>
@@ -235,85 +224,19 @@ export default function CourseCatalogueScreen() {
       ) : (
         <ScrollView contentContainerStyle={styles.list} refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}>
           {failure ? (
-            <View style={styles.empty} accessibilityRole="alert">
-              <Ionicons name="cloud-offline-outline" size={48} color={colors.gray[400]} {...hiddenFromReaders} />
-              <Text style={[styles.emptyTitle, { color: colors.text }]}>{failure}</Text>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Try Again"
-                onPress={() => void onRefresh()}
-                style={[styles.retry, { backgroundColor: accent }]}
-              >
-                <Text style={styles.retryText}>Try Again</Text>
-              </Pressable>
-            </View>
+            <LoadFailure text={failure} onRetry={() => void onRefresh()} />
           ) : shown.length === 0 ? (
-            <View style={styles.empty}>
-              <Ionicons name="school-outline" size={48} color={colors.gray[400]} {...hiddenFromReaders} />
-              <Text style={[styles.emptyTitle, { color: colors.text }]}>{tab === 'enrolled' ? 'No Enrolled Courses' : 'No Available Courses'}</Text>
-              <Text style={[styles.emptyText, { color: colors.textSecondary }]}>
-                {search
-                  ? 'No courses match your search.'
-                  : tab === 'enrolled'
-                    ? "You haven't enrolled in any courses yet."
-                    : 'No courses available for enrollment at the moment.'}
-              </Text>
-            </View>
+            <NoCourses tab={tab} searching={search !== ''} />
           ) : (
-            shown.map((course) => {
-              const waiting = busy.has(course.id);
-              const full = !course.is_enrolled && isFull(course);
-              const label = courseLabel(course);
-              return (
-                <Card key={course.id} testID={`catalogue-course-${course.code}`}>
-                  <View style={styles.firstLine}>
-                    <Text style={[styles.code, { color: colors.text }]}>{course.code}</Text>
-                    {course.level ? (
-                      <View style={[styles.levelBadge, { backgroundColor: accent }]}>
-                        <Text style={styles.levelText}>{course.level}</Text>
-                      </View>
-                    ) : null}
-                    <Text style={[styles.count, { color: colors.textSecondary }]} accessibilityLabel={`Enrolled ${enrolmentText(course)}`}>
-                      {enrolmentText(course)}
-                    </Text>
-                  </View>
-                  {course.title ? <Text style={[styles.courseTitle, { color: colors.text }]}>{course.title}</Text> : null}
-                  <DetailRow icon="person-outline" text={course.lecturer_name || 'No lecturer assigned yet'} color={colors.textSecondary} />
-                  {course.schedule ? <DetailRow icon="time-outline" text={course.schedule} color={colors.textSecondary} /> : null}
-                  {course.credit_units !== null ? (
-                    <DetailRow icon="book-outline" text={`${course.credit_units} Units`} color={colors.textSecondary} />
-                  ) : null}
-                  {course.is_enrolled ? null : <DetailRow icon="list-outline" text={placesText(course)} color={colors.textSecondary} />}
-                  <View style={styles.actions}>
-                    {course.is_enrolled ? (
-                      <Pressable
-                        accessibilityRole="button"
-                        accessibilityLabel={waiting ? `Unenrolling from ${label}...` : `Unenroll from ${label}`}
-                        accessibilityState={{ disabled: waiting, busy: waiting }}
-                        disabled={waiting}
-                        onPress={() => handleUnenrollCourse(course)}
-                        style={[styles.action, { borderColor: colors.error }, waiting && styles.dimmed]}
-                      >
-                        <Ionicons name="remove-circle-outline" size={16} color={colors.error} {...hiddenFromReaders} />
-                        <Text style={[styles.actionText, { color: errorText }]}>{waiting ? 'Unenrolling...' : 'Unenroll'}</Text>
-                      </Pressable>
-                    ) : (
-                      <Pressable
-                        accessibilityRole="button"
-                        accessibilityLabel={full ? `Full: ${label}` : waiting ? `Enrolling in ${label}...` : `Enroll in ${label}`}
-                        accessibilityState={{ disabled: waiting || full, busy: waiting }}
-                        disabled={waiting || full}
-                        onPress={() => handleEnrollCourse(course)}
-                        style={[styles.action, { backgroundColor: full ? colors.gray[400] : accent, borderColor: 'transparent' }, (waiting || full) && styles.dimmed]}
-                      >
-                        <Ionicons name={full ? 'lock-closed' : 'add-circle-outline'} size={16} color="#FFFFFF" {...hiddenFromReaders} />
-                        <Text style={[styles.actionText, { color: '#FFFFFF' }]}>{full ? 'Full' : waiting ? 'Enrolling...' : 'Enroll'}</Text>
-                      </Pressable>
-                    )}
-                  </View>
-                </Card>
-              );
-            })
+            shown.map((course) => (
+              <CatalogueCard
+                key={course.id}
+                course={course}
+                waiting={busy.has(course.id)}
+                onEnroll={() => handleEnrollCourse(course)}
+                onUnenroll={() => handleUnenrollCourse(course)}
+              />
+            ))
           )}
         </ScrollView>
       )}
@@ -324,28 +247,12 @@ export default function CourseCatalogueScreen() {
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 12 },
   title: { flex: 1, marginLeft: 12, fontSize: 22, fontWeight: '800' },
-  levels: { gap: 8, paddingHorizontal: 16, paddingTop: 10 },
-  levelChip: { borderWidth: 1, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6 },
-  levelChipText: { fontSize: 13, fontWeight: '700' },
   retry: { marginTop: 14, borderRadius: 10, paddingHorizontal: 18, paddingVertical: 10 },
   retryText: { color: '#FFFFFF', fontSize: 14, fontWeight: '700' },
-  tabs: { flexDirection: 'row', marginHorizontal: 16, marginTop: 12 },
-  tab: { flex: 1, alignItems: 'center', paddingVertical: 10, borderBottomWidth: 2 },
-  tabText: { fontSize: 14, fontWeight: '700' },
   list: { padding: 16, paddingBottom: 32 },
   skeletonCard: { borderRadius: 14, borderWidth: 1, padding: 14, marginBottom: 12, borderColor: '#E5E7EB' },
   skeletonRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   block: { backgroundColor: '#E5E7EB', borderRadius: 4 },
-  firstLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  code: { fontSize: 16, fontWeight: '800' },
-  levelBadge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },
-  levelText: { color: '#FFFFFF', fontSize: 11, fontWeight: '700' },
-  count: { marginLeft: 'auto', fontSize: 13, fontWeight: '600' },
-  courseTitle: { fontSize: 15, fontWeight: '700', marginTop: 6 },
-  actions: { flexDirection: 'row', gap: 10, marginTop: 12 },
-  action: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, borderWidth: 1, borderRadius: 10, paddingVertical: 9 },
-  actionText: { fontSize: 13, fontWeight: '700' },
-  dimmed: { opacity: 0.6 },
   empty: { alignItems: 'center', paddingVertical: 40 },
   emptyTitle: { fontSize: 17, fontWeight: '700', marginTop: 10 },
   emptyText: { fontSize: 14, textAlign: 'center', marginTop: 4 },
