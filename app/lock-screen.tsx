@@ -29,7 +29,7 @@ import {
   welcomeName,
   type BiometricKindName,
 } from '@/services/lockScreenRules';
-import { isReadableVerifier, verifyPassword } from '@/services/passwordVerifier';
+import { ApiService } from '@/services/ApiService';
 import { STORAGE_KEYS, decodeRecordOrNull, encodeFlag, encodeMillis } from '@/services/storageKeys';
 import { errorText } from '@/services/errorText';
 import { supportEmail, supportMailUrl } from '@/services/support';
@@ -217,16 +217,16 @@ export default function LockScreen() {
     busy.current = true;
     setUnlocking(true);
     try {
-      const verifier = await storage.getItem(STORAGE_KEYS.USER_PASSWORD_HASH);
-      if (!isReadableVerifier(verifier)) {
-        // Absent, damaged or of a form this app does not know: only signing in again can help.
-        if (verifier) console.warn('⚠️ Stored password verifier is unreadable');
-        showError(LOCK_TEXTS.authErrorTitle, LOCK_TEXTS.noPassword);
-        navigation.replace('/login');
-      } else if (await verifyPassword(password, verifier)) {
+      // Checked by the backend: the phone keeps nothing that would let a reader of its store guess the password.
+      const check = await ApiService.checkUnlockPassword(password);
+      if (check.outcome === 'right') {
         await succeed();
-      } else {
+      } else if (check.outcome === 'wrong') {
         failedAttempt();
+      } else if (check.outcome === 'refused') {
+        showError(LOCK_TEXTS.lockedTitle, check.message ?? LOCK_TEXTS.authFailed);
+      } else {
+        showError(LOCK_TEXTS.authErrorTitle, check.outcome === 'offline' ? LOCK_TEXTS.needsConnection : LOCK_TEXTS.authFailed);
       }
     } catch (error) {
       console.error('❌ Error checking password:', errorText(error));

@@ -43,7 +43,7 @@ test('the profile shows the seeded student; the help route shows its sections', 
 });
 
 test('a phone number edit is kept after a reload; a password change signs in with the new password only', async ({ browser }) => {
-  const student = await registerStudent('prof');
+  const student = await registerStudent('profile');
   const context = await newPhone(browser);
   const page = await context.newPage();
   await signedIn(page, student.email, STUDENT_PASSWORD);

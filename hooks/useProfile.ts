@@ -6,7 +6,6 @@ import { navigation } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
 import { ApiService } from '@/services/ApiService';
 import { errorText } from '@/services/errorText';
-import { createPasswordVerifier } from '@/services/passwordVerifier';
 import {
   EMPTY_PASSWORD_FORM,
   PROFILE_TEXTS as T,
@@ -115,13 +114,6 @@ export function useProfile() {
       if (answer?.success !== true) {
         showSystemAlert('Error', typeof answer?.message === 'string' && answer.message ? answer.message : T.passwordRefused);
         return;
-      }
-      // The lock screen checks the password on the phone: it must know the new one, and only it.
-      try {
-        await storage.setItem(STORAGE_KEYS.USER_PASSWORD_HASH, await createPasswordVerifier(passwordForm.new_password));
-      } catch (error) {
-        console.error('Error storing password verifier:', errorText(error));
-        await storage.removeItem(STORAGE_KEYS.USER_PASSWORD_HASH).catch(() => undefined);
       }
       if (isMounted()) {
         setSheetVisible(false);

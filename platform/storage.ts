@@ -25,4 +25,7 @@ export const storage: KeyValueStore = {
       ...secure.map((k) => SecureStore.deleteItemAsync(k)),
     ]);
   },
+  async getAllKeys() {
+    return [...(await AsyncStorage.getAllKeys())];
+  },
 };

@@ -4,6 +4,8 @@ export interface KeyValueStore {
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
   multiRemove(keys: readonly string[]): Promise<void>;
+  /** The keys of the plain entries (secret entries are not listed). */
+  getAllKeys(): Promise<string[]>;
 }
 
 /** Entries that are secrets: kept by the platform's secure storage under the same key names. */

@@ -23,4 +23,13 @@ export const storage: KeyValueStore = {
     const store = local();
     keys.forEach((k) => store.removeItem(k));
   },
+  async getAllKeys() {
+    const store = local();
+    const keys: string[] = [];
+    for (let i = 0; i < store.length; i += 1) {
+      const key = store.key(i);
+      if (key !== null) keys.push(key);
+    }
+    return keys;
+  },
 };

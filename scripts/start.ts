@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { runFromEnv } from '../server/src/server';
+import { superviseServer } from '../server/src/supervise';
 import { ROOT, ensureWebBuild } from './web-build';
 import { errorText } from '../server/src/errors';
 
@@ -18,8 +18,11 @@ async function main() {
     QUORVEL_DB: process.env.QUORVEL_DB ?? path.join(ROOT, '.data', 'quorvel.sqlite'),
     QUORVEL_WEB_DIR: built ? webDir : '',
   };
-  // The server prints the one line with the address to open.
-  await runFromEnv(env);
+  // The server runs in a process of its own, so that an end no code can catch (a SIGBUS from the
+  // SQLite shared-memory file) is still told here, with its cause. The server prints the one line
+  // with the address to open.
+  const { done } = superviseServer(ROOT, env, (text) => console.error(`\n${text}`));
+  process.exitCode = await done;
 }
 
 main().catch((err: unknown) => {

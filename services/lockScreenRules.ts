@@ -27,6 +27,7 @@ export const LOCK_TEXTS = {
   authErrorTitle: 'Authentication Error',
   noPassword: 'No password set. Please login again.',
   authFailed: 'Failed to authenticate. Please try again.',
+  needsConnection: 'Unlocking with your password needs a connection. Please connect and try again.',
   incorrectTitle: 'Incorrect Password',
   biometricFailedTitle: 'Biometric Authentication Failed',
   biometricFailed: 'Please try again or use your password.',

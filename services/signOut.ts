@@ -2,7 +2,7 @@ import { storage } from '@/platform/storage';
 
 import { ApiService } from './ApiService';
 import { CacheService } from './CacheService';
-import { REMOVAL_SETS } from './storageKeys';
+import { ACCOUNT_KEY_PREFIXES, REMOVAL_SETS } from './storageKeys';
 
 /**
  * Ends the session for real: the backend revokes the token, the client forgets its in-memory
@@ -27,6 +27,23 @@ export async function signOut(): Promise<boolean> {
     ApiService.forgetSession();
   }
   await CacheService.clearAllCaches();
+  if (!(await removeAccountEntries())) return false;
   console.log('✅ Signed out');
   return true;
+}
+
+/**
+ * Every entry under a per-account prefix: the per-course records and their sync stamps, the
+ * per-level course lists, the unsent messages. The next student on this phone, offline, is then
+ * served nothing of the last one's.
+ */
+async function removeAccountEntries(): Promise<boolean> {
+  try {
+    const keys = (await storage.getAllKeys()).filter((k) => ACCOUNT_KEY_PREFIXES.some((p) => k.startsWith(p)));
+    if (keys.length > 0) await storage.multiRemove(keys);
+    return true;
+  } catch (error) {
+    console.error('Error removing the cached data of the account:', (error as Error)?.message);
+    return false;
+  }
 }

@@ -42,6 +42,12 @@ export const STORAGE_KEYS = {
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
 
+/**
+ * Prefixes of the entries that hold one account's data under keys of their own (per course, per
+ * level, per conversation, their sync stamps): sign-out removes every entry that starts with one.
+ */
+export const ACCOUNT_KEY_PREFIXES = ['cache_', 'chat_unsent_'] as const;
+
 /** Keys removed together, each set in one multi-key removal. */
 export const REMOVAL_SETS = {
   CLEAR_AUTH: [STORAGE_KEYS.AUTH_TOKEN, STORAGE_KEYS.USER_DATA],
@@ -55,6 +61,9 @@ export const REMOVAL_SETS = {
     STORAGE_KEYS.USER_PASSWORD_HASH,
     STORAGE_KEYS.LOCK_ATTEMPTS,
     STORAGE_KEYS.TEMP_USER_DATA,
+    STORAGE_KEYS.ACTIVE_SESSION,
+    STORAGE_KEYS.LAST_VALIDATION,
+    STORAGE_KEYS.LAST_BIOMETRIC_AUTH,
     STORAGE_KEYS.LAST_KNOWN_COURSES,
   ],
   LOCATION_CLEANUP: [STORAGE_KEYS.ACTIVE_SESSION, STORAGE_KEYS.LAST_VALIDATION],

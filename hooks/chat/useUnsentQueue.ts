@@ -5,13 +5,11 @@ import { useMounted } from '@/hooks/useMounted';
 import { ApiService } from '@/services/ApiService';
 import type { ChatItem } from '@/services/chat/chatItems';
 import { chatFailureText } from '@/services/chat/failureText';
-import { sentRecordOf, toMessageItem, withStored, type ChatUser, type MessageItem, type OutgoingMessage } from '@/services/chat/messageItems';
+import { newLocalMessageId, sentRecordOf, toMessageItem, withStored, type ChatUser, type MessageItem, type OutgoingMessage } from '@/services/chat/messageItems';
 import { writeUnsent } from '@/services/chat/unsentStore';
 import type { Id } from '@/services/records';
 
 import { sameId, type StoredUpdate } from './useConversation';
-
-let localCounter = 0;
 
 interface Links {
   userRef: MutableRefObject<ChatUser | null>;
@@ -59,7 +57,8 @@ export function useUnsentQueue({ userRef, currentRef, putStored, setChats, showA
     async (chatId: Id, out: OutgoingMessage) => {
       let failure: string;
       try {
-        const result = await ApiService.sendMessage(chatId, out.content);
+        // The local id travels as the message's id: a retry of it is stored once.
+        const result = await ApiService.sendMessage(chatId, out.content, out.localId);
         const record = sentRecordOf(result);
         if (record) {
           const me = userRef.current;
@@ -86,8 +85,7 @@ export function useUnsentQueue({ userRef, currentRef, putStored, setChats, showA
     const text = messageText.trim();
     if (!text || !chat) return;
     setMessageText('');
-    localCounter += 1;
-    const out: OutgoingMessage = { localId: `local-${Date.now()}-${localCounter}`, content: text, createdAt: new Date().toISOString(), status: 'sending' };
+    const out: OutgoingMessage = { localId: newLocalMessageId(), content: text, createdAt: new Date().toISOString(), status: 'sending' };
     updateOutgoing(chat.id, (list) => [...list, out]);
     void deliver(chat.id, out);
   }, [currentRef, messageText, deliver, updateOutgoing]);

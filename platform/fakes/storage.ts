@@ -1,6 +1,6 @@
 import type { KeyValueStore } from '../storage.types';
 
-type Op = 'getItem' | 'setItem' | 'removeItem' | 'multiRemove';
+type Op = 'getItem' | 'setItem' | 'removeItem' | 'multiRemove' | 'getAllKeys';
 
 /** In-memory store for tests: inspect `data`, make operations fail, read the call log. */
 class FakeStore implements KeyValueStore {
@@ -42,6 +42,10 @@ class FakeStore implements KeyValueStore {
   async multiRemove(keys: readonly string[]) {
     this.enter('multiRemove', [[...keys]]);
     keys.forEach((k) => this.data.delete(k));
+  }
+  async getAllKeys() {
+    this.enter('getAllKeys', []);
+    return [...this.data.keys()];
   }
 }
 

@@ -1,5 +1,5 @@
 /**
- * npm run bench: GET /api/health against an authenticated GET /api/attendance/active-sessions
+ * npm run bench: GET /api/live against an authenticated GET /api/attendance/active-sessions
  * (a student enrolled in 6 courses, 3 of them with a session open now), 100 connections, 10 s each,
  * against a real server process on a fresh database, in BENCH_RUNS (3) rounds with the medians; then the
  * authenticated read on PostgreSQL with one server process and with four (node:cluster, one port),
@@ -109,7 +109,7 @@ async function stop(child: ChildProcess) {
   await exited;
 }
 
-/** Serves the database and measures: the authenticated read, and /api/health too when asked, `rounds` times each. */
+/** Serves the database and measures: the authenticated read, and /api/live too when asked, `rounds` times each. */
 async function measure(label: string, dbEnv: Record<string, string>, processes: number, withHealth: boolean, rounds = 1) {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
@@ -132,7 +132,7 @@ async function measure(label: string, dbEnv: Record<string, string>, processes: 
     const results: { health: Result | null; active: Result }[] = [];
     for (let i = 1; i <= rounds; i++) {
       const round = rounds > 1 ? ` [${i}/${rounds}]` : '';
-      const health = withHealth ? await load(`${label}${round}: GET /api/health`, `${base}/api/health`) : null;
+      const health = withHealth ? await load(`${label}${round}: GET /api/live`, `${base}/api/live`) : null;
       const active = await load(`${label}${round}: GET /api/attendance/active-sessions (authenticated, 3 of 6 courses open)`, `${base}/api/attendance/active-sessions`, auth);
       results.push({ health, active });
     }
@@ -175,7 +175,7 @@ async function benchPostgres(): Promise<string[]> {
     const many = await measure(`PostgreSQL, ${PG_PROCESSES} processes`, dbEnv, PG_PROCESSES, false);
     if (one.health!.non2xx + one.active.non2xx + many.active.non2xx > 0) process.exitCode = 1;
     return [
-      row('PostgreSQL, 1 process: GET /api/health', one.health!),
+      row('PostgreSQL, 1 process: GET /api/live', one.health!),
       row('PostgreSQL, 1 process: active-sessions', one.active),
       row(`PostgreSQL, ${PG_PROCESSES} processes: active-sessions`, many.active),
     ];
@@ -205,7 +205,7 @@ async function main() {
       '',
       'Results',
       ...rounds.flatMap((r, i) => [
-        row(`SQLite, 1 process, round ${i + 1}: GET /api/health`, r.health!),
+        row(`SQLite, 1 process, round ${i + 1}: GET /api/live`, r.health!),
         row(`SQLite, 1 process, round ${i + 1}: active-sessions`, r.active),
       ]),
       `ratios (authenticated / health)    ${ratios.map((x) => x.toFixed(2)).join(' ')}`,

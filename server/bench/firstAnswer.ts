@@ -3,7 +3,7 @@
  * loop of FIRST_CONNECTIONS (500) keep-alive connections keeps the server busy on the students' poll.
  * The loop runs in an autocannon process of its own; this process only opens FIRST_BURST (500) fresh
  * connections at once every FIRST_PROBE_MS (4000 ms) and times each one's TCP connect and the first
- * byte of a GET /api/health. FIRST_BURST=1 FIRST_PROBE_MS=250 probes with single connections instead;
+ * byte of a GET /api/live. FIRST_BURST=1 FIRST_PROBE_MS=250 probes with single connections instead;
  * FIRST_SERVER_ENV='{"QUORVEL_LISTEN_BACKLOG":"511"}' passes settings to the server.
  */
 import { spawn } from 'node:child_process';
@@ -34,7 +34,7 @@ function probe(port: number): Promise<Probe> {
     socket.setTimeout(60_000, () => socket.destroy());
     socket.once('connect', () => {
       connected = process.hrtime.bigint();
-      socket.write('GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
+      socket.write('GET /api/live HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
     });
     socket.once('data', () => {
       resolve({ connectMs: ms(connected), firstByteMs: ms(process.hrtime.bigint()) });

@@ -3,7 +3,9 @@
  * FAULT_CONCURRENCY (50) requests in flight allow; once half of the marks are acknowledged the server
  * process gets SIGKILL (kill -9: no shutdown of any kind), in the middle of the load. A new server starts on the same database, and every mark that was acknowledged (201)
  * before the kill must be there, once. FAULT_ROUNDS (3) rounds, each on a fresh database. Prints the
- * figures of each round; exits 1 when an acknowledged mark is missing.
+ * figures of each round; exits 1 when an acknowledged mark is missing. Then the same for chat sends
+ * retried after the kill with their client message ids (killChat.ts). FAULT_MARKS=0 or FAULT_CHAT=0
+ * leaves one part out.
  */
 import http from 'node:http';
 import { openStore } from '../src/db';
@@ -11,6 +13,7 @@ import { openSession } from '../src/services/sessions';
 import type { Role } from '../src/db/schema';
 import { benchDatabase, insertUser, signedIn, startBenchServer } from './benchServer';
 import { errorText } from '../src/errors';
+import { chatRound } from './killChat';
 
 const ROUNDS = Number(process.env.FAULT_ROUNDS ?? 3);
 const STUDENTS = Number(process.env.FAULT_STUDENTS ?? 400);
@@ -126,10 +129,18 @@ async function round(n: number): Promise<number> {
 }
 
 async function main() {
-  let faults = 0;
-  for (let i = 1; i <= ROUNDS; i++) faults += await round(i);
-  process.stdout.write(`\n${faults === 0 ? 'no acknowledged mark lost or doubled' : `${faults} acknowledged marks lost or doubled`} over ${ROUNDS} round${ROUNDS === 1 ? '' : 's'}\n`);
-  if (faults > 0) process.exitCode = 1;
+  if (process.env.FAULT_MARKS !== '0') {
+    let faults = 0;
+    for (let i = 1; i <= ROUNDS; i++) faults += await round(i);
+    process.stdout.write(`\n${faults === 0 ? 'no acknowledged mark lost or doubled' : `${faults} acknowledged marks lost or doubled`} over ${ROUNDS} round${ROUNDS === 1 ? '' : 's'}\n`);
+    if (faults > 0) process.exitCode = 1;
+  }
+  if (process.env.FAULT_CHAT !== '0') {
+    let faults = 0;
+    for (let i = 1; i <= ROUNDS; i++) faults += await chatRound(i);
+    process.stdout.write(`\n${faults === 0 ? 'no acknowledged message lost or stored twice' : `${faults} acknowledged messages lost or stored twice`} over ${ROUNDS} chat round${ROUNDS === 1 ? '' : 's'}\n`);
+    if (faults > 0) process.exitCode = 1;
+  }
 }
 
 main().catch((err: unknown) => {

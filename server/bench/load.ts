@@ -2,13 +2,16 @@
  * npm run load: LOAD_STUDENTS (500) simulated students, each on a keep-alive connection of its own,
  * poll the open sessions every LOAD_INTERVAL_S (8) seconds, as the app does in front, for
  * LOAD_DURATION_S (60) seconds; each also marks attendance once at a random moment (LOAD_MARKS=0
- * turns that off). Prints the errors and the latencies; exits 1 on any error.
+ * turns that off). Prints the errors and the latencies. Then the attacks of attacks.ts (a sign-in
+ * flood from many addresses with a genuine sign-in measured during it, slow-body and greedy clients);
+ * LOAD_POLL=0 runs only those, LOAD_ATTACKS=0 leaves them out. Exits 1 on any error or missed aim.
  */
 import http from 'node:http';
 import { openSession } from '../src/services/sessions';
 import type { Role } from '../src/db/schema';
 import { benchDatabase, insertUser, percentile, signedIn, startBenchServer } from './benchServer';
 import { errorText } from '../src/errors';
+import { signInFlood, slowClients } from './attacks';
 
 const STUDENTS = Number(process.env.LOAD_STUDENTS ?? 500);
 const INTERVAL_MS = Number(process.env.LOAD_INTERVAL_S ?? 8) * 1000;
@@ -40,6 +43,14 @@ function request(agent: http.Agent, base: string, method: string, path: string, 
 }
 
 async function main() {
+  if (process.env.LOAD_POLL !== '0') await polling();
+  if (process.env.LOAD_ATTACKS !== '0') {
+    if (!(await signInFlood())) process.exitCode = 1;
+    if (!(await slowClients())) process.exitCode = 1;
+  }
+}
+
+async function polling() {
   const database = benchDatabase();
   const { store, ctx } = await database.open();
   const now = ctx.now();

@@ -1,13 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { Config } from './config';
 import type { AppContext } from './context';
 import type { Store } from './db';
 import { isDataException } from './db/dialect';
+import { RETRY_AFTER_S, isDatabaseUnavailable } from './db/unavailable';
+import { checkDatabaseReady } from './readiness';
 import { conditionalReads } from './conditional';
+import { capConnectionsPerAddress } from './connectionGuard';
 import { HttpError, badRequest } from './errors';
 import { ConsoleTransport, OutboxTransport, type MailTransport } from './mail';
 import { startPushWorker, type PushService } from './push';
@@ -24,6 +27,7 @@ import { inboxRoutes } from './routes/inbox';
 import { appConfigRoutes } from './routes/appConfig';
 import { receiptRoutes } from './routes/receipts';
 import { registerWebStatic } from './webStatic';
+import { COMMON_HEADERS } from './webPolicy';
 import { scheduleReviewCleanup } from './services/reviewCleanup';
 
 export interface BuildOptions {
@@ -52,7 +56,16 @@ function firstValidationMessage(err: FastifyError): string {
 
 /** A \u0000 escape in JSON text (an escaped backslash before "u0000" is not one). */
 const NUL_ESCAPE = /(?:^|[^\\])(?:\\\\)*\\u0000/;
+const isApiPath = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+const UNAVAILABLE = 'The service is briefly unavailable. Please try again in a moment.';
 const NUL_MESSAGE = 'The request holds a NUL character, which is not allowed.';
+
+/** A path that is not valid percent-encoding, answered like every other refusal, with the same headers. */
+function answerBadUrl(_err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  reply.headers(COMMON_HEADERS);
+  if (isApiPath(req.raw.url ?? '')) reply.header('Cache-Control', 'no-store');
+  return reply.code(400).send({ success: false, message: 'The address of the request is not valid.' });
+}
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config, store } = opts;
@@ -79,8 +92,26 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // Behind load balancers the client's address (and so its rate-limit bucket) comes from X-Forwarded-For.
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    // A path that is not valid percent-encoding: answered like every other refusal, with the same headers.
+    frameworkErrors: answerBadUrl,
+    // Slow clients: a request must arrive whole in time, an idle socket closes; without these a
+    // body sent a byte at a time holds its connection for ever.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
+    http: {
+      headersTimeout: config.requestTimeoutMs,
+      // How often the runtime looks for requests past their time (its default is 30 s).
+      connectionsCheckingInterval: Math.max(100, Math.min(5_000, Math.floor(config.requestTimeoutMs / 4))),
+    },
   });
+  capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, config.trustProxy, config.connectionCapExempt);
   app.setValidatorCompiler(strictValidatorCompiler());
+  // Every answer, the not-found ones included: never sniffed as another type, no referrer, no camera.
+  // API answers carry tokens and personal data: never cached either.
+  app.addHook('onRequest', async (req, reply) => {
+    reply.headers(COMMON_HEADERS);
+    if (isApiPath(req.url)) reply.header('Cache-Control', 'no-store');
+  });
   app.decorateRequest('auth', null);
   app.decorateRequest('principal', null);
   startPushWorker(app, store.db, config.push, opts.pushService);
@@ -122,6 +153,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     if (status >= 400 && status < 500) {
       return reply.status(status).send({ success: false, message: err.message || 'The request is not valid.' });
     }
+    if (isDatabaseUnavailable(err)) {
+      req.log.warn({ code: (err as { code?: unknown }).code }, 'the database is not available');
+      reply.header('Retry-After', String(RETRY_AFTER_S));
+      return reply.status(503).send({ success: false, message: UNAVAILABLE });
+    }
     if (isDataException(err)) {
       // The code only: the database's message may quote the value.
       req.log.warn({ sqlstate: (err as { code?: string }).code }, 'value refused by the database');
@@ -150,13 +186,23 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       // API answers carry tokens and personal data: never cached, never sniffed as another type.
-      api.addHook('onRequest', async (req, reply) => {
-        reply.header('Cache-Control', 'no-store');
-        reply.header('X-Content-Type-Options', 'nosniff');
+      api.addHook('onRequest', async (req) => {
         if (req.url.includes('%00')) throw badRequest(NUL_MESSAGE);
       });
       await conditionalReads(api);
-      api.get('/health', async () => ({ success: true, status: 'ok', service: 'quorvel', time: new Date(now()).toISOString() }));
+      // Liveness: the process answers, whatever the database does (benchmarks measure the bare API with it).
+      api.get('/live', async () => ({ success: true, status: 'ok', service: 'quorvel' }));
+      // Readiness: the database is read and its write lock taken, so a balancer stops sending here while it cannot be.
+      api.get('/health', async (req, reply) => {
+        try {
+          await checkDatabaseReady(store.db);
+        } catch (err) {
+          req.log.warn({ code: (err as { code?: unknown }).code }, 'the database is not available');
+          reply.header('Retry-After', String(RETRY_AFTER_S));
+          return reply.status(503).send({ success: false, status: 'unavailable', service: 'quorvel', message: UNAVAILABLE });
+        }
+        return { success: true, status: 'ok', service: 'quorvel', time: new Date(now()).toISOString() };
+      });
       await accountRoutes(api, deps);
       await attendanceRoutes(api, deps);
       await courseRoutes(api, deps);
@@ -171,7 +217,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   );
 
   const webDir = config.webDir && fs.existsSync(path.join(config.webDir, 'index.html')) ? config.webDir : null;
-  const servePage = webDir ? await registerWebStatic(app, webDir) : null;
+  const servePage = webDir ? await registerWebStatic(app, webDir, config.connectOrigins) : null;
 
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0];

@@ -43,6 +43,8 @@ export interface Config {
   demoPassword: string;
   webDir: string | null;
   corsOrigins: string[];
+  /** Origins besides its own that the web app's pages may call (the API's, when it is served elsewhere). */
+  connectOrigins: string[];
   mail: MailMode;
   mailFrom: string;
   /** Where students write for help; served to the app, which offers no support mail without it. */
@@ -58,8 +60,8 @@ export interface Config {
   lateAfterMinutes: number;
   timeZone: string;
   bodyLimit: number;
-  /** Which proxies' X-Forwarded-For names the client (false: none; a hop count; addresses or CIDR ranges). */
-  trustProxy: boolean | number | string[];
+  /** The proxies whose X-Forwarded-For names the client: their addresses or CIDR ranges (false: none). */
+  trustProxy: false | string[];
   logLevel: string;
   requestLogging: boolean;
   /** WebAuthn relying party: its id (a registrable domain) and the page origins allowed to make proofs. */
@@ -77,12 +79,25 @@ export interface Config {
     loginAddress: RateLimitRule;
     codeSendAddress: RateLimitRule;
     codeCheckAddress: RateLimitRule;
+    /** The same kinds per account (e-mail) alone, whatever the address: wrong sign-ins, code mails, code checks. */
+    loginAccount: RateLimitRule;
+    codeSendAccount: RateLimitRule;
+    codeCheckAccount: RateLimitRule;
   };
+  /** A request must arrive whole (headers and body) within this; an idle connection closes after connectionTimeoutMs. */
+  requestTimeoutMs: number;
+  connectionTimeoutMs: number;
+  /** Open connections one client address may hold (the trusted proxies are not counted); 0: no cap. */
+  maxConnectionsPerAddress: number;
+  /** Addresses / CIDR ranges the cap leaves alone besides the trusted proxies (default: this host). */
+  connectionCapExempt: string[];
   /** Connections the kernel may hold for the server before it accepts them (the listen backlog). */
   listenBacklog: number;
   /** Password hashes computed at once, and how many more may wait before the server answers busy. */
   hashConcurrency: number;
   hashQueue: number;
+  /** Of those waiting places, how many one client address may hold. */
+  hashQueuePerAddress: number;
   /** A lecturer's open sessions: at most this many per course at once, and in all. */
   maxOpenSessionsPerCourse: number;
   maxOpenSessionsPerLecturer: number;
@@ -117,13 +132,34 @@ function rule(env: NodeJS.ProcessEnv, name: string, max: number, windowSeconds: 
   };
 }
 
-/** "true", "false", a hop count, or comma-separated addresses / CIDR ranges of the load balancers. */
-function trustProxyFrom(value: string | undefined): boolean | number | string[] {
+/** A proxy on this host: what "true" is taken to mean. */
+const LOOPBACK = ['127.0.0.0/8', '::1'];
+
+/**
+ * Comma-separated addresses / CIDR ranges of the load balancers, or "false". Trusting any sender
+ * or a hop count would let a client that reaches the process directly name its own address in
+ * X-Forwarded-For and so escape every per-address limit; "true" is kept for older settings and
+ * trusts only a proxy on this host.
+ */
+function trustProxyFrom(value: string | undefined): false | string[] {
   const text = (value ?? '').trim();
   if (text === '' || text === 'false') return false;
-  if (text === 'true') return true;
-  if (/^\d+$/.test(text)) return Number(text);
-  return text.split(',').map((t) => t.trim()).filter((t) => t !== '');
+  if (text === 'true') return LOOPBACK;
+  const list = text.split(',').map((t) => t.trim()).filter((t) => t !== '');
+  for (const entry of list) {
+    if (/^\d+$/.test(entry) || !/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(entry)) {
+      throw new Error(`QUORVEL_TRUST_PROXY must list the proxies' addresses or CIDR ranges (or be "false"), got "${entry}"`);
+    }
+  }
+  return list;
+}
+
+/** "none", or addresses / CIDR ranges; unset: this host, where a local proxy or tool carries many clients. */
+function capExemptFrom(value: string | undefined): string[] {
+  const text = (value ?? '').trim();
+  if (text === '') return LOOPBACK;
+  if (text === 'none') return [];
+  return trustProxyFrom(text.replace(/^true$/, '')) || [];
 }
 
 /** Reads the server settings from the environment; every setting has a default. */
@@ -149,7 +185,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   }
   const corsOrigins = env.QUORVEL_CORS_ORIGINS && env.QUORVEL_CORS_ORIGINS.trim() !== ''
     ? env.QUORVEL_CORS_ORIGINS.split(',').map((o) => o.trim()).filter((o) => o !== '')
-    : [...ownOrigins, 'http://localhost:8081'];
+    : ownOrigins;
 
   const listOf = (value: string | undefined) => (value ?? '').split(',').map((o) => o.trim()).filter((o) => o !== '');
   const webauthnOrigins = listOf(env.QUORVEL_WEBAUTHN_ORIGINS);
@@ -175,6 +211,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     demoPassword: env.QUORVEL_DEMO_PASSWORD && env.QUORVEL_DEMO_PASSWORD !== '' ? env.QUORVEL_DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD,
     webDir: env.QUORVEL_WEB_DIR && env.QUORVEL_WEB_DIR.trim() !== '' ? path.resolve(env.QUORVEL_WEB_DIR) : null,
     corsOrigins,
+    connectOrigins: listOf(env.QUORVEL_CONNECT_ORIGINS),
     mail: mailText,
     push: {
       mode: pushText,
@@ -216,10 +253,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       loginAddress: rule(env, 'LOGIN_ADDRESS', 100, 300),
       codeSendAddress: rule(env, 'CODE_SEND_ADDRESS', 20, 900),
       codeCheckAddress: rule(env, 'CODE_CHECK_ADDRESS', 60, 900),
+      loginAccount: rule(env, 'LOGIN_ACCOUNT', 10, 900),
+      codeSendAccount: rule(env, 'CODE_SEND_ACCOUNT', 5, 3600),
+      codeCheckAccount: rule(env, 'CODE_CHECK_ACCOUNT', 10, 3600),
     },
+    requestTimeoutMs: Math.max(1, intFrom(env.QUORVEL_REQUEST_TIMEOUT_MS, 30_000, 'QUORVEL_REQUEST_TIMEOUT_MS')),
+    connectionTimeoutMs: Math.max(1, intFrom(env.QUORVEL_CONNECTION_TIMEOUT_MS, 60_000, 'QUORVEL_CONNECTION_TIMEOUT_MS')),
+    maxConnectionsPerAddress: intFrom(env.QUORVEL_MAX_CONNECTIONS_PER_ADDRESS, 64, 'QUORVEL_MAX_CONNECTIONS_PER_ADDRESS'),
+    connectionCapExempt: capExemptFrom(env.QUORVEL_CONNECTION_CAP_EXEMPT),
     listenBacklog: Math.max(1, intFrom(env.QUORVEL_LISTEN_BACKLOG, 4096, 'QUORVEL_LISTEN_BACKLOG')),
     hashConcurrency: Math.max(1, intFrom(env.QUORVEL_HASH_CONCURRENCY, 2, 'QUORVEL_HASH_CONCURRENCY')),
     hashQueue: intFrom(env.QUORVEL_HASH_QUEUE, 32, 'QUORVEL_HASH_QUEUE'),
+    hashQueuePerAddress: Math.max(1, intFrom(env.QUORVEL_HASH_QUEUE_PER_ADDRESS, 2, 'QUORVEL_HASH_QUEUE_PER_ADDRESS')),
     maxOpenSessionsPerCourse: Math.max(1, intFrom(env.QUORVEL_MAX_OPEN_SESSIONS_PER_COURSE, 3, 'QUORVEL_MAX_OPEN_SESSIONS_PER_COURSE')),
     maxOpenSessionsPerLecturer: Math.max(1, intFrom(env.QUORVEL_MAX_OPEN_SESSIONS_PER_LECTURER, 10, 'QUORVEL_MAX_OPEN_SESSIONS_PER_LECTURER')),
     deviceResetTicketTtlMs: 15 * 60_000,

@@ -29,6 +29,12 @@ export async function countHit(db: Kysely<Database>, bucket: string, windowMs: n
   return { current: row.hits, ttl: Math.max(0, row.reset_at - now) };
 }
 
+/** A bucket's count within its window and the time left of it, without counting a hit. */
+export async function peekHits(db: Kysely<Database>, bucket: string, now: number): Promise<Hits> {
+  const row = await db.selectFrom('rate_limits').select(['hits', 'reset_at']).where('bucket', '=', bucket).where('reset_at', '>', now).executeTakeFirst();
+  return row ? { current: row.hits, ttl: row.reset_at - now } : { current: 0, ttl: 0 };
+}
+
 /**
  * A store for @fastify/rate-limit that keeps the counters in the database, so that the limits hold
  * across every server process of one database (the plugin's own store counts per process).

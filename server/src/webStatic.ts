@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { PagePolicies } from './webPolicy';
 
 // Bundles, fonts and images of the export carry a content hash in their name: a new build gives
 // new names, so these never need revalidating. Everything else (index.html above all) does.
@@ -24,7 +25,12 @@ export function hasDotSegment(urlPath: string): boolean {
  * Serves the web build: files as they are (brotli or gzip from the twins the build wrote, when the
  * browser takes them), and every other page path as the app's own page or index.html.
  */
-export async function registerWebStatic(app: FastifyInstance, webDir: string): Promise<(req: FastifyRequest, reply: FastifyReply) => unknown> {
+export async function registerWebStatic(
+  app: FastifyInstance,
+  webDir: string,
+  connectOrigins: string[] = [],
+): Promise<(req: FastifyRequest, reply: FastifyReply) => unknown> {
+  const policies = new PagePolicies(connectOrigins);
   await app.register(fastifyStatic, {
     root: webDir,
     prefix: '/',
@@ -36,6 +42,7 @@ export async function registerWebStatic(app: FastifyInstance, webDir: string): P
     setHeaders: (res, filePath) => {
       res.setHeader('Cache-Control', cacheControlFor(filePath));
       res.setHeader('X-Content-Type-Options', 'nosniff');
+      if (/\.html(\.(br|gz))?$/.test(filePath)) res.setHeader('Content-Security-Policy', policies.forFile(filePath));
     },
   });
 

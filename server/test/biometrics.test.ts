@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from '@jest/globals';
 import { startServer, type TestServer } from './helpers';
+import { OPEN_LOGIN_CHALLENGES_PER_DEVICE } from '../src/services/biometrics';
 import { SoftAuthenticator, SoftDeviceKey } from './softAuthenticator';
 
 const POINT = { latitude: 6.5244, longitude: 3.3792 };
@@ -237,10 +238,38 @@ describe('marks with a device key (Android)', () => {
   });
 });
 
+describe('WebAuthn transports', () => {
+  test('only the transports WebAuthn defines are stored, each once', async () => {
+    const st = await student('web-transports');
+    const sid = await open();
+    const c = await challengeText(st, sid);
+    const auth = new SoftAuthenticator();
+    const registration = auth.register(c);
+    registration.response.transports = ['usb', 'internal', 'usb', '<script>', 'x'.repeat(5000)];
+    expect((await mark(st, sid, { challenge: c, method: 'webauthn', registration })).status).toBe(201);
+    const row = await s.store.db.selectFrom('biometric_credentials').select('transports').where('user_id', '=', st.id).executeTakeFirstOrThrow();
+    expect(row.transports).toBe('["internal","usb"]');
+  });
+});
+
 describe('biometric sign-in', () => {
   const loginChallenge = (device: string) => s.post('/auth/biometric-challenge', { device, body: { device_uuid: device, method: 'webauthn' } });
   const biometricLogin = (device: string, proof: unknown) =>
     s.post('/auth/biometric-login', { device, body: { biometric_data: { verified: true, type: 'Fingerprint', timestamp: 1, hash: 'bio_1_abc', proof }, device_uuid: device } });
+
+  test('a stranger asking new sign-in challenges for the device does not cancel the pending one; the open ones stay bounded', async () => {
+    const { st, auth } = await registered('web-login-pending');
+    const mine = (await loginChallenge(st.device)).body.data.challenge as string;
+    // Someone else who knows the identifier asks too, from another address.
+    for (let i = 0; i < OPEN_LOGIN_CHALLENGES_PER_DEVICE - 1; i++) {
+      expect((await s.post('/auth/biometric-challenge', { from: '127.0.0.40', body: { device_uuid: st.device, method: 'webauthn' } })).status).toBe(200);
+    }
+    const r = await biometricLogin(st.device, { challenge: mine, assertion: auth.assert(mine) });
+    expect(r.status).toBe(200);
+    for (let i = 0; i < 8; i++) await s.post('/auth/biometric-challenge', { from: '127.0.0.41', body: { device_uuid: st.device, method: 'webauthn' } });
+    const open = await s.store.db.selectFrom('biometric_challenges').select('id').where('device_uuid', '=', st.device).where('purpose', '=', 'login').where('used_at', 'is', null).execute();
+    expect(open).toHaveLength(OPEN_LOGIN_CHALLENGES_PER_DEVICE);
+  });
 
   test('a bound device signs in with its credential; a replay of the same proof is refused', async () => {
     const { st, auth } = await registered('web-login');

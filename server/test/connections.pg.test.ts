@@ -32,7 +32,8 @@ describe('connections to PostgreSQL', () => {
     const under = Array.from({ length: 40 }, () => me());
     expect(await cutConnections()).toBeGreaterThan(0);
     const statuses = await Promise.all(under);
-    expect(statuses.filter((x) => x !== 200 && x !== 500)).toEqual([]);
+    // A request whose connection was cut is told to come back (503 with Retry-After), not failed for good.
+    expect(statuses.filter((x) => x !== 200 && x !== 503 && x !== 500)).toEqual([]);
     expect([await me(), await me(), await me()]).toEqual([200, 200, 200]);
   });
 

@@ -9,7 +9,8 @@ const st = (headers: Record<string, string> = {}) => ({ token: stTok, device: 'p
 const lec = () => ({ token: lecTok, device: 'lect-1' });
 
 beforeAll(async () => {
-  s = await startServer();
+  // A second allowed origin, as a deployment with a separate web host names it.
+  s = await startServer(undefined, { QUORVEL_CORS_ORIGINS: 'http://localhost:8080,http://localhost:8081' });
   const student = await s.user('student', 'st@uni.test');
   const lecturer = await s.user('lecturer', 'lec@uni.test');
   course = await s.course('CSC401', '400L', [lecturer.id]);

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -86,6 +87,26 @@ export interface CallOptions {
   token?: string;
   device?: string;
   headers?: Record<string, string>;
+  /** The loopback address the request comes from (127.0.0.2, 127.0.0.3, ...): another client. */
+  from?: string;
+}
+
+/** One request from a chosen local address (fetch cannot pick one). */
+function requestFrom(url: string, method: string, headers: Record<string, string>, body: string | undefined, localAddress: string) {
+  return new Promise<{ status: number; text: string; headers: Headers }>((resolve, reject) => {
+    const req = http.request(url, { method, headers, localAddress, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const h = new Headers();
+        for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) h.set(k, Array.isArray(v) ? v.join(', ') : v);
+        resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8'), headers: h });
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 export class TestServer {
@@ -170,8 +191,10 @@ export class TestServer {
     }
     if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
     if (opts.device) headers['X-Device-UUID'] = opts.device;
-    const res = await fetch(`${this.base}${urlPath}`, { method, headers, body });
-    const text = await res.text();
+    const res = opts.from
+      ? await requestFrom(`${this.base}${urlPath}`, method, headers, body, opts.from)
+      : await fetch(`${this.base}${urlPath}`, { method, headers, body }).then(async (r) => ({ status: r.status, text: await r.text(), headers: r.headers }));
+    const text = res.text;
     let parsed: unknown = text;
     try {
       parsed = JSON.parse(text);

@@ -2,10 +2,14 @@ import { storage } from '@/platform/storage';
 import type { BiometricProof, BiometricProofMethod } from '@/platform/biometrics.types';
 import type { ApiBody, ApiResult, Student } from '@/services/records';
 import { STORAGE_KEYS, encodeRecord } from '@/services/storageKeys';
-import { createPasswordVerifier } from '@/services/passwordVerifier';
 
 import type { ApiClient } from './ApiClient';
 import { ApiError } from './ApiError';
+
+export interface UnlockCheck {
+  outcome: 'right' | 'wrong' | 'refused' | 'offline' | 'failed';
+  message?: string;
+}
 
 export interface LoginBody extends ApiBody {
   token: string;
@@ -106,11 +110,14 @@ export function accountEndpoints(client: ApiClient) {
     return device_info ? { device_uuid, device_info } : { device_uuid };
   }
 
-  /** Keeps what the lock screen needs: the student's record and a verifier of the password. */
-  async function rememberForUnlock(user: Student, password: string): Promise<void> {
+  /**
+   * Keeps what the lock screen needs: the student's record. Nothing derived from the password is
+   * kept (the lock screen asks the backend), and a verifier left by an older version goes.
+   */
+  async function rememberForUnlock(user: Student): Promise<void> {
     try {
       await storage.setItem(STORAGE_KEYS.USER_PROFILE, encodeRecord(user));
-      await storage.setItem(STORAGE_KEYS.USER_PASSWORD_HASH, await createPasswordVerifier(password));
+      await storage.removeItem(STORAGE_KEYS.USER_PASSWORD_HASH);
       // The lock screen's failed attempts were against the old session; the password was just proven.
       await storage.removeItem(STORAGE_KEYS.LOCK_ATTEMPTS);
     } catch (error) {
@@ -132,7 +139,7 @@ export function accountEndpoints(client: ApiClient) {
         }
         await client.setAuthToken(body.token);
         await storage.setItem(STORAGE_KEYS.USER_DATA, encodeRecord(body.user));
-        await rememberForUnlock(body.user, password);
+        await rememberForUnlock(body.user);
         console.log('Login successful for user:', body.user.name);
         return body;
       } catch (error) {
@@ -140,6 +147,22 @@ export function accountEndpoints(client: ApiClient) {
         if (nonEmptyText(ticket)) deviceResetTicket = { email: normalEmail(email), ticket };
         console.error('Login error:', describe(error));
         throw client.handleError(error);
+      }
+    },
+
+    /**
+     * The lock screen's password check, made by the backend: "right", "wrong", "refused" (too many
+     * wrong ones lately: the backend's message says how long to wait), "offline" or "failed".
+     */
+    async checkUnlockPassword(password: string): Promise<UnlockCheck> {
+      try {
+        const response = await client.api.post('/auth/unlock', { password });
+        return field(response.data, 'success') === true ? { outcome: 'right' } : { outcome: 'failed' };
+      } catch (error) {
+        const apiError = client.handleError(error);
+        if (apiError.status === 422) return { outcome: 'wrong' };
+        if (apiError.status === 429) return { outcome: 'refused', message: apiError.message };
+        return { outcome: apiError.status <= 0 ? 'offline' : 'failed' };
       }
     },
 

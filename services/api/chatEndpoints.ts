@@ -5,6 +5,9 @@ import { MESSAGES_SHARE_MS } from '@/services/chat/polling';
 import type { ApiClient } from './ApiClient';
 import { ApiError } from './ApiError';
 
+/** The form of message id the backend keeps; an older stored id of another form is sent without one. */
+const CLIENT_MESSAGE_ID = /^[A-Za-z0-9_-]{8,64}$/;
+
 /** What the three main chat operations answer when the backend refuses (403) or lacks (404) the chat routes. */
 export interface ChatUnavailable {
   success: false;
@@ -91,9 +94,11 @@ export function chatEndpoints(client: ApiClient) {
       );
     },
 
-    sendMessage(chatId: Id, content: string): Promise<MessageBody | ChatUnavailable> {
+    /** With the message's own id, a retry after a lost answer gets the stored message back instead of a second copy. */
+    sendMessage(chatId: Id, content: string, clientMessageId?: string): Promise<MessageBody | ChatUnavailable> {
+      const body = clientMessageId && CLIENT_MESSAGE_ID.test(clientMessageId) ? { content, message_type: 'text', client_message_id: clientMessageId } : { content, message_type: 'text' };
       return withFallback(
-        () => client.api.post(`/lecturer/chat/${segment(chatId)}/send`, { content, message_type: 'text' }),
+        () => client.api.post(`/lecturer/chat/${segment(chatId)}/send`, body),
         '🔄 Send message endpoint not accessible, using fallback...',
         'Send message endpoint not found',
       );

@@ -1,3 +1,4 @@
+import { random } from '@/platform/random';
 import type { Id, MessageRecord } from '@/services/records';
 
 import { elapsedMinutes, idOf, textOf } from './chatItems';
@@ -128,6 +129,7 @@ export function statusMark(status: string): StatusMark | null {
 
 /** A message typed on this phone and not (yet) stored by the backend. */
 export interface OutgoingMessage {
+  /** Also the message's id at the backend (`client_message_id`): every retry of it sends the same one. */
   localId: string;
   content: string;
   createdAt: string;
@@ -169,3 +171,10 @@ export function withStored(items: MessageItem[], item: MessageItem): MessageItem
 export const MESSAGE_INPUT_MAX = 500;
 
 export const canSend = (text: string) => text.trim() !== '';
+
+/** A fresh id for a message typed here: random, so a retry is known as one and no two messages share it. */
+export function newLocalMessageId(): string {
+  let hex = '';
+  for (const b of random.randomBytes(12)) hex += b.toString(16).padStart(2, '0');
+  return `local-${hex}`;
+}

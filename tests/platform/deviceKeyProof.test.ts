@@ -1,3 +1,4 @@
+/// <reference types="node" />
 import crypto from 'crypto';
 
 import { base64url, deviceKeyProof, fromBase64url } from '@/platform/deviceKeyProof';

@@ -185,7 +185,7 @@ describe('the conversation', () => {
     }));
     await type('  hello 👋  ');
     await press('Send');
-    expect(sends()[0].body).toEqual({ content: 'hello 👋', message_type: 'text' });
+    expect(sends()[0].body).toEqual({ content: 'hello 👋', message_type: 'text', client_message_id: expect.stringMatching(/^local-[0-9a-f]{24}$/) });
     expect(screen.getByLabelText('Message').props.value).toBe('');
     thread.push(msg(10, 'hello 👋', ME.id, 0));
     await advance(3000);
@@ -212,6 +212,8 @@ describe('the conversation', () => {
     expect(shownAlert()?.title).toBe('Message Not Sent');
     await press('Retry');
     expect(sends()).toHaveLength(2);
+    // The retry carries the first attempt's id, so the backend stores the message once.
+    expect((sends()[1].body as { client_message_id: string }).client_message_id).toBe((sends()[0].body as { client_message_id: string }).client_message_id);
     expect(screen.queryByText(/^Not sent/)).toBeNull();
     expect(screen.getByTestId('message-m-11')).toBeTruthy();
   });

@@ -9,25 +9,27 @@ import { fakeStorage } from '@/platform/fakes/storage';
 import { InactivityService } from '@/services/InactivityService';
 import { afterFailure, NO_ATTEMPTS } from '@/services/lockAttempts';
 import { biometricKindOf, countdownText, lockoutSecondsFor } from '@/services/lockScreenRules';
-import { quickVerifier } from '@/tests/support/quickVerifier';
-import { fakeSharedBackend } from '@/tests/support/fakeHttp';
+import { fakeSharedBackend, type FakeHttp, type FakeRequest } from '@/tests/support/fakeHttp';
 import { renderWithProviders } from '@/tests/support/renderWithProviders';
 
 const START = 1_750_000_000_000;
 const RIGHT = 'Right-pass-1';
-let verifier: string;
-
-beforeAll(async () => {
-  verifier = await quickVerifier(RIGHT);
-});
+let http: FakeHttp;
 
 beforeEach(() => {
   jest.useFakeTimers({ now: START });
+  // The backend checks the password: the phone keeps nothing to check it with.
+  http = fakeSharedBackend();
+  http.on('POST', '/auth/unlock', (req: FakeRequest) =>
+    (req.body as { password: string }).password === RIGHT
+      ? { status: 200, body: { success: true, message: 'Unlocked' } }
+      : { status: 422, body: { success: false, message: 'The password is not correct.' } },
+  );
 });
 afterEach(() => jest.useRealTimers());
 
 async function openScreen(stored: Record<string, string> = {}) {
-  fakeStorage.reset({ userPasswordHash: verifier, ...stored });
+  fakeStorage.reset({ ...stored });
   renderWithProviders(<LockScreen />);
   await screen.findByText('App Locked');
   await act(async () => {
@@ -124,26 +126,32 @@ describe('password unlock', () => {
   });
 
   test.each([
-    ['absent', undefined],
-    ['damaged', 'scrypt$N=16,r=1,p=1$!!$??'],
-    ['of an unknown form', 'bcrypt$2b$10$abcdefghijklmnopqrstuv'],
-    ['with a cost that would stall the app', 'scrypt$N=1073741824,r=8,p=1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='],
-  ])('a verifier %s sends the student to sign in again and counts no attempt', async (_l, stored) => {
+    ['cannot be reached', { network: true } as const, 'Unlocking with your password needs a connection. Please connect and try again.'],
+    ['fails', { status: 500, body: { success: false, message: 'boom' } }, 'Failed to authenticate. Please try again.'],
+  ])('when the backend %s the screen says so, stays, and counts no attempt', async (_l, answer, text) => {
     await openScreen();
-    if (stored === undefined) fakeStorage.data.delete('userPasswordHash');
-    else fakeStorage.data.set('userPasswordHash', stored);
-    await enter('anything');
-    expect(screen.getByText('No password set. Please login again.')).toBeTruthy();
-    expect(replaced('/login')).toBe(true);
+    http.on('POST', '/auth/unlock', answer);
+    await enter(RIGHT);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(fakeNavigation.calls).toHaveLength(0);
     expect(screen.queryByText(/failed attempt/)).toBeNull();
   });
 
-  test('a failing store: "Failed to authenticate. Please try again." and the screen stays', async () => {
+  test('the backend\'s own back-off is shown with its wait, and counts no attempt here', async () => {
     await openScreen();
-    fakeStorage.failOn('getItem');
+    http.on('POST', '/auth/unlock', { status: 429, body: { success: false, message: 'Too many attempts. Please wait 15 minutes and try again.' } });
+    await enter('wrong');
+    expect(screen.getByText('Account Locked')).toBeTruthy();
+    expect(screen.getByText('Too many attempts. Please wait 15 minutes and try again.')).toBeTruthy();
+    expect(screen.queryByText(/failed attempt/)).toBeNull();
+  });
+
+  test('the password goes to the backend and nothing derived from it is kept on the phone', async () => {
+    await openScreen();
     await enter(RIGHT);
-    expect(screen.getByText('Failed to authenticate. Please try again.')).toBeTruthy();
-    expect(fakeNavigation.calls).toHaveLength(0);
+    expect(http.to('POST', '/auth/unlock').map((r) => r.body)).toEqual([{ password: RIGHT }]);
+    expect(fakeStorage.data.has('userPasswordHash')).toBe(false);
+    expect([...fakeStorage.data.values()].join('\n')).not.toContain(RIGHT);
   });
 });
 

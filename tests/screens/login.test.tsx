@@ -6,9 +6,7 @@ import { fakeNavigation } from '@/platform/fakes/navigation';
 import { fakeStorage } from '@/platform/fakes/storage';
 import { ApiService } from '@/services/ApiService';
 import { LOGIN_TEXTS as T, classifyLoginFailure, loginFieldsMissing } from '@/services/loginRules';
-import * as passwordVerifier from '@/services/passwordVerifier';
 import { fakeSharedBackend, type FakeHttp } from '@/tests/support/fakeHttp';
-import { quickVerifier } from '@/tests/support/quickVerifier';
 import { renderWithProviders } from '@/tests/support/renderWithProviders';
 
 const USER = { id: 7, name: 'Ada Obi', email: 'ada@uni.edu' };
@@ -50,9 +48,6 @@ describe('LoginScreen with password', () => {
   let http: FakeHttp;
   beforeEach(() => {
     http = fakeSharedBackend();
-    // A sign-in stores the lock screen's verifier; at its real scrypt cost that takes longer than
-    // the wait for the success alert on a loaded machine. Its cost is the verifier tests' concern.
-    jest.spyOn(passwordVerifier, 'createPasswordVerifier').mockImplementation(quickVerifier);
   });
 
   test.each([

@@ -5,10 +5,7 @@ import { fakeDialog } from '@/platform/fakes/dialog';
 import { fakeNavigation } from '@/platform/fakes/navigation';
 import { fakeStorage } from '@/platform/fakes/storage';
 import { ApiService } from '@/services/ApiService';
-import * as passwordVerifier from '@/services/passwordVerifier';
-import { verifyPassword } from '@/services/passwordVerifier';
 import { fakeSharedBackend, type FakeHttp } from '@/tests/support/fakeHttp';
-import { quickVerifier } from '@/tests/support/quickVerifier';
 import { renderWithProviders } from '@/tests/support/renderWithProviders';
 
 const USER = { id: 7, name: 'ada Obi', email: 'ada@uni.edu', phone: '', reg_number: 'REG/1', level: '', department: 'Physics', faculty: 'Science' };
@@ -125,9 +122,6 @@ describe('edit profile', () => {
 
 describe('change password', () => {
   beforeEach(() => {
-    // The new verifier at its real scrypt cost takes longer than the wait for the dialog on a loaded
-    // machine; its cost is the verifier tests' concern.
-    jest.spyOn(passwordVerifier, 'createPasswordVerifier').mockImplementation(quickVerifier);
     http.on('GET', '/auth/me', { status: 200, body: { success: true, user: USER } });
     fakeStorage.data.set('userPasswordHash', 'old-verifier');
   });
@@ -150,14 +144,13 @@ describe('change password', () => {
     expect(http.to('PUT', '/auth/profile')).toHaveLength(0);
   });
 
-  test('a change replaces the stored verifier: the new password passes, the old one not', async () => {
+  test('a change is made at the backend, and the phone keeps nothing derived from either password', async () => {
     http.on('PUT', '/auth/profile', { status: 200, body: { success: true, message: 'Password changed successfully' } });
     await changePassword('Old-pass-1', 'New-pass-2');
     expect(fakeDialog.last()).toMatchObject({ title: 'Success', message: 'Password changed successfully' });
     expect(http.to('PUT', '/auth/profile')[0].body).toEqual({ current_password: 'Old-pass-1', new_password: 'New-pass-2' });
-    const verifier = fakeStorage.data.get('userPasswordHash')!;
-    expect(await verifyPassword('New-pass-2', verifier)).toBe(true);
-    expect(await verifyPassword('Old-pass-1', verifier)).toBe(false);
+    expect(fakeStorage.calls.filter((c) => c.op === 'setItem' && c.args[0] === 'userPasswordHash')).toEqual([]);
+    expect([...fakeStorage.data.values()].join('\n')).not.toMatch(/Old-pass-1|New-pass-2/);
   });
 
   test.each([

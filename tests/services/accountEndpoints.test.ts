@@ -1,6 +1,5 @@
 import { fakeStorage } from '@/platform/fakes/storage';
 import { ApiError } from '@/services/api/ApiError';
-import { verifyPassword } from '@/services/passwordVerifier';
 import { freshApi } from '../support/fakeHttp';
 
 const STUDENT = { id: 7, name: 'Ada Obi', email: 'ada@uni.test', reg_number: 'AB/123' };
@@ -35,21 +34,33 @@ describe('login', () => {
     expect(req.headers['X-Device-UUID']).toBe(DEVICE);
   });
 
-  test('stores the token, the student record, the profile and a verifier of the password', async () => {
+  test('stores the token, the student record and the profile, and nothing derived from the password', async () => {
     const { api, http } = freshApi();
     fakeStorage.data.set('lockScreenAttempts', '{"failedAttempts":3,"totalFailures":3,"lockoutUntil":null}');
+    // A verifier an older version kept is removed.
+    fakeStorage.data.set('userPasswordHash', 'scrypt$N=16384,r=8,p=1$AAAA$BBBB');
     http.on('POST', '/auth/login', { status: 200, body: { token: 'tok-1', user: STUDENT } });
     await api.login('ada@uni.test', 'correct horse');
     expect(fakeStorage.data.has('lockScreenAttempts')).toBe(false);
     expect(fakeStorage.data.get('auth_token')).toBe('tok-1');
     expect(JSON.parse(fakeStorage.data.get('user_data')!)).toEqual(STUDENT);
     expect(JSON.parse(fakeStorage.data.get('userProfile')!)).toEqual(STUDENT);
-    const verifier = fakeStorage.data.get('userPasswordHash')!;
-    expect(verifier).toMatch(/^scrypt\$N=16384,r=8,p=1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
-    expect(verifier).not.toContain('correct horse');
-    expect(await verifyPassword('correct horse', verifier)).toBe(true);
-    expect(await verifyPassword('correct horsf', verifier)).toBe(false);
+    expect(fakeStorage.data.has('userPasswordHash')).toBe(false);
+    expect([...fakeStorage.data.values()].join('\n')).not.toContain('correct horse');
     expect(await api.getAuthToken()).toBe('tok-1');
+  });
+
+  test.each([
+    ['right', { status: 200, body: { success: true, message: 'Unlocked' } }, { outcome: 'right' }],
+    ['wrong', { status: 422, body: { success: false, message: 'The password is not correct.' } }, { outcome: 'wrong' }],
+    ['refused', { status: 429, body: { success: false, message: 'Too many attempts. Please wait 15 minutes and try again.' } }, { outcome: 'refused', message: 'Too many attempts. Please wait 15 minutes and try again.' }],
+    ['offline', { network: true }, { outcome: 'offline' }],
+    ['failed', { status: 500, body: { success: false } }, { outcome: 'failed' }],
+  ] as const)('the unlock check answers %s', async (_l, answer, outcome) => {
+    const { api, http } = freshApi();
+    http.on('POST', '/auth/unlock', answer);
+    await expect(api.checkUnlockPassword('Right-pass-1')).resolves.toEqual(outcome);
+    expect(http.to('POST', '/auth/unlock')[0].body).toEqual({ password: 'Right-pass-1' });
   });
 
   test('never logs the password', async () => {

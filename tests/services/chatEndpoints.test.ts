@@ -41,6 +41,11 @@ describe('the three reads and writes with the chat-unavailable fallback', () => 
     http.on('POST', '/lecturer/chat/a%2Fb/send', { status: 201, body: { success: true, data: { id: 3, content: 'مرحبا 👋' } } });
     await expect(api.sendMessage('a/b', 'مرحبا 👋')).resolves.toEqual({ success: true, data: { id: 3, content: 'مرحبا 👋' } });
     expect(http.requests[0].body).toEqual({ content: 'مرحبا 👋', message_type: 'text' });
+    await api.sendMessage('a/b', 'again', 'local-0123456789abcdef01234567');
+    expect(http.requests[1].body).toEqual({ content: 'again', message_type: 'text', client_message_id: 'local-0123456789abcdef01234567' });
+    // An id of an older form is left out rather than refused by the backend.
+    await api.sendMessage('a/b', 'old', 'local-x');
+    expect(http.requests[2].body).toEqual({ content: 'old', message_type: 'text' });
     http.on('POST', '/lecturer/chat/7/send', { status: 429, body: { success: false, message: 'You are sending messages too quickly. Please wait 9 seconds and try again.' } });
     expect(await failure(api.sendMessage(7, 'x'))).toMatchObject({ status: 429, message: 'You are sending messages too quickly. Please wait 9 seconds and try again.' });
   });

@@ -534,6 +534,13 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('course_rosters_course').on('course_rosters').column('course_id').execute();
     },
   },
+  '2026_12_21_1_chat_client_message_id': {
+    async up(db: Kysely<any>) {
+      // The sender's own id of a message: a send repeated after a lost answer finds the stored one.
+      await db.schema.alterTable('messages').addColumn('client_message_id', 'text').execute();
+      await db.schema.createIndex('messages_sender_client_id').on('messages').columns(['sender_id', 'client_message_id']).unique().execute();
+    },
+  },
 };
 
 class InCodeProvider implements MigrationProvider {

@@ -270,6 +270,8 @@ export interface MessagesTable {
   read_at: number | null;
   /** When the sender last changed the text; null for a message never edited. */
   edited_at: number | null;
+  /** The sending app's own id of the message (unique per sender); null for sends without one. */
+  client_message_id: string | null;
 }
 
 export interface PushTokensTable {

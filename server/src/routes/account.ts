@@ -3,6 +3,7 @@ import type { RouteDeps } from './guards';
 import { normaliseEmail } from '../normalisers';
 import { userRecord } from '../serialisers';
 import {
+  checkUnlockPassword,
   emailTaken,
   registerPushToken,
   registerStudent,
@@ -32,7 +33,7 @@ const headerDevice = (req: FastifyRequest): string | undefined => {
   return v && v.trim() !== '' ? v.trim() : undefined;
 };
 
-export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, limit, addressLimit }: RouteDeps) {
+export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, limit, addressLimit, emailLimit }: RouteDeps) {
   api.post(
     '/auth/login',
     {
@@ -42,7 +43,7 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
     },
     async (req) => {
       const b = req.body as { email: string; password: string; device_uuid?: string };
-      const signed = await signIn(ctx, { email: b.email, password: b.password, deviceUuid: b.device_uuid?.trim() || headerDevice(req) });
+      const signed = await signIn(ctx, { email: b.email, password: b.password, deviceUuid: b.device_uuid?.trim() || headerDevice(req), address: req.ip });
       return { success: true, message: 'Login successful', token: signed.token, expires_at: signed.expires_at, user: userRecord(signed.user) };
     },
   );
@@ -53,6 +54,16 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
     await ctx.db.deleteFrom('push_tokens').where('user_id', '=', req.auth!.user.id).where('device_uuid', '=', req.auth!.deviceUuid).execute();
     return { success: true, message: 'Signed out' };
   });
+
+  // The lock screen's password check (see checkUnlockPassword).
+  api.post(
+    '/auth/unlock',
+    { preHandler: requireAuth(), schema: { body: S.body({ password: S.password }, ['password']) } },
+    async (req) => {
+      await checkUnlockPassword(ctx, req.auth!.user, (req.body as { password: string }).password, req.ip);
+      return { success: true, message: 'Unlocked' };
+    },
+  );
 
   // Biometric sign-in lives with the other biometric proofs (routes/biometrics.ts).
 
@@ -76,7 +87,7 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
 
   api.post(
     '/auth/send-verification-code',
-    { schema: { body: S.body({ email: S.email }, ['email']) }, preHandler: addressLimit('codeSendAddress'), config: limit('codeSend', bodyEmail) },
+    { schema: { body: S.body({ email: S.email }, ['email']) }, preHandler: [addressLimit('codeSendAddress'), emailLimit('codeSendAccount', bodyEmail)], config: limit('codeSend', bodyEmail) },
     async (req) => {
       await sendRegistrationCode(ctx, (req.body as { email: string }).email);
       return { success: true, message: 'Verification code sent' };
@@ -85,7 +96,7 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
 
   api.post(
     '/auth/verify-email-code',
-    { schema: { body: S.body({ email: S.email, code: S.code }, ['email', 'code']) }, preHandler: addressLimit('codeCheckAddress'), config: limit('codeCheck', bodyEmail) },
+    { schema: { body: S.body({ email: S.email, code: S.code }, ['email', 'code']) }, preHandler: [addressLimit('codeCheckAddress'), emailLimit('codeCheckAccount', bodyEmail)], config: limit('codeCheck', bodyEmail) },
     async (req) => {
       const b = req.body as { email: string; code: string };
       await checkCode(ctx, normaliseEmail(b.email), 'register', b.code.trim(), false);
@@ -119,7 +130,7 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
       config: limit('codeCheck', bodyEmail),
     },
     async (req, reply) => {
-      const user = await registerStudent(ctx, req.body as RegistrationInput);
+      const user = await registerStudent(ctx, req.body as RegistrationInput, req.ip);
       reply.status(201);
       return { success: true, message: 'Registration successful. You can now sign in.', user: userRecord(user) };
     },
@@ -143,7 +154,7 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
       },
     },
     async (req) => {
-      const result = await updateProfile(ctx, req.auth!.user, req.auth!.tokenHash, (req.body ?? {}) as ProfileInput);
+      const result = await updateProfile(ctx, req.auth!.user, req.auth!.tokenHash, (req.body ?? {}) as ProfileInput, req.ip);
       if (result.passwordChanged) return { success: true, message: 'Password changed successfully' };
       return { success: true, message: 'Profile updated successfully', user: userRecord(result.user), data: userRecord(result.user) };
     },
@@ -151,7 +162,7 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
 
   api.post(
     '/auth/forgot-password',
-    { schema: { body: S.body({ email: S.email }, ['email']) }, preHandler: addressLimit('codeSendAddress'), config: limit('codeSend', bodyEmail) },
+    { schema: { body: S.body({ email: S.email }, ['email']) }, preHandler: [addressLimit('codeSendAddress'), emailLimit('codeSendAccount', bodyEmail)], config: limit('codeSend', bodyEmail) },
     async (req) => {
       await sendResetCode(ctx, (req.body as { email: string }).email);
       // Same answer either way, so the form does not tell who has an account.
@@ -161,7 +172,7 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
 
   api.post(
     '/auth/verify-reset-code',
-    { schema: { body: S.body({ email: S.email, code: S.code }, ['email', 'code']) }, preHandler: addressLimit('codeCheckAddress'), config: limit('codeCheck', bodyEmail) },
+    { schema: { body: S.body({ email: S.email, code: S.code }, ['email', 'code']) }, preHandler: [addressLimit('codeCheckAddress'), emailLimit('codeCheckAccount', bodyEmail)], config: limit('codeCheck', bodyEmail) },
     async (req) => {
       const b = req.body as { email: string; code: string };
       await checkCode(ctx, normaliseEmail(b.email), 'reset', b.code.trim(), false);
@@ -173,11 +184,11 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
     '/auth/reset-password',
     {
       schema: { body: S.body({ email: S.email, code: S.code, password: S.password, password_confirmation: S.password }, ['email', 'code', 'password']) },
-      preHandler: addressLimit('codeCheckAddress'),
+      preHandler: [addressLimit('codeCheckAddress'), emailLimit('codeCheckAccount', bodyEmail)],
       config: limit('codeCheck', bodyEmail),
     },
     async (req) => {
-      await resetPassword(ctx, req.body as PasswordResetInput);
+      await resetPassword(ctx, req.body as PasswordResetInput, req.ip);
       return { success: true, message: 'Your password has been reset. You can now sign in with the new password.' };
     },
   );

@@ -15,6 +15,8 @@ const messageParams = {
 // The text's own length rule (in characters, with a clear message) runs in the service; this bound only
 // keeps an absurd body from being parsed further. UTF-16 units: an emoji takes two.
 const content = S.str(MESSAGE_MAX_CHARS * 4, 1);
+/** The app's own id of a message it sends, the same on every retry of that message. */
+const clientMessageId = { type: 'string', minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } as const;
 
 // Conversations between a student and the lecturers of the student's courses; both sides use these routes.
 export async function chatRoutes(api: FastifyInstance, { ctx, requireAuth }: RouteDeps) {
@@ -52,16 +54,17 @@ export async function chatRoutes(api: FastifyInstance, { ctx, requireAuth }: Rou
       preHandler: requireAuth(),
       schema: {
         params: chatParams,
-        body: S.body({ content, message_type: { type: 'string', enum: ['text'], default: 'text' } }, ['content']),
+        body: S.body({ content, message_type: { type: 'string', enum: ['text'], default: 'text' }, client_message_id: clientMessageId }, ['content']),
       },
     },
     async (req, reply) => {
       const { chat } = req.params as { chat: number };
-      const b = req.body as { content: string; message_type: string };
+      const b = req.body as { content: string; message_type: string; client_message_id?: string };
       await writes.take(req.auth!.user.id);
-      const data = await sendMessage(ctx, req.auth!.user, chat, b.content, b.message_type);
-      reply.status(201);
-      return { success: true, message: 'Message sent', data };
+      const { record, repeated } = await sendMessage(ctx, req.auth!.user, chat, b.content, b.message_type, b.client_message_id ?? null);
+      // A repeat answers the message stored by the first send.
+      reply.status(repeated ? 200 : 201);
+      return { success: true, message: 'Message sent', data: record };
     },
   );
 

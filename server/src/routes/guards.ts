@@ -25,6 +25,8 @@ export interface RouteDeps {
   addressLimit: (name: keyof Config['rateLimits']) => preHandlerAsyncHookHandler;
   /** A preHandler, after a sign-in guard, limiting the requests of one account from any address. */
   accountLimit: (name: keyof Config['rateLimits']) => preHandlerAsyncHookHandler;
+  /** A preHandler limiting the requests for one key (the account's e-mail) from all addresses together. */
+  emailLimit: (name: keyof Config['rateLimits'], key: (req: FastifyRequest) => string) => preHandlerAsyncHookHandler;
 }
 
 export function rateLimitMessage(ttlMs: number): string {
@@ -80,5 +82,14 @@ export function routeDeps(ctx: AppContext, app: FastifyInstance): RouteDeps {
     };
   };
 
-  return { ctx, requireAuth, requirePrincipal, limit, addressLimit, accountLimit };
+  const emailLimit: RouteDeps['emailLimit'] = (name, key) => {
+    const rule: RateLimitRule = ctx.config.rateLimits[name];
+    const check = app.createRateLimit({ max: rule.max, timeWindow: rule.windowMs, keyGenerator: (req: FastifyRequest) => `${name}|${key(req)}` });
+    return async (req) => {
+      const result = await check(req);
+      if (!result.isAllowed && result.isExceeded) throw new HttpError(429, rateLimitMessage(result.ttl));
+    };
+  };
+
+  return { ctx, requireAuth, requirePrincipal, limit, addressLimit, accountLimit, emailLimit };
 }

@@ -7,6 +7,7 @@ import { dummyPasswordHash, hashPassword as hashPasswordNow, verifyPassword as v
 import { checkCode, consumeVerifiedEmail, hasVerifiedEmail, issueToken, revokeAllTokens, sendCode } from './auth';
 import { createDeviceReset, detailsMatch, issueDeviceResetTicket } from './deviceResets';
 import { enrolFromRosters } from './rosters';
+import { checkSignInBackoff, countWrongSignIn } from '../signInBackoff';
 
 // The identifier a phone falls back to when it cannot build its own; many phones may share it.
 const FALLBACK_DEVICE = 'device-unknown-fallback';
@@ -18,6 +19,15 @@ const REG_TAKEN = 'This registration number is already registered. Please check 
 
 export function checkEmailFormat(email: string) {
   if (!isEmailAddress(email)) throw badRequest('Please enter a valid e-mail address.');
+}
+
+// Titles that make a name pass for a lecturer's in chat and lists: "Dr.", "Prof", "(Head of ...", "Lecturer".
+const TITLE_RE = /(^|[\s(.,])(dr|doctor|prof|professor|engr|hod|lecturer)(\.|\s|$|,)|\(\s*head\s+of|head\s+of\s+department/i;
+const TITLE_REFUSED = 'Please enter your own name without a title such as Dr. or Prof.';
+
+/** A student's display name may not carry a lecturer's title. */
+export function checkStudentName(name: string) {
+  if (TITLE_RE.test(name)) throw badRequest(TITLE_REFUSED);
 }
 
 export function checkPasswordPolicy(password: string) {
@@ -40,13 +50,14 @@ const gates = new WeakMap<AppContext, HashGate>();
 function gateOf(ctx: AppContext): HashGate {
   let gate = gates.get(ctx);
   if (!gate) {
-    gate = new HashGate(ctx.config.hashConcurrency, ctx.config.hashQueue);
+    gate = new HashGate(ctx.config.hashConcurrency, ctx.config.hashQueue, ctx.config.hashQueuePerAddress);
     gates.set(ctx, gate);
   }
   return gate;
 }
-const hashPassword = (ctx: AppContext, password: string) => gateOf(ctx).run(() => hashPasswordNow(password));
-const verifyPassword = (ctx: AppContext, password: string, stored: string) => gateOf(ctx).run(() => verifyPasswordNow(password, stored));
+// The gate's places are shared out by the client address asking.
+const hashPassword = (ctx: AppContext, address: string, password: string) => gateOf(ctx).run(address, () => hashPasswordNow(password));
+const verifyPassword = (ctx: AppContext, address: string, password: string, stored: string) => gateOf(ctx).run(address, () => verifyPasswordNow(password, stored));
 
 /** Whether the caller has proven a registration code of this e-mail recently (and not used it yet). */
 const proven = (ctx: AppContext, email: string) => hasVerifiedEmail(ctx.db, ctx.now(), ctx.config.verifiedEmailTtlMs, email);
@@ -58,6 +69,8 @@ export interface SignInInput {
   password: string;
   /** The body's device identifier, else the request header's. */
   deviceUuid: string | undefined;
+  /** The client's address, for its share of the password-hash gate. */
+  address: string;
 }
 
 /**
@@ -67,9 +80,13 @@ export interface SignInInput {
 export async function signIn(ctx: AppContext, input: SignInInput) {
   const { db } = ctx;
   const email = normaliseEmail(input.email);
+  await checkSignInBackoff(ctx, email);
   const user = await findByEmail(ctx, email);
-  const ok = await verifyPassword(ctx, input.password, user ? user.password_hash : await dummyPasswordHash());
-  if (!user || !ok) throw unauthorized('Invalid email or password');
+  const ok = await verifyPassword(ctx, input.address, input.password, user ? user.password_hash : await dummyPasswordHash());
+  if (!user || !ok) {
+    await countWrongSignIn(ctx, email);
+    throw unauthorized('Invalid email or password');
+  }
   const device = checkDevice(input.deviceUuid);
   let bound: User = user;
   if (user.device_uuid === null) {
@@ -128,7 +145,7 @@ export interface RegistrationInput {
 }
 
 /** A student account, for the owner of a proven registration code of its e-mail. */
-export async function registerStudent(ctx: AppContext, b: RegistrationInput): Promise<User> {
+export async function registerStudent(ctx: AppContext, b: RegistrationInput, address = ''): Promise<User> {
   if (b.role !== undefined && b.role.trim() !== '' && b.role.trim().toLowerCase() !== 'student') {
     throw forbidden('Only student accounts can be registered here.');
   }
@@ -137,6 +154,7 @@ export async function registerStudent(ctx: AppContext, b: RegistrationInput): Pr
   const reg = normaliseRegNumber(b.reg_number);
   const level = normaliseLevel(b.level);
   if (name.length < 2) throw badRequest('Name must be at least 2 characters long');
+  checkStudentName(name);
   checkEmailFormat(email);
   if (reg.length < 3) throw badRequest('Registration number must be at least 3 characters long');
   if (b.department.trim() === '' || b.faculty.trim() === '' || !level) throw badRequest('Please fill in your department, faculty and level');
@@ -146,7 +164,7 @@ export async function registerStudent(ctx: AppContext, b: RegistrationInput): Pr
   if (!(await proven(ctx, email))) throw forbidden(UNVERIFIED);
   if (await findByEmail(ctx, email)) throw conflict(EMAIL_TAKEN);
   if (await regNumberOwner(ctx, reg)) throw conflict(REG_TAKEN);
-  const hash = await hashPassword(ctx, b.password);
+  const hash = await hashPassword(ctx, address, b.password);
   const now = ctx.now();
   try {
     return await ctx.db.transaction().execute(async (trx) => {
@@ -184,15 +202,16 @@ export async function updateProfile(
   me: User,
   tokenHash: string,
   b: ProfileInput,
+  address = '',
 ): Promise<{ passwordChanged: true } | { passwordChanged: false; user: User }> {
   const { db } = ctx;
   const now = ctx.now();
   if (typeof b.new_password === 'string') {
     const current = typeof b.current_password === 'string' ? b.current_password : '';
     // Not 401: a wrong current password must not end the session on the phone.
-    if (!(await verifyPassword(ctx, current, me.password_hash))) throw unprocessable('The current password is not correct.');
+    if (!(await verifyPassword(ctx, address, current, me.password_hash))) throw unprocessable('The current password is not correct.');
     checkPasswordPolicy(b.new_password);
-    await db.updateTable('users').set({ password_hash: await hashPassword(ctx, b.new_password), updated_at: now }).where('id', '=', me.id).execute();
+    await db.updateTable('users').set({ password_hash: await hashPassword(ctx, address, b.new_password), updated_at: now }).where('id', '=', me.id).execute();
     await revokeAllTokens(ctx, me.id, tokenHash);
     return { passwordChanged: true };
   }
@@ -213,6 +232,7 @@ export async function updateProfile(
   const name = text('name');
   if (name !== undefined) {
     if (name.trim().length < 2) throw badRequest('Name must be at least 2 characters long');
+    if (me.role === 'student') checkStudentName(name.trim());
     changes.name = name.trim();
   }
   if (text('phone') !== undefined) changes.phone = nullIfEmpty(text('phone'));
@@ -225,11 +245,14 @@ export async function updateProfile(
   return { passwordChanged: false, user };
 }
 
-/** A reset code for an account's e-mail; nothing for an unknown one, and the caller is not told which. */
+/**
+ * A reset code for an account's e-mail. An unknown one gets a live code too, mailed to no one, so
+ * that the code checks that follow do the same work and give the same answers for both.
+ */
 export async function sendResetCode(ctx: AppContext, emailText: string): Promise<void> {
   const email = normaliseEmail(emailText);
   const user = await findByEmail(ctx, email);
-  if (user) await sendCode(ctx, email, 'reset');
+  await sendCode(ctx, email, 'reset', undefined, Boolean(user));
 }
 
 export interface PasswordResetInput {
@@ -240,7 +263,7 @@ export interface PasswordResetInput {
 }
 
 /** The new password for the owner of a reset code (the code is used up); every session ends. */
-export async function resetPassword(ctx: AppContext, b: PasswordResetInput): Promise<void> {
+export async function resetPassword(ctx: AppContext, b: PasswordResetInput, address = ''): Promise<void> {
   if (b.password_confirmation !== undefined && b.password_confirmation !== b.password) throw badRequest('Passwords do not match');
   checkPasswordPolicy(b.password);
   const email = normaliseEmail(b.email);
@@ -248,8 +271,21 @@ export async function resetPassword(ctx: AppContext, b: PasswordResetInput): Pro
   const user = await findByEmail(ctx, email);
   if (!user) throw new HttpError(400, 'The code is invalid or has expired. Please request a new one.');
   const now = ctx.now();
-  await ctx.db.updateTable('users').set({ password_hash: await hashPassword(ctx, b.password), updated_at: now }).where('id', '=', user.id).execute();
+  await ctx.db.updateTable('users').set({ password_hash: await hashPassword(ctx, address, b.password), updated_at: now }).where('id', '=', user.id).execute();
   await revokeAllTokens(ctx, user.id);
+}
+
+/**
+ * The lock screen's password check. The phone keeps nothing that would let a reader of its store
+ * guess the password offline, so it asks here; wrong passwords count towards the account's back-off.
+ */
+export async function checkUnlockPassword(ctx: AppContext, me: User, password: string, address: string): Promise<void> {
+  await checkSignInBackoff(ctx, me.email);
+  if (!(await verifyPassword(ctx, address, password, me.password_hash))) {
+    await countWrongSignIn(ctx, me.email);
+    // Not 401: a wrong password on the lock screen must not end the session.
+    throw unprocessable('The password is not correct.');
+  }
 }
 
 export interface SignedOutDeviceResetInput {

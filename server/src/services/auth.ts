@@ -151,8 +151,12 @@ export const setPasswordMail = (name: string, ttlMs: number): MailText => ({
     `The code is valid for ${Math.round(ttlMs / 60_000)} minutes. If it has expired, the same screen sends you a new one.`,
 });
 
-/** Issues a fresh 6-digit code (any earlier unused code of the same kind stops working) and mails it. */
-export async function sendCode(ctx: AppContext, email: string, purpose: CodePurpose, text: MailText = MAIL_TEXT[purpose]) {
+/**
+ * Issues a fresh 6-digit code (any earlier unused code of the same kind stops working) and mails it.
+ * Without `deliver` the code is stored but mailed to no one: an address without an account gets a
+ * live code all the same, so the checks that follow answer it exactly as they answer an account.
+ */
+export async function sendCode(ctx: AppContext, email: string, purpose: CodePurpose, text: MailText = MAIL_TEXT[purpose], deliver = true) {
   const code = newCode();
   const now = ctx.now();
   await ctx.db.transaction().execute(async (trx) => {
@@ -168,6 +172,7 @@ export async function sendCode(ctx: AppContext, email: string, purpose: CodePurp
       .values({ email, purpose, code_hash: hashCode(code), created_at: now, expires_at: now + ctx.config.codeTtlMs, attempts: 0, verified_at: null, consumed_at: null })
       .execute();
   });
+  if (!deliver) return;
   await ctx.mail.send({ to: email, subject: text.subject, text: text.body(code) });
 }
 

@@ -103,8 +103,28 @@ export async function hasCredential(ctx: AppContext, userId: number, deviceUuid:
   return (await credentialFor(ctx, userId, deviceUuid)) !== undefined;
 }
 
-const transportsOf = (row: CredentialRow): AuthenticatorTransportFuture[] | undefined =>
-  row.transports ? (JSON.parse(row.transports) as AuthenticatorTransportFuture[]) : undefined;
+/** The transports WebAuthn defines; whatever else a client reports is dropped. */
+const TRANSPORTS: readonly AuthenticatorTransportFuture[] = ['ble', 'cable', 'hybrid', 'internal', 'nfc', 'smart-card', 'usb'];
+
+/** The client's transports as stored: known names only, each once; null when none is left. */
+export function storedTransports(reported: unknown): string | null {
+  if (!Array.isArray(reported)) return null;
+  const known = TRANSPORTS.filter((t) => reported.includes(t));
+  return known.length > 0 ? JSON.stringify(known) : null;
+}
+
+const transportsOf = (row: CredentialRow): AuthenticatorTransportFuture[] | undefined => {
+  if (!row.transports) return undefined;
+  try {
+    const list = JSON.parse(row.transports) as unknown;
+    return Array.isArray(list) ? TRANSPORTS.filter((t) => list.includes(t)) : undefined;
+  } catch {
+    return undefined;
+  }
+};
+
+/** Open sign-in challenges one device identifier keeps; the oldest goes when another is asked for. */
+export const OPEN_LOGIN_CHALLENGES_PER_DEVICE = 5;
 
 async function storeChallenge(
   ctx: AppContext,
@@ -115,16 +135,24 @@ async function storeChallenge(
   sessionId: number | null,
 ) {
   const now = ctx.now();
-  // Stale challenges are of no further use: a replay of one is refused as unknown. A device has one
-  // open challenge per purpose and account: a new one replaces it, so asking in a loop stores nothing.
+  // Stale challenges are of no further use: a replay of one is refused as unknown. A device keeps a
+  // bounded number of open challenges per purpose and account, the newest: asking in a loop stores
+  // nothing more. A sign-in challenge is asked for by anyone who knows the device identifier, so a
+  // few stay open (a stranger's new one must not cancel the student's pending sign-in); a signed-in
+  // device's mark challenge is its own, and one is enough.
   await ctx.db.deleteFrom('biometric_challenges').where('expires_at', '<', now).execute();
-  await ctx.db
-    .deleteFrom('biometric_challenges')
+  const keep = purpose === 'login' ? OPEN_LOGIN_CHALLENGES_PER_DEVICE - 1 : 0;
+  const open = await ctx.db
+    .selectFrom('biometric_challenges')
+    .select('id')
     .where('purpose', '=', purpose)
     .where('device_uuid', '=', deviceUuid)
     .where((eb) => (userId === null ? eb('user_id', 'is', null) : eb('user_id', '=', userId)))
     .where('used_at', 'is', null)
+    .orderBy('id', 'desc')
     .execute();
+  const dropped = open.slice(keep).map((r) => r.id);
+  if (dropped.length > 0) await ctx.db.deleteFrom('biometric_challenges').where('id', 'in', dropped).execute();
   const expiresAt = now + ctx.config.biometricChallengeTtlMs;
   await ctx.db
     .insertInto('biometric_challenges')
@@ -351,7 +379,7 @@ export async function verifyAttendanceProof(ctx: AppContext, user: User, deviceU
       credential_id: cred.id,
       public_key: b64url(cred.publicKey),
       counter: cred.counter,
-      transports: cred.transports ? JSON.stringify(cred.transports) : null,
+      transports: storedTransports(cred.transports),
       user_verified: 1,
       backup_eligible: bit(backupEligible),
       backup_state: bit(info.credentialBackedUp),

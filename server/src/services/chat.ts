@@ -1,7 +1,7 @@
 import type { AppContext } from '../context';
 import { iso } from '../isoTime';
 import type { Message, User } from '../db/schema';
-import { forbidden, notFound, unprocessable } from '../errors';
+import { conflict, forbidden, notFound, unprocessable } from '../errors';
 import { MESSAGE_MAX_CHARS, characterCount } from './chatLimits';
 
 const roleLabel = (role: string) => (role === 'lecturer' ? 'Lecturer' : 'Student');
@@ -136,20 +136,59 @@ export async function listMessages(ctx: AppContext, viewer: User, conversationId
   return rows.reverse().map((m) => messageRecord(m, { name: m.sender_name, role: m.sender_role }, viewer));
 }
 
-export async function sendMessage(ctx: AppContext, viewer: User, conversationId: number, content: string, messageType: string) {
-  await ownConversation(ctx, viewer, conversationId);
+/**
+ * Stores a message. With the app's own `clientMessageId` a send is idempotent: a repeat (the answer
+ * to the first was lost) answers the message already stored instead of storing it twice; the unique
+ * key of sender and id decides between repeats that arrive at once, at any number of processes.
+ */
+export async function sendMessage(ctx: AppContext, viewer: User, conversationId: number, content: string, messageType: string, clientMessageId: string | null = null) {
+  const conv = await ownConversation(ctx, viewer, conversationId);
+  if (clientMessageId !== null) {
+    const stored = await storedSend(ctx, viewer, conversationId, clientMessageId);
+    if (stored) return { record: stored, repeated: true };
+  }
   const text = messageText(content);
+  await requireSharedCourse(ctx, conv.student_id, conv.lecturer_id);
   const now = ctx.now();
   const m = await ctx.db.transaction().execute(async (trx) => {
     const row = await trx
       .insertInto('messages')
-      .values({ conversation_id: conversationId, sender_id: viewer.id, content: text, message_type: messageType, created_at: now, updated_at: now, read_at: null, edited_at: null })
+      .values({
+        conversation_id: conversationId, sender_id: viewer.id, content: text, message_type: messageType, created_at: now, updated_at: now,
+        read_at: null, edited_at: null, client_message_id: clientMessageId,
+      })
+      .onConflict((oc) => oc.columns(['sender_id', 'client_message_id']).doNothing())
       .returningAll()
-      .executeTakeFirstOrThrow();
-    await trx.updateTable('conversations').set({ updated_at: now }).where('id', '=', conversationId).execute();
+      .executeTakeFirst();
+    if (row) await trx.updateTable('conversations').set({ updated_at: now }).where('id', '=', conversationId).execute();
     return row;
   });
+  if (!m) {
+    // A repeat that arrived while the first was being stored.
+    const stored = await storedSend(ctx, viewer, conversationId, clientMessageId!);
+    if (stored) return { record: stored, repeated: true };
+    throw conflict('This message id was already used for another message.');
+  }
+  return { record: messageRecord(m, { name: viewer.name, role: viewer.role }, viewer), repeated: false };
+}
+
+async function storedSend(ctx: AppContext, viewer: User, conversationId: number, clientMessageId: string) {
+  const m = await ctx.db.selectFrom('messages').selectAll().where('sender_id', '=', viewer.id).where('client_message_id', '=', clientMessageId).executeTakeFirst();
+  if (!m) return null;
+  if (m.conversation_id !== conversationId) throw conflict('This message id was already used for another message.');
   return messageRecord(m, { name: viewer.name, role: viewer.role }, viewer);
+}
+
+/** A conversation takes messages only while its student is in a course of its lecturer. */
+async function requireSharedCourse(ctx: AppContext, studentId: number, lecturerId: number) {
+  const shared = await ctx.db
+    .selectFrom('enrolments as e')
+    .innerJoin('course_lecturers as cl', 'cl.course_id', 'e.course_id')
+    .select('e.course_id')
+    .where('e.student_id', '=', studentId)
+    .where('cl.lecturer_id', '=', lecturerId)
+    .executeTakeFirst();
+  if (!shared) throw forbidden('This conversation is closed: the student is no longer in a course of this lecturer.');
 }
 
 export async function markRead(ctx: AppContext, viewer: User, conversationId: number) {
