@@ -55,6 +55,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     supportEmail: process.env.QUORVEL_SUPPORT_EMAIL || undefined,
     supportPhone: process.env.QUORVEL_SUPPORT_PHONE || undefined,
     connectivityProbeUrl: process.env.QUORVEL_CONNECTIVITY_PROBE_URL || undefined,
+    // The university's choice: "true" lets a student turn the inactivity lock off in Profile.
+    lockMayBeOff: process.env.QUORVEL_LOCK_MAY_BE_OFF === 'true',
     eas: process.env.QUORVEL_PUSH_PROJECT_ID ? { projectId: process.env.QUORVEL_PUSH_PROJECT_ID } : undefined,
   },
 });

@@ -19,6 +19,7 @@ const FACILITIES = [
   'contrast',
   'appShell',
   'links',
+  'fileExport',
 ].join('|');
 
 /** App tests: jest-expo with every platform facility replaced by its programmable fake. */

@@ -24,7 +24,7 @@ export default defineConfig({
     deviceScaleFactor: 2,
     hasTouch: true,
     locale: 'en-GB',
-    // The app asks for notification permission at start; a refusal would put its dialog over every screen.
+    // Granted, as for a student who allowed alerts from Home's card; e2e/alertPermission holds the prompt itself.
     permissions: ['notifications'],
     timezoneId: 'UTC',
     launchOptions: {

@@ -11,6 +11,7 @@ import { navigation } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
 import { BiometricService } from '@/services/BiometricService';
 import { InactivityService } from '@/services/InactivityService';
+import { storedHomeRoute } from '@/services/roleHome';
 import { NO_ATTEMPTS, afterFailure, loadLockAttempts, lockoutSecondsLeft, saveLockAttempts, settle, type LockAttempts } from '@/services/lockAttempts';
 import {
   AUTO_BIOMETRIC_DELAY_MS,
@@ -34,15 +35,17 @@ import { STORAGE_KEYS, decodeRecordOrNull, encodeFlag, encodeMillis } from '@/se
 import { errorText } from '@/services/errorText';
 import { supportEmail, supportMailUrl } from '@/services/support';
 
-// The screen keeps fixed light colours whatever the theme; only the accents follow it.
-const SCREEN = { background: '#F8FAFC', card: '#FFFFFF', text: '#0F172A', muted: '#475569', border: '#E2E8F0' };
-// Small green text: the secondary colour itself is too light on white for 4.5:1.
-const GREEN_TEXT = '#1E7A45';
+// The screen's own colours, light or dark with the theme; each text reads at 4.5:1 on them.
+const LIGHT_SCREEN = { background: '#F8FAFC', card: '#FFFFFF', text: '#0F172A', muted: '#475569', border: '#E2E8F0', green: '#1E7A45', warning: WARNING_COLOR };
+const DARK_SCREEN = { background: '#0D0D0D', card: '#1A1A1A', text: '#E6EEF9', muted: '#B3C4D0', border: '#2A2A2A', green: '#2FA060', warning: '#EF4848' };
 
 /** Unlocks the app by biometric prompt or password, with the attempt limit and lockout. */
 export default function LockScreen() {
-  const { colors } = useTheme();
+  const { colors, isDark } = useTheme();
   const { showError, AlertComponent } = useCustomAlert();
+  const SCREEN = isDark ? DARK_SCREEN : LIGHT_SCREEN;
+  // Accent text: the navy on light, the green on dark (the navy reads 1.7:1 there).
+  const accent = isDark ? colors.secondary : colors.primary;
 
   const [password, setPassword] = useState('');
   const [unlocking, setUnlocking] = useState(false);
@@ -77,9 +80,14 @@ export default function LockScreen() {
       const at = Date.now();
       await storage.setItem(STORAGE_KEYS.LOCK_SCREEN_UNLOCKED, encodeFlag(true));
       await storage.setItem(STORAGE_KEYS.LAST_ACTIVE_TIME, encodeMillis(at));
-      await InactivityService.getInstance().unlockApp();
+      const service = InactivityService.getInstance();
+      const over = service.lockedOverScreen;
+      await service.unlockApp();
       console.log('🔒 App unlocked');
-      navigation.replace('/(tabs)');
+      // Back to the screen the lock came over, as it was; a lock at start, or in place of a
+      // screen opened by its address, has none to go back to: then the account's own tabs.
+      if (over && navigation.canGoBack()) navigation.back();
+      else navigation.replace(await storedHomeRoute());
     } catch (error) {
       console.error('❌ Error unlocking app:', errorText(error));
     }
@@ -250,14 +258,14 @@ export default function LockScreen() {
               <Ionicons name="checkmark" size={14} color="#FFFFFF" aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" />
             </View>
           </View>
-          <Text style={[styles.appTitle, { color: colors.primary }]}>{LOCK_TEXTS.title}</Text>
-          <Text style={styles.heading} accessibilityRole="header">
+          <Text style={[styles.appTitle, { color: accent }]}>{LOCK_TEXTS.title}</Text>
+          <Text style={[styles.heading, { color: SCREEN.text }]} accessibilityRole="header">
             {LOCK_TEXTS.heading}
           </Text>
-          {profile ? <Text style={styles.welcome}>{`Welcome back, ${welcomeName(profile)}`}</Text> : null}
+          {profile ? <Text style={[styles.welcome, { color: SCREEN.muted }]}>{`Welcome back, ${welcomeName(profile)}`}</Text> : null}
           <View style={[styles.badge, { borderColor: colors.secondary }]}>
             <Ionicons name="shield-checkmark" size={14} color={colors.secondary} aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" />
-            <Text style={[styles.badgeText, { color: GREEN_TEXT }]}>{LOCK_TEXTS.badge}</Text>
+            <Text style={[styles.badgeText, { color: SCREEN.green }]}>{LOCK_TEXTS.badge}</Text>
           </View>
         </View>
 
@@ -269,29 +277,29 @@ export default function LockScreen() {
               accessibilityRole="button"
               accessibilityLabel={`Use ${kindTexts.name} Authentication`}
               accessibilityState={{ disabled: lockedOut }}
-              style={[styles.biometricButton, { borderColor: colors.primary }, lockedOut && styles.half]}
+              style={[styles.biometricButton, { borderColor: accent, backgroundColor: SCREEN.card }, lockedOut && styles.half]}
             >
               <Animated.View style={{ transform: [{ scale: pulse }] }}>
-                <Ionicons name={kindTexts.icon} size={56} color={colors.primary} aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" />
+                <Ionicons name={kindTexts.icon} size={56} color={accent} aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" />
               </Animated.View>
-              <Text style={[styles.biometricTitle, { color: colors.primary }]}>{`Use ${kindTexts.name} Authentication`}</Text>
-              <Text style={styles.muted}>{kindTexts.hint}</Text>
+              <Text style={[styles.biometricTitle, { color: accent }]}>{`Use ${kindTexts.name} Authentication`}</Text>
+              <Text style={[styles.muted, { color: SCREEN.muted }]}>{kindTexts.hint}</Text>
               <View style={styles.quick}>
                 <Ionicons name="flash" size={12} color={colors.secondary} aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" />
-                <Text style={[styles.quickText, { color: GREEN_TEXT }]}>{LOCK_TEXTS.quick}</Text>
+                <Text style={[styles.quickText, { color: SCREEN.green }]}>{LOCK_TEXTS.quick}</Text>
               </View>
             </Pressable>
             <View style={styles.divider}>
-              <View style={styles.line} />
-              <Text style={styles.muted}>{LOCK_TEXTS.divider}</Text>
-              <View style={styles.line} />
+              <View style={[styles.line, { backgroundColor: SCREEN.border }]} />
+              <Text style={[styles.muted, { color: SCREEN.muted }]}>{LOCK_TEXTS.divider}</Text>
+              <View style={[styles.line, { backgroundColor: SCREEN.border }]} />
             </View>
           </View>
         ) : null}
 
         <Animated.View style={[styles.section, { transform: [{ translateX: shake }] }]}>
-          <Text style={styles.label}>{LOCK_TEXTS.passwordLabel}</Text>
-          <View style={[styles.field, !editable && styles.fieldLocked]}>
+          <Text style={[styles.label, { color: SCREEN.text }]}>{LOCK_TEXTS.passwordLabel}</Text>
+          <View style={[styles.field, { borderColor: SCREEN.border, backgroundColor: SCREEN.card }, !editable && styles.fieldLocked]}>
             <TextInput
               value={password}
               onChangeText={setPassword}
@@ -304,7 +312,7 @@ export default function LockScreen() {
               editable={editable}
               onSubmitEditing={() => void handlePasswordUnlock()}
               returnKeyType="go"
-              style={styles.input}
+              style={[styles.input, { color: SCREEN.text }]}
             />
             <Pressable
               onPress={() => setPasswordVisible((v) => !v)}
@@ -316,7 +324,7 @@ export default function LockScreen() {
             </Pressable>
           </View>
           {lockedOut ? (
-            <Text style={styles.warning} accessibilityLiveRegion="polite">{`Account locked for ${countdownText(lockoutSeconds)}`}</Text>
+            <Text style={[styles.warning, { color: SCREEN.warning }]} accessibilityLiveRegion="polite">{`Account locked for ${countdownText(lockoutSeconds)}`}</Text>
           ) : null}
           <Pressable
             onPress={() => void handlePasswordUnlock()}
@@ -332,14 +340,14 @@ export default function LockScreen() {
         </Animated.View>
 
         <View style={styles.footer}>
-          {attempts.failedAttempts > 0 ? <Text style={styles.warning}>{failedAttemptsText(attempts.failedAttempts)}</Text> : null}
+          {attempts.failedAttempts > 0 ? <Text style={[styles.warning, { color: SCREEN.warning }]}>{failedAttemptsText(attempts.failedAttempts)}</Text> : null}
           {supportAddress ? (
             <Pressable onPress={() => void links.open(supportMailUrl(supportAddress, 'Quorvel: help with the lock screen'))} accessibilityRole="link" hitSlop={8}>
-              <Text style={[styles.link, { color: colors.primary }]}>{LOCK_TEXTS.help}</Text>
+              <Text style={[styles.link, { color: accent }]}>{LOCK_TEXTS.help}</Text>
             </Pressable>
           ) : null}
           <Pressable onPress={() => navigation.push('/forgot-password')} accessibilityRole="link" hitSlop={8}>
-            <Text style={[styles.link, { color: colors.primary }]}>{LOCK_TEXTS.forgot}</Text>
+            <Text style={[styles.link, { color: accent }]}>{LOCK_TEXTS.forgot}</Text>
           </Pressable>
         </View>
       </ScrollView>
@@ -355,30 +363,30 @@ const styles = StyleSheet.create({
   logo: { width: 80, height: 80, borderRadius: 40, alignItems: 'center', justifyContent: 'center', marginBottom: 12 },
   logoCheck: { position: 'absolute', right: 4, bottom: 4, width: 22, height: 22, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
   appTitle: { fontSize: 28, fontWeight: '800' },
-  heading: { fontSize: 20, fontWeight: '700', color: SCREEN.text, marginTop: 8 },
-  welcome: { fontSize: 15, color: SCREEN.muted, marginTop: 6 },
+  heading: { fontSize: 20, fontWeight: '700', color: LIGHT_SCREEN.text, marginTop: 8 },
+  welcome: { fontSize: 15, color: LIGHT_SCREEN.muted, marginTop: 6 },
   badge: { flexDirection: 'row', alignItems: 'center', gap: 6, borderWidth: 1, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 4, marginTop: 12 },
   badgeText: { fontSize: 12, fontWeight: '600' },
   section: { marginBottom: 20 },
-  biometricButton: { alignItems: 'center', borderWidth: 2, borderRadius: 20, padding: 20, backgroundColor: SCREEN.card },
+  biometricButton: { alignItems: 'center', borderWidth: 2, borderRadius: 20, padding: 20, backgroundColor: LIGHT_SCREEN.card },
   biometricTitle: { fontSize: 16, fontWeight: '700', marginTop: 12 },
   quick: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 8 },
   quickText: { fontSize: 12, fontWeight: '600' },
   divider: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 20 },
-  line: { flex: 1, height: 1, backgroundColor: SCREEN.border },
-  label: { fontSize: 14, fontWeight: '600', color: SCREEN.text, marginBottom: 8 },
+  line: { flex: 1, height: 1, backgroundColor: LIGHT_SCREEN.border },
+  label: { fontSize: 14, fontWeight: '600', color: LIGHT_SCREEN.text, marginBottom: 8 },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1,
-    borderColor: SCREEN.border,
+    borderColor: LIGHT_SCREEN.border,
     borderRadius: 12,
-    backgroundColor: SCREEN.card,
+    backgroundColor: LIGHT_SCREEN.card,
     paddingHorizontal: 14,
   },
   // Greyed rather than faded, so its text keeps its contrast.
   fieldLocked: { backgroundColor: '#E2E8F0' },
-  input: { flex: 1, paddingVertical: 14, fontSize: 16, color: SCREEN.text },
+  input: { flex: 1, paddingVertical: 14, fontSize: 16, color: LIGHT_SCREEN.text },
   // Large and bold: the warning red reaches the 3:1 contrast of large text, not the 4.5:1 of small.
   warning: { color: WARNING_COLOR, fontSize: 19, fontWeight: '700', marginTop: 10, textAlign: 'center' },
   unlockButton: { flexDirection: 'row', gap: 8, alignItems: 'center', justifyContent: 'center', borderRadius: 12, paddingVertical: 15, marginTop: 16 },
@@ -386,5 +394,5 @@ const styles = StyleSheet.create({
   half: { opacity: 0.5 },
   footer: { alignItems: 'center', gap: 12 },
   link: { fontSize: 14, fontWeight: '600' },
-  muted: { fontSize: 13, color: SCREEN.muted, textAlign: 'center' },
+  muted: { fontSize: 13, color: LIGHT_SCREEN.muted, textAlign: 'center' },
 });

@@ -15,6 +15,7 @@ import { ApiService } from '@/services/ApiService';
 import { challengeFrom } from '@/services/biometricChallenge';
 import { BiometricService } from '@/services/BiometricService';
 import { InactivityService } from '@/services/InactivityService';
+import { homeRouteFor, storedHomeRoute } from '@/services/roleHome';
 import {
   LOGIN_TEXTS,
   biometricPromptFailureText,
@@ -68,11 +69,11 @@ export default function LoginScreen() {
     }
     await run(async () => {
       try {
-        await ApiService.login(email, password);
+        const signedIn = await ApiService.login(email, password);
         // A sign-in proves the password, so a lock left behind on the lock screen ends here.
         await InactivityService.getInstance().unlockApp();
         showSuccess('Success', LOGIN_TEXTS.success);
-        navigation.replace('/(tabs)');
+        navigation.replace(homeRouteFor((signedIn as { user?: unknown } | null | undefined)?.user));
       } catch (error) {
         const failure = classifyLoginFailure(error);
         if (failure.kind === 'device') {
@@ -108,7 +109,8 @@ export default function LoginScreen() {
         const biometricData = await BiometricService.generateBiometricData(challenge);
         const answer = await ApiService.biometricLogin(biometricData ?? null);
         if (hasToken(answer)) {
-          showSuccess('Success', LOGIN_TEXTS.biometricSuccess, [{ text: 'OK', onPress: () => navigation.replace('/(tabs)') }]);
+          const home = await storedHomeRoute();
+          showSuccess('Success', LOGIN_TEXTS.biometricSuccess, [{ text: 'OK', onPress: () => navigation.replace(home) }]);
         } else {
           showError('Error', LOGIN_TEXTS.biometricFailed);
         }

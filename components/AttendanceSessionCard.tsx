@@ -50,7 +50,7 @@ export function AttendanceSessionCard(props: AttendanceSessionCardProps) {
           <Text style={[styles.course, { color: isDark ? '#FFFFFF' : lightColors.gray[900] }]} numberOfLines={2}>
             {courseName}
           </Text>
-          <Text style={[styles.code, { color: lightColors.primary }, isDark && { color: lightColors.secondary }]}>
+          <Text style={[styles.code, { color: lightColors.primary }, isDark && { color: colors.secondary }]}>
             {session.course_code || 'N/A'}
           </Text>
           <Text style={[styles.lecturer, { color: secondary }]} numberOfLines={1}>

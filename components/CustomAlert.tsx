@@ -3,6 +3,7 @@ import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native
 
 import { dialogName } from '@/components/dialogName';
 import { useTheme } from '@/contexts/ThemeContext';
+import { lightColors } from '@/theme/palettes';
 
 export type AlertType = 'success' | 'error' | 'warning' | 'info';
 
@@ -138,7 +139,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignSelf: 'stretch', gap: 10 },
   button: { flex: 1, minHeight: 44, borderRadius: 10, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
   cancel: { backgroundColor: 'transparent', borderWidth: 1 },
-  destructive: { backgroundColor: '#EF4444' },
+  // The light palette's red, on which white text reads at 4.5:1 (#EF4444 gave 3.8:1).
+  destructive: { backgroundColor: lightColors.error },
   pressed: { opacity: 0.8 },
   buttonText: { fontSize: 15, fontWeight: '600', textAlign: 'center' },
 });

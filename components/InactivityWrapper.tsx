@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { LockWarning } from '@/components/LockWarning';
 import { useInactivityLock } from '@/hooks/useInactivityLock';
 import { navigation, useCurrentPath } from '@/platform/navigation';
 import { onUserInput } from '@/platform/userInput';
@@ -36,6 +37,8 @@ export function InactivityWrapper({ children }: { children?: ReactNode }) {
   useEffect(() => {
     if (!InactivityService.getInstance().isLocked || OPEN_WHILE_LOCKED.has(path)) return;
     try {
+      // In place of that screen: unlocking then opens the tabs, not the screen it kept away.
+      InactivityService.getInstance().lockedOverScreen = false;
       navigation.replace(LOCK_ROUTE);
     } catch (error) {
       console.error('❌ Error showing lock screen:', (error as Error)?.message);
@@ -51,6 +54,7 @@ export function InactivityWrapper({ children }: { children?: ReactNode }) {
   return (
     <View style={styles.fill} {...panResponder.panHandlers}>
       {children}
+      <LockWarning />
     </View>
   );
 }

@@ -17,8 +17,8 @@ export function QuickActionCard({ title, subtitle, icon, onPress }: QuickActionC
   return (
     <Pressable
       accessibilityRole="button"
-      // The subtitle belongs to the name: "My Courses, View enrolled courses".
-      accessibilityLabel={`${title}, ${subtitle}`}
+      // Named by its title and subtitle as shown ("My Courses View enrolled courses"), so a
+      // voice-control user who says what they see reaches it.
       onPress={onPress}
       style={[styles.card, { backgroundColor: isDark ? '#1E1E1E' : colors.cardBackground, borderColor: isDark ? '#333333' : colors.border }]}
     >

@@ -18,25 +18,14 @@ export interface SessionCardProps {
 export function SessionCard({ session, radius, attended = false, onPress }: SessionCardProps) {
   const cta = attended ? 'Attendance Marked' : 'Mark Attendance';
   const place = sessionPlace(session);
-  const { colors, isDark } = useTheme();
+  const { colors, isDark, lightPalette } = useTheme();
   const courseName = session.course_name || 'Course';
   const muted = colors.textSecondary;
   return (
     <Pressable
       accessibilityRole="button"
-      // Everything the card shows, so a screen reader does not stop at the course name.
-      accessibilityLabel={[
-        `${courseName} session`,
-        session.course_code || 'N/A',
-        'Active',
-        `${formatClock12(session.start_time)} - ${formatClock12(session.end_time)}`,
-        place,
-        session.lecturer_name || 'Lecturer',
-        `${radius}m radius`,
-        cta,
-      ]
-        .filter(Boolean)
-        .join(', ')}
+      // Named by everything the card shows, in its order, so neither a screen reader stops at the
+      // course name nor does a spoken "Software Engineering" miss it.
       onPress={onPress}
       style={[styles.card, { backgroundColor: isDark ? '#1E1E1E' : colors.cardBackground, borderColor: isDark ? '#333333' : colors.border }]}
     >
@@ -47,7 +36,8 @@ export function SessionCard({ session, radius, attended = false, onPress }: Sess
           </Text>
           <Text style={[styles.code, { color: isDark ? colors.secondary : colors.primary }]}>{session.course_code || 'N/A'}</Text>
         </View>
-        <View style={[styles.badge, { backgroundColor: colors.secondary }]}>
+        {/* The light palette's green in both themes: white reads on it (the dark one's is for text). */}
+        <View style={[styles.badge, { backgroundColor: lightPalette.secondary }]}>
           <Text style={styles.badgeText}>Active</Text>
         </View>
       </View>

@@ -88,6 +88,47 @@ test.describe('accessibility', () => {
     await context.close();
   });
 
+  test('audit in the dark theme: the account screens, the tab screens, the side menu and the alerts', async ({ browser }) => {
+    const context = await newPhone(browser, { position: { latitude: 6.5244, longitude: 3.3792 } });
+    // The stored choice, as Profile's switch leaves it.
+    await context.addInitScript(() => window.localStorage.setItem('theme_preference', 'dark'));
+    const page = await context.newPage();
+    await page.goto('/login');
+    await expect(visible(page, 'Email Address')).toBeVisible();
+    await expectNoSeriousA11yViolations(page, 'dark: login');
+    await visible(page, 'Email Address').fill('nobody@uni.test');
+    await visible(page, 'Password').fill('wrong-password-1');
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await expect(page.getByRole('alert')).toBeVisible();
+    await expectNoSeriousA11yViolations(page, 'dark: login error alert');
+    await page.getByRole('alert').getByRole('button').first().click();
+    for (const [route, heading] of [
+      ['/register', 'Create Account'],
+      ['/forgot-password', 'Forgot Password?'],
+      ['/device-reset', 'Device Not Authorized'],
+    ] as const) {
+      await page.goto(route);
+      await expect(page.getByRole('heading', { name: heading }).filter({ visible: true }).first()).toBeVisible();
+      await expectNoSeriousA11yViolations(page, `dark: ${route.slice(1)}`);
+    }
+
+    await signedIn(page);
+    await expectNoSeriousA11yViolations(page, 'dark: home, success alert');
+    await closeAlert(page);
+    await expect(page.getByRole('heading', { name: 'Quick Actions' })).toBeVisible();
+    await expectNoSeriousA11yViolations(page, 'dark: home');
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await expect(page.getByRole('dialog', { name: 'Menu' })).toBeVisible();
+    await expectNoSeriousA11yViolations(page, 'dark: side menu');
+    await page.getByRole('button', { name: 'Close menu', exact: true }).click();
+    for (const tab of ['Courses', 'Attendance', 'Chat', 'Profile']) {
+      await page.getByRole('tab', { name: new RegExp(tab) }).click();
+      await expect(page.getByRole('tab', { name: new RegExp(tab) })).toHaveAttribute('aria-selected', 'true');
+      await expectNoSeriousA11yViolations(page, `dark: ${tab.toLowerCase()} tab`);
+    }
+    await context.close();
+  });
+
   test('the keyboard reaches only what is shown; a dialog is named and keeps the focus', async ({ browser }) => {
     const context = await newPhone(browser);
     const page = await context.newPage();

@@ -53,15 +53,16 @@ test('the road of a conversation: list, new chat, send, answer, edit, delete, an
   await signedIn(page);
 
   await page.getByRole('tab', { name: /Chat/ }).click();
-  // The seeded conversation, with its unread lecturer message counted by the backend.
-  const seeded = page.getByRole('button', { name: /^Dr\. Adaeze Okafor, 1 unread/ });
+  // The seeded conversation, with its unread lecturer message counted by the backend; the row is
+  // named by what it shows, the lecturer's name first.
+  const seeded = page.getByRole('button', { name: /^Dr\. Adaeze Okafor\b.*\b1 unread$/ });
   await expect(seeded).toBeVisible();
   await expect(page.getByText('Also remember to mark your attendance in class today.')).toBeVisible();
   await expectNoSeriousA11yViolations(page, 'chat list');
 
   await page.getByRole('button', { name: 'Start New Chat' }).click();
   await expect(page.getByText('Select a lecturer from your enrolled courses')).toBeVisible();
-  const bakare = page.getByRole('button', { name: /^Prof\. Tunde Bakare,/ });
+  const bakare = page.getByRole('button', { name: /^Prof\. Tunde Bakare\b/ });
   await expect(bakare).toBeVisible();
   await settled(page);
   await expectNoSeriousA11yViolations(page, 'start new chat sheet');
@@ -100,7 +101,7 @@ test('the road of a conversation: list, new chat, send, answer, edit, delete, an
   await page.getByLabel('Edit message', { exact: true }).fill(edited);
   await page.getByRole('button', { name: 'Save edit' }).click();
   await dismiss(page, 'Message updated');
-  await expect(bubble(page, edited)).toHaveAccessibleName(/\(edited\)/);
+  await expect(bubble(page, edited)).toHaveAccessibleName(/, edited, /);
   expect((await lecturerThread()).messages.find((m) => m.content === edited)).toMatchObject({ is_edited: true });
 
   // Delete: gone here and at the lecturer's.
@@ -119,7 +120,7 @@ test('the road of a conversation: list, new chat, send, answer, edit, delete, an
   await input.fill(later);
   await page.getByRole('button', { name: 'Send' }).click();
   await expect(page.getByText(/^Not sent: Network connection failed/)).toBeVisible();
-  await expect(bubble(page, later)).toHaveAccessibleName(/not sent$/);
+  await expect(bubble(page, later)).toHaveAccessibleName(/, Not sent: Network connection failed.*Tap to retry or discard\.$/);
   await settled(page);
   await expectNoSeriousA11yViolations(page, 'conversation with an unsent message');
   expect((await lecturerThread()).messages.map((m) => m.content)).not.toContain(later);

@@ -32,7 +32,6 @@ export function useProfile() {
   const isMounted = useMounted();
   const [user, setUser] = useState<Student | null>(null);
   const [loading, setLoading] = useState(true);
-  const [notifications, setNotifications] = useState(true);
   const [sheetVisible, setSheetVisible] = useState(false);
   const [sheetMode, setSheetMode] = useState<SheetMode>('profile');
   const [profileForm, setProfileForm] = useState<ProfileForm>(() => profileFormFrom(null));
@@ -160,8 +159,6 @@ export function useProfile() {
   return {
     user,
     loading,
-    notifications,
-    setNotifications,
     openEdit,
     openPassword,
     logout,

@@ -5,4 +5,6 @@ export interface AppExtra {
   supportEmail?: string;
   supportPhone?: string;
   connectivityProbeUrl?: string;
+  /** The university lets students turn the inactivity lock off. */
+  lockMayBeOff?: boolean;
 }

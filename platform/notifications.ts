@@ -42,6 +42,7 @@ function toRequest(n: Notifications.Notification): NotificationRequest {
 }
 
 export const notifications: NotificationFacility = {
+  asksOnlyFromPress: false,
   setPresentationRule(rule) {
     Notifications.setNotificationHandler({ handleNotification: async () => rule });
   },

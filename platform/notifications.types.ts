@@ -62,6 +62,11 @@ export interface NotificationResponse {
 export const DEFAULT_ACTION = 'expo.modules.notifications.actions.DEFAULT';
 
 export interface NotificationFacility {
+  /**
+   * Permission is asked for only from the user's own press (browsers quietly block a prompt
+   * raised without one, and remember the refusal); elsewhere the app may ask at start.
+   */
+  readonly asksOnlyFromPress: boolean;
   setPresentationRule(rule: PresentationRule): void;
   setChannel(id: string, options: ChannelOptions): Promise<void>;
   setCategory(id: string, actions: CategoryAction[]): Promise<void>;

@@ -28,6 +28,7 @@ function permission(): NotificationPermission {
 }
 
 export const notifications: NotificationFacility = {
+  asksOnlyFromPress: true,
   setPresentationRule() {},
   async setChannel() {},
   async setCategory() {},

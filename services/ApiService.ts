@@ -4,6 +4,8 @@ import { attendanceEndpoints } from './api/attendanceEndpoints';
 import { chatEndpoints } from './api/chatEndpoints';
 import { appConfigEndpoints } from './api/appConfigEndpoints';
 import { inboxEndpoints } from './api/inboxEndpoints';
+import { lecturerEndpoints } from './api/lecturerEndpoints';
+import { requestEndpoints } from './api/requestEndpoints';
 
 export { ApiError, isApiError } from './api/ApiError';
 export type { ApiResult } from './records';
@@ -11,8 +13,12 @@ export type { ApiResult } from './records';
 /** The backend client with every endpoint family; `ApiService` is the one shared instance. */
 export function createApiService() {
   const client = new ApiClient();
-  // Object.assign is typed for at most three sources; the smaller families share the third.
-  return Object.assign(client, accountEndpoints(client), attendanceEndpoints(client), { ...chatEndpoints(client), ...inboxEndpoints(client), ...appConfigEndpoints(client) });
+  // Object.assign is typed for at most three sources at once.
+  return Object.assign(
+    Object.assign(client, accountEndpoints(client), attendanceEndpoints(client)),
+    Object.assign(chatEndpoints(client), lecturerEndpoints(client), requestEndpoints(client)),
+    { ...inboxEndpoints(client), ...appConfigEndpoints(client) },
+  );
 }
 
 export type ApiServiceInstance = ReturnType<typeof createApiService>;

@@ -8,6 +8,8 @@ import { errorText } from './errorText';
 /** Inactivity period, and background period, after which the app locks. */
 export const DEFAULT_INACTIVITY_TIMEOUT_MS = 300000;
 export const LOCK_ROUTE = '/lock-screen';
+/** How long before the lock its warning comes, so the student can stay signed in. */
+export const LOCK_WARNING_MS = 20000;
 
 export interface InactivitySettings {
   enabled: boolean;
@@ -37,6 +39,13 @@ export class InactivityService {
   }
 
   inactivityTimer: ReturnType<typeof setTimeout> | null = null;
+  warningTimer: ReturnType<typeof setTimeout> | null = null;
+  /** When the warned lock comes (ms since the epoch), or null while no warning is shown. */
+  lockDeadline: number | null = null;
+  private timerStartedAt = Date.now();
+  /** The lock screen was pushed over an open screen in this run, so unlocking goes back to it. */
+  lockedOverScreen = false;
+  private warningListeners = new Set<(deadline: number | null) => void>();
   lastActivityTime = Date.now();
   isLocked = false;
   isEnabled = true;
@@ -126,6 +135,36 @@ export class InactivityService {
     this.clearInactivityTimer();
     if (!this.isEnabled || this.isLocked) return;
     this.inactivityTimer = setTimeout(() => this.handleInactivityTimeout(), this.inactivityTimeout);
+    this.timerStartedAt = Date.now();
+    const warnIn = this.inactivityTimeout - LOCK_WARNING_MS;
+    if (warnIn > 0) this.warningTimer = setTimeout(() => this.handleLockWarning(), warnIn);
+  }
+
+  handleLockWarning(): void {
+    this.warningTimer = null;
+    if (!this.isEnabled || this.isLocked) return;
+    this.setLockDeadline(this.timerStartedAt + this.inactivityTimeout);
+  }
+
+  /**
+   * Follows the lock's warning: the listener gets the time the lock comes when the warning
+   * starts, and null when it ends (activity, the lock itself, a change of the setting).
+   */
+  onLockWarning(listener: (deadline: number | null) => void): { remove: () => void } {
+    this.warningListeners.add(listener);
+    return { remove: () => this.warningListeners.delete(listener) };
+  }
+
+  private setLockDeadline(deadline: number | null): void {
+    if (this.lockDeadline === deadline) return;
+    this.lockDeadline = deadline;
+    for (const listener of [...this.warningListeners]) {
+      try {
+        listener(deadline);
+      } catch (error) {
+        console.error('❌ Lock warning listener failed:', errorText(error));
+      }
+    }
   }
 
   handleInactivityTimeout(): void {
@@ -140,6 +179,11 @@ export class InactivityService {
       clearTimeout(this.inactivityTimer);
       this.inactivityTimer = null;
     }
+    if (this.warningTimer !== null) {
+      clearTimeout(this.warningTimer);
+      this.warningTimer = null;
+    }
+    this.setLockDeadline(null);
   }
 
   async showLockScreen(): Promise<void> {
@@ -149,8 +193,11 @@ export class InactivityService {
     } catch (error) {
       console.error('❌ Error storing lock time:', errorText(error));
     }
+    // Over the open screen, not instead of it: that screen (an open conversation, a half-typed
+    // message) stays as it was, and unlocking goes back to it.
     try {
-      navigation.replace(LOCK_ROUTE);
+      navigation.push(LOCK_ROUTE);
+      this.lockedOverScreen = true;
     } catch (error) {
       console.error('❌ Error showing lock screen:', errorText(error));
     }
@@ -246,6 +293,7 @@ export class InactivityService {
 
   private enterLockedState(): void {
     this.isLocked = true;
+    this.lockedOverScreen = false;
     this.clearInactivityTimer();
   }
 }

@@ -1,19 +1,20 @@
 import { storage } from '@/platform/storage';
 
 import { InactivityService } from './InactivityService';
-import { STORAGE_KEYS } from './storageKeys';
+import { homeRouteFor, type HomeRoute } from './roleHome';
+import { STORAGE_KEYS, decodeRecordOrNull } from './storageKeys';
 
 /**
- * Where the app opens: the tab screens when a token and a student record are stored, sign-in
- * otherwise; the lock screen instead of the tabs when the inactivity lock says a lock is due
- * (left locked, or away for the whole period).
+ * Where the app opens: the tab screens when a token and an account record are stored (a
+ * lecturer's own tabs for a lecturer), sign-in otherwise; the lock screen instead of the tabs when
+ * the inactivity lock says a lock is due (left locked, or away for the whole period).
  */
-export async function startRoute(): Promise<'/(tabs)' | '/login' | '/lock-screen'> {
+export async function startRoute(): Promise<HomeRoute | '/login' | '/lock-screen'> {
   try {
     const token = await storage.getItem(STORAGE_KEYS.AUTH_TOKEN);
     const user = await storage.getItem(STORAGE_KEYS.USER_DATA);
     if (!token || !user) return '/login';
-    return (await InactivityService.getInstance().checkStartupLock()) ? '/lock-screen' : '/(tabs)';
+    return (await InactivityService.getInstance().checkStartupLock()) ? '/lock-screen' : homeRouteFor(decodeRecordOrNull<unknown>(user));
   } catch (error) {
     console.error('Error checking auth status:', (error as Error)?.message);
     return '/login';
@@ -35,7 +36,7 @@ export async function deepLinkRoute(path: string): Promise<'/login' | '/lock-scr
   const clean = path.replace(/[?#].*$/, '').replace(/\/+$/, '') || '/';
   if (SIGNED_OUT_PATHS.has(clean)) return null;
   const start = await startRoute();
-  return start === '/(tabs)' ? null : start;
+  return start === '/(tabs)' || start === '/(lecturer)' ? null : start;
 }
 
 /** Whether a session token is stored (an empty one counts as none). */

@@ -31,7 +31,9 @@ export function readHistory(data: unknown): { records: AttendanceRecord[]; stats
   if (stats && stats.total_sessions !== undefined && stats.total_sessions !== null) {
     const total = toNumber(stats.total_sessions) ?? 0;
     const present = toNumber(stats.attended_sessions) ?? 0;
-    return { records, stats: { total, present, absent: total - present, rate: toNumber(stats.attendance_rate) || 0 } };
+    // Excused sessions are neither attended nor missed: the backend's own count of absences when it gives one.
+    const absent = toNumber(stats.absent_sessions) ?? total - present;
+    return { records, stats: { total, present, absent, rate: toNumber(stats.attendance_rate) || 0 } };
   }
   const total = records.length;
   const present = records.filter((r) => r.status === 'present').length;
@@ -62,6 +64,7 @@ const HISTORY_STATUS: Record<string, StatusLook> = {
   present: { icon: 'checkmark-circle', color: '#2FA060', label: 'Present' },
   absent: { icon: 'close-circle', color: '#FF6B6B', label: 'Absent' },
   late: { icon: 'time', color: '#FFA500', label: 'Late' },
+  excused: { icon: 'checkmark-circle', color: '#3B82F6', label: 'Excused' },
 };
 
 /** Badge of a history record: known statuses by the table, any other text capitalised in grey. */
@@ -94,4 +97,46 @@ export function historyCardFields(record: AttendanceRecord) {
     location: fieldText(record.location),
     biometric: record.biometric_verified === true,
   };
+}
+
+export const EXCUSE_REASONS = [
+  { value: 'illness', label: 'Illness' },
+  { value: 'clash', label: 'Clash' },
+  { value: 'family', label: 'Family' },
+  { value: 'other', label: 'Other' },
+] as const;
+
+const KIND_TITLE: Record<string, string> = { absence_excuse: 'Excuse', position_review: 'Review' };
+
+/**
+ * What happened to a mark after it was made, for its card: "Marked by the lecturer" with the
+ * lecturer's reason, and the outcome of the student's request (an excuse, a review).
+ */
+export function markStory(record: AttendanceRecord): string[] {
+  const lines: string[] = [];
+  const r = record as AttendanceRecord & { changes?: unknown; request?: unknown; marked_by_lecturer?: unknown };
+  const changes = Array.isArray(r.changes) ? r.changes.filter(isRecord) : [];
+  const byLecturer = changes.filter((c) => c.by === 'lecturer' && c.source === 'lecturer');
+  const last = byLecturer[byLecturer.length - 1];
+  if (last || r.marked_by_lecturer === true) {
+    const reason = last && typeof last.reason === 'string' ? last.reason : '';
+    lines.push(reason ? `Marked by the lecturer: ${reason}` : 'Marked by the lecturer');
+  }
+  // A position review's state has its own line (reviewStatusText).
+  if (isRecord(r.request) && r.request.kind === 'absence_excuse') {
+    const title = KIND_TITLE[String(r.request.kind)] ?? 'Request';
+    const why = typeof r.request.decision_reason === 'string' && r.request.decision_reason ? `: ${r.request.decision_reason}` : '';
+    if (r.request.status === 'accepted') lines.push(`${title} accepted${why}`);
+    else if (r.request.status === 'refused') lines.push(`${title} refused${why}`);
+    else if (r.request.status === 'pending') lines.push(`${title} sent, waiting for the lecturer`);
+  }
+  return lines;
+}
+
+/** The session id of an absence the student may still excuse, or null. */
+export function excusableSession(record: AttendanceRecord): number | null {
+  const r = record as AttendanceRecord & { can_excuse?: unknown; session_id?: unknown };
+  if (r.status !== 'absent' || r.can_excuse !== true) return null;
+  const id = toNumber(r.session_id);
+  return id !== null && Number.isInteger(id) && id > 0 ? id : null;
 }

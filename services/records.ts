@@ -68,6 +68,14 @@ export interface AttendanceRecord {
   source?: string | null;
   /** The student's position review of the session: pending, accepted or refused. */
   review_status?: string | null;
+  marked_by_lecturer?: boolean;
+  /** Changes to the mark after it was made, oldest first (as the backend sent them; read with care). */
+  changes?: unknown;
+  /** The student's request about this session and its outcome. */
+  request?: unknown;
+  /** An absence the student may still excuse, and until when. */
+  can_excuse?: boolean;
+  excuse_until?: string | null;
 }
 
 export interface HistoryStats {

@@ -28,6 +28,10 @@ export const STORAGE_KEYS = {
   PUSH_TOKEN: 'push_token',
   EXPO_PUSH_TOKEN: 'expo_push_token',
   LAST_BACKGROUND_CHECK: 'last_background_check',
+  /** "true" when the student turned session alerts off on this phone (Profile). */
+  SESSION_ALERTS_MUTED: 'session_alerts_muted',
+  /** "true" once a refused notification permission has been explained. */
+  ALERT_REFUSAL_EXPLAINED: 'alert_refusal_explained',
   BACKGROUND_HEARTBEAT: 'background_heartbeat',
   ANNOUNCED_SESSIONS: 'announced_sessions',
   // Courses

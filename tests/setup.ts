@@ -8,6 +8,7 @@ import { fakeContrast } from '@/platform/fakes/contrast';
 import { fakeDevice } from '@/platform/fakes/device';
 import { fakeDialog } from '@/platform/fakes/dialog';
 import { fakeErrorHooks } from '@/platform/fakes/errorHooks';
+import { fakeFileExport } from '@/platform/fakes/fileExport';
 import { fakeHaptics } from '@/platform/fakes/haptics';
 import { fakeLocation } from '@/platform/fakes/location';
 import { fakeNavigation } from '@/platform/fakes/navigation';
@@ -37,6 +38,7 @@ beforeEach(() => {
   fakeDevice.reset();
   fakeDialog.reset();
   fakeErrorHooks.reset();
+  fakeFileExport.reset();
   fakeHaptics.reset();
   fakeLocation.reset();
   fakeNavigation.reset();

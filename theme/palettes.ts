@@ -32,20 +32,26 @@ export interface ThemeColors {
   gray: GrayScale;
 }
 
+/**
+ * The light palette. The green, the status colours and the secondary text are the tabled hues
+ * darkened just far enough to read at 4.5:1 on the page background (#F9FAFB), and so also as
+ * white text on them; the secondary text also on the accent tint (#E6EEF9). Was: secondary
+ * #2FA060, success #10B981, warning #F59E0B, error #EF4444, textSecondary #6B7280.
+ */
 export const lightColors: ThemeColors = {
   primary: '#133B67',
-  secondary: '#2FA060',
+  secondary: '#27834F',
   accent: '#E6EEF9',
   light: '#FFFFFF',
   lighter: '#F0FDF4',
-  success: '#10B981',
-  warning: '#F59E0B',
-  error: '#EF4444',
+  success: '#0B835C',
+  warning: '#A06707',
+  error: '#D23C3C',
   dark: '#1F2937',
   background: '#F9FAFB',
   surface: '#FFFFFF',
   text: '#1F2937',
-  textSecondary: '#6B7280',
+  textSecondary: '#666C7A',
   border: '#E5E7EB',
   cardBackground: '#FFFFFF',
   headerBackground: '#FFFFFF',
@@ -63,6 +69,10 @@ export const lightColors: ThemeColors = {
   },
 };
 
+/**
+ * The dark palette. Its red is the tabled #EF4444 lightened just far enough to read at 4.5:1 on
+ * the darkest-but-one card colour the screens use (#1E1E1E).
+ */
 export const darkColors: ThemeColors = {
   primary: '#133B67',
   secondary: '#2FA060',
@@ -71,7 +81,7 @@ export const darkColors: ThemeColors = {
   lighter: '#121212',
   success: '#2FA060',
   warning: '#F59E0B',
-  error: '#EF4444',
+  error: '#EF4848',
   dark: '#E6EEF9',
   background: '#0D0D0D',
   surface: '#1A1A1A',

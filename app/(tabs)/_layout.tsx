@@ -11,6 +11,7 @@ import { tabBarMetrics } from '@/hooks/useTabBarSafeArea';
 import { navigation } from '@/platform/navigation';
 import { NotificationService } from '@/services/notifications/NotificationService';
 import { screenNavigatorFor, setNotificationNavigator } from '@/services/notifications/notificationNavigator';
+import { storedHomeRoute } from '@/services/roleHome';
 
 type IconName = keyof typeof Ionicons.glyphMap;
 
@@ -54,6 +55,17 @@ export default function TabLayout() {
   // than cut labels; every tab keeps its name for screen readers.
   const { width } = useWindowDimensions();
   const showLabels = width / TABS.length >= MIN_LABELLED_TAB_WIDTH;
+
+  // A lecturer who reaches the student's tabs (a typed address, an old link) goes to their own.
+  useEffect(() => {
+    let active = true;
+    void storedHomeRoute().then((home) => {
+      if (active && home === '/(lecturer)') navigation.replace(home);
+    });
+    return () => {
+      active = false;
+    };
+  }, []);
 
   // Taps on attendance notifications open the attendance tab through this navigator.
   useEffect(() => {

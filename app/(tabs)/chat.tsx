@@ -19,7 +19,11 @@ function useMinuteClock(): number {
   return now;
 }
 
-export default function ChatScreen() {
+/**
+ * The conversations of the signed-in account. `newChats`: the button that starts a conversation
+ * with one of the student's lecturers (a lecturer's conversations start from the student's side).
+ */
+export function ChatScreenView({ newChats }: { newChats: boolean }) {
   const { colors } = useTheme();
   const alert = useCustomAlert();
   const state = useChatScreen(alert);
@@ -29,7 +33,7 @@ export default function ChatScreen() {
 
   return (
     <SafeAreaWrapper backgroundColor={colors.background}>
-      {state.view === 'messages' ? <ConversationView state={state.conversationView} now={now} /> : <ChatListView state={state.listView} now={now} />}
+      {state.view === 'messages' ? <ConversationView state={state.conversationView} now={now} /> : <ChatListView state={state.listView} now={now} newChats={newChats} />}
       <NewChatSheet
         visible={newChat.showNewChat}
         lecturers={newChat.lecturers}
@@ -52,4 +56,8 @@ export default function ChatScreen() {
       <AlertComponent />
     </SafeAreaWrapper>
   );
+}
+
+export default function ChatScreen() {
+  return <ChatScreenView newChats />;
 }

@@ -278,8 +278,7 @@ export default function CoursesScreen() {
                 <Card key={listKey(course.id, index)} testID={`enrolled-course-${listKey(course.id, index)}`}>
                   <Pressable
                     accessibilityRole="button"
-                    accessibilityLabel={`${courseTitle(course)} ${fieldText(course.course_code)}`.trim()}
-                    accessibilityHint="Tap to view attendance records"
+                    // Named by the title, code and hint it shows.
                     onPress={() => openRecords(course)}
                     style={styles.cardMain}
                   >

@@ -5,6 +5,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 import { Card } from '@/components/Card';
 import { DetailRow } from '@/components/DetailRow';
 import { EmptyCard } from '@/components/EmptyCard';
+import { ExcuseForm } from '@/components/ExcuseForm';
 import { hiddenFromReaders } from '@/components/hiddenFromReaders';
 import { LoadingView } from '@/components/LoadingView';
 import { SafeAreaWrapper } from '@/components/SafeAreaWrapper';
@@ -21,9 +22,11 @@ import { clockTime, listKey, shortDate } from '@/services/displayText';
 import {
   NO_HISTORY_STATISTICS,
   emptyHistory,
+  excusableSession,
   filterHistory,
   historyBadge,
   historyCardFields,
+  markStory,
   missedLine,
   readHistory,
   totalSessionsLine,
@@ -46,12 +49,14 @@ export default function HistoryScreen() {
   const [records, setRecords] = useState<AttendanceRecord[]>([]);
   const [filter, setFilter] = useState<HistoryFilter>('all');
   const [stats, setStats] = useState<HistoryStatistics>(NO_HISTORY_STATISTICS);
+  // The absence whose excuse form is open.
+  const [excusing, setExcusing] = useState<number | null>(null);
 
   const readAttendanceHistory = useCallback(async () => {
     const answer = await ApiService.getAttendanceHistory(100);
     return readHistory((answer as { data?: unknown } | null | undefined)?.data);
   }, []);
-  const { loading, refreshing, onRefresh } = useScreenLoad(readAttendanceHistory, {
+  const { loading, refreshing, load: loadAttendanceHistory, onRefresh } = useScreenLoad(readAttendanceHistory, {
     loaded: (history) => {
       setRecords(history.records);
       setStats(history.stats);
@@ -131,6 +136,7 @@ export default function HistoryScreen() {
               const f = historyCardFields(record);
               const badge = historyBadge(record.status);
               const key = listKey(record.id, index);
+              const excuse = excusableSession(record);
               return (
                 <Card key={key} testID={`history-record-${key}`}>
                   <View style={styles.cardTop}>
@@ -149,6 +155,24 @@ export default function HistoryScreen() {
                   {f.biometric ? <DetailRow icon="finger-print" text="Biometric Verified" color={readableOn(GREEN, card.backgroundColor)} /> : null}
                   {reviewStatusText(record) ? <DetailRow icon="time" text={reviewStatusText(record)!} color={colors.textSecondary} /> : null}
                   {record.session_id != null ? <StoredMarkPanel sessionId={record.session_id} /> : null}
+                  {markStory(record).map((line) => (
+                    <DetailRow key={line} icon="information-circle" text={line} color={colors.text} />
+                  ))}
+                  {excuse !== null && excusing !== excuse ? (
+                    <Pressable accessibilityRole="button" accessibilityLabel="Excuse this absence" onPress={() => setExcusing(excuse)} style={[styles.viewAll, { backgroundColor: colors.primary }]}>
+                      <Text style={styles.viewAllText}>Excuse this absence</Text>
+                    </Pressable>
+                  ) : null}
+                  {excuse !== null && excusing === excuse ? (
+                    <ExcuseForm
+                      sessionId={excuse}
+                      onCancel={() => setExcusing(null)}
+                      onSent={() => {
+                        setExcusing(null);
+                        void loadAttendanceHistory();
+                      }}
+                    />
+                  ) : null}
                 </Card>
               );
             })

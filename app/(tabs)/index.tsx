@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { hiddenFromReaders } from '@/components/hiddenFromReaders';
+import { AlertPermissionCard } from '@/components/AlertPermissionCard';
 import { QuickActionCard } from '@/components/QuickActionCard';
 import { SafeAreaWrapper } from '@/components/SafeAreaWrapper';
 import { SessionCard } from '@/components/SessionCard';
@@ -224,6 +225,8 @@ export default function HomeScreen() {
             <Ionicons aria-hidden name="school" size={40} color="rgba(255,255,255,0.85)" />
           </View>
 
+          <AlertPermissionCard />
+
           <View style={styles.row}>
             <StatsCard
               title="Attendance"
@@ -239,7 +242,7 @@ export default function HomeScreen() {
               value={count}
               icon="calendar-outline"
               status={live ? 'Live' : 'None'}
-              statusColor={live ? colors.secondary : colors.gray[400]}
+              statusColor={live ? colors.secondary : colors.textSecondary}
               action="View sessions"
               onAction={() => go('/(tabs)/attendance')}
             />

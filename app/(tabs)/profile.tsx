@@ -52,8 +52,6 @@ export default function ProfileScreen() {
           <Text style={styles.sectionTitle}>Settings</Text>
           <ProfileSettings
             styles={styles}
-            notifications={profile.notifications}
-            onNotificationsChange={profile.setNotifications}
             onChangePassword={profile.openPassword}
           />
 

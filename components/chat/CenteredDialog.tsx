@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTheme } from '@/contexts/ThemeContext';
 
@@ -15,11 +15,11 @@ export function CenteredDialog({ visible, title, onClose, children }: CenteredDi
   const { isDark } = useTheme();
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <Pressable style={styles.overlay} onPress={onClose} accessibilityLabel={`Close ${title}`}>
-        {/* Taps inside the card stay inside it. */}
-        <Pressable
+      <View style={styles.overlay}>
+        {/* The dimmed backdrop lies beside the card, not around it: its name is only its own. */}
+        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityRole="button" accessibilityLabel={`Close ${title}`} />
+        <View
           style={[styles.card, { backgroundColor: isDark ? '#2d2d2d' : '#ffffff' }]}
-          onPress={() => undefined}
           role="dialog"
           aria-label={title}
           accessibilityViewIsModal
@@ -29,8 +29,8 @@ export function CenteredDialog({ visible, title, onClose, children }: CenteredDi
             {title}
           </Text>
           {children}
-        </Pressable>
-      </Pressable>
+        </View>
+      </View>
     </Modal>
   );
 }

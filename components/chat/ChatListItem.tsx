@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { hiddenFromReaders } from '@/components/hiddenFromReaders';
 import { useTheme } from '@/contexts/ThemeContext';
 import { avatarLetter, chatTimeLabel, type ChatItem } from '@/services/chat/chatItems';
 
@@ -14,16 +15,15 @@ export interface ChatListItemProps {
 export const ChatListItem = memo(function ChatListItem({ chat, now, onPress }: ChatListItemProps) {
   const { colors } = useTheme();
   const name = chat.name || 'Lecturer';
-  const unread = chat.unreadCount > 0 ? `, ${chat.unreadCount} unread` : '';
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${name}${unread}`}
       testID={`chat-row-${String(chat.id)}`}
       onPress={() => onPress(chat)}
       style={({ pressed }) => [styles.row, { backgroundColor: colors.surface, borderBottomColor: colors.border }, pressed && styles.pressed]}
     >
-      <View style={[styles.avatar, { backgroundColor: colors.primary }]}>
+      {/* The initial is decoration: the row's name starts with the lecturer's name, as shown. */}
+      <View style={[styles.avatar, { backgroundColor: colors.primary }]} {...hiddenFromReaders}>
         <Text style={[styles.avatarText, { color: colors.light }]}>{avatarLetter(chat.name)}</Text>
         {chat.isOnline ? <View style={[styles.online, { backgroundColor: colors.success, borderColor: colors.surface }]} /> : null}
       </View>
@@ -44,7 +44,13 @@ export const ChatListItem = memo(function ChatListItem({ chat, now, onPress }: C
         ) : null}
       </View>
       {chat.unreadCount > 0 ? (
-        <View style={[styles.badge, { backgroundColor: colors.primary }]} testID={`unread-${String(chat.id)}`}>
+        // Read as "1 unread"; the row has no label of its own, so its name is what it shows.
+        <View
+          style={[styles.badge, { backgroundColor: colors.primary }]}
+          testID={`unread-${String(chat.id)}`}
+          accessibilityRole="image"
+          accessibilityLabel={`${chat.unreadCount} unread`}
+        >
           <Text style={styles.badgeText}>{chat.unreadCount}</Text>
         </View>
       ) : null}

@@ -8,7 +8,7 @@ import { useTabBarSafeArea } from '@/hooks/useTabBarSafeArea';
 import { ChatListItem } from './ChatListItem';
 
 /** The list of conversations with its header, search field and the states of an empty or offline list. */
-export function ChatListView({ state, now }: { state: ChatListSlice; now: number }) {
+export function ChatListView({ state, now, newChats = true }: { state: ChatListSlice; now: number; newChats?: boolean }) {
   const { colors, isDark } = useTheme();
   const { contentContainerStyle } = useTabBarSafeArea();
   const busy = state.loadingChats || state.refreshing;
@@ -19,9 +19,11 @@ export function ChatListView({ state, now }: { state: ChatListSlice; now: number
         <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
           Chats
         </Text>
-        <Pressable accessibilityRole="button" accessibilityLabel="Start New Chat" onPress={state.handleAddChat} style={[styles.add, { backgroundColor: colors.primary }]}>
-          <Ionicons name="add" size={24} color="#ffffff" />
-        </Pressable>
+        {newChats ? (
+          <Pressable accessibilityRole="button" accessibilityLabel="Start New Chat" onPress={state.handleAddChat} style={[styles.add, { backgroundColor: colors.primary }]}>
+            <Ionicons name="add" size={24} color="#ffffff" />
+          </Pressable>
+        ) : null}
       </View>
       <View style={[styles.search, { backgroundColor: isDark ? '#2d2d2d' : colors.surface, borderColor: colors.border }]}>
         <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>

@@ -31,11 +31,14 @@ export const MessageBubble = memo(function MessageBubble({ message, now, onLongP
   const metaColor = own ? '#ffffff' : isDark ? '#b0b0b0' : '#4B5563';
   const time = messageTimeLabel(message.created_at ?? message.timestamp, now);
   const state = own && STATUS_LABEL[message.status] ? `, ${STATUS_LABEL[message.status]}` : '';
+  const failedText = `${message.error ? `Not sent: ${message.error}` : 'Not sent.'} Tap to retry or discard.`;
+  // Everything shown, in its order ("edited", the time, a failure's text), then the state.
+  const label = `${own ? 'You' : message.sender_name}: ${message.content}${message.is_edited ? ', edited' : ''}, ${time}${failed ? `, ${failedText}` : state}`;
   return (
     <View style={[styles.row, own ? styles.rowOwn : styles.rowOther]}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${own ? 'You' : message.sender_name}: ${message.content}${message.is_edited ? ' (edited)' : ''}, ${time}${state}`}
+        accessibilityLabel={label}
         accessibilityHint={failed ? 'Not sent. Tap to retry or discard.' : 'Hold for message options'}
         testID={`message-${message.key}`}
         delayLongPress={500}
@@ -50,7 +53,9 @@ export const MessageBubble = memo(function MessageBubble({ message, now, onLongP
         <Text style={[styles.text, { color: textColor }]}>{message.content}</Text>
         <View style={styles.meta}>
           {message.is_edited ? <Text style={[styles.metaText, { color: metaColor }]}>edited · </Text> : null}
-          <Text style={[styles.metaText, { color: metaColor }]}>{time}</Text>
+          {/* The leading space keeps the time a word of its own after the text (read together, a
+              message ending in a number would otherwise run into it). */}
+          <Text style={[styles.metaText, { color: metaColor }]}>{` ${time}`}</Text>
           {mark ? (
             <View style={styles.mark} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
               <Ionicons name={mark.icon} size={14} color={markColor} />
@@ -58,9 +63,7 @@ export const MessageBubble = memo(function MessageBubble({ message, now, onLongP
           ) : null}
         </View>
         {failed ? (
-          <Text style={styles.failedText}>
-            {message.error ? `Not sent: ${message.error}` : 'Not sent.'} Tap to retry or discard.
-          </Text>
+          <Text style={styles.failedText}>{failedText}</Text>
         ) : null}
       </Pressable>
     </View>

@@ -1,6 +1,7 @@
 import Ionicons from '@/components/Ionicons';
 import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { hiddenFromReaders } from '@/components/hiddenFromReaders';
 import { useTheme } from '@/contexts/ThemeContext';
 import { avatarLetter } from '@/services/chat/chatItems';
 import type { LecturerEntry } from '@/services/records';
@@ -53,11 +54,10 @@ export function NewChatSheet({ visible, lecturers, loading, failure, onChoose, o
               renderItem={({ item }) => (
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityLabel={`${item.name || 'Lecturer'}, ${item.course || item.email}`}
                   onPress={() => onChoose(item)}
                   style={({ pressed }) => [styles.row, { borderBottomColor: colors.border }, pressed && styles.pressed]}
                 >
-                  <View style={styles.avatar}>
+                  <View style={styles.avatar} {...hiddenFromReaders}>
                     <Text style={styles.avatarText}>{avatarLetter(item.name)}</Text>
                   </View>
                   <View style={styles.middle}>

@@ -2,19 +2,20 @@ import { Pressable, Switch, Text, View } from 'react-native';
 
 import Ionicons from '@/components/Ionicons';
 import { useTheme } from '@/contexts/ThemeContext';
+import { useSessionAlertsSwitch } from '@/hooks/useSessionAlertsSwitch';
 
+import { LockTimeoutSetting } from './LockTimeoutSetting';
 import { ACCENT, hidden, type ProfileStyles } from './profileStyles';
 
 interface Props {
   styles: ProfileStyles;
-  notifications: boolean;
-  onNotificationsChange: (on: boolean) => void;
   onChangePassword: () => void;
 }
 
 /** The Settings card: the theme switch, the notifications switch and the way to the password change. */
-export function ProfileSettings({ styles, notifications, onNotificationsChange, onChangePassword }: Props) {
+export function ProfileSettings({ styles, onChangePassword }: Props) {
   const { colors, isDark, toggleTheme } = useTheme();
+  const alerts = useSessionAlertsSwitch();
   return (
     <View style={styles.card}>
       <View style={styles.row}>
@@ -29,11 +30,12 @@ export function ProfileSettings({ styles, notifications, onNotificationsChange, 
         <Ionicons name="notifications-outline" size={20} color={ACCENT} {...hidden} />
         <View style={styles.rowText}>
           <Text style={styles.rowLabel}>Notifications</Text>
-          <Text style={styles.muted}>Push notifications</Text>
+          <Text style={styles.muted}>Alerts when a session opens, on this phone</Text>
         </View>
-        <Switch value={notifications} onValueChange={onNotificationsChange} accessibilityLabel="Notifications" trackColor={{ true: ACCENT, false: colors.border }} />
+        <Switch value={alerts.on} onValueChange={(on) => void alerts.change(on)} accessibilityLabel="Notifications" trackColor={{ true: ACCENT, false: colors.border }} />
       </View>
-      <Pressable onPress={onChangePassword} accessibilityRole="button" accessibilityLabel="Change Password" style={styles.row}>
+      <LockTimeoutSetting styles={styles} />
+      <Pressable onPress={onChangePassword} accessibilityRole="button" style={styles.row}>
         <Ionicons name="key-outline" size={20} color={ACCENT} {...hidden} />
         <View style={styles.rowText}>
           <Text style={styles.rowLabel}>Change Password</Text>

@@ -13,7 +13,7 @@ export interface PhoneOptions {
   userAgent?: string;
   /** Position the phone reports; omit to refuse the location permission. */
   position?: { latitude: number; longitude: number; accuracy?: number } | null;
-  /** Notification permission; granted unless false (a refusal shows the app's permission dialogs). */
+  /** Notification permission; granted unless false (then Home offers its alert card). */
   notifications?: boolean;
 }
 

@@ -12,6 +12,8 @@ import {
 const granted: NotificationPermission = { granted: true, status: 'granted', canAskAgain: true };
 
 class FakeNotifications implements NotificationFacility {
+  /** The browser's rule when true (set by a test); Android's by default. */
+  asksOnlyFromPress = false;
   permission: NotificationPermission = granted;
   pushToken: string | null = 'ExponentPushToken[fake]';
   rule: PresentationRule | null = null;
@@ -29,6 +31,7 @@ class FakeNotifications implements NotificationFacility {
   private counter = 0;
 
   reset() {
+    this.asksOnlyFromPress = false;
     this.permission = granted;
     this.pushToken = 'ExponentPushToken[fake]';
     this.rule = null;
@@ -50,6 +53,10 @@ class FakeNotifications implements NotificationFacility {
     const n = this.presented.find((p) => p.identifier === identifier);
     const data = n?.content.data ?? {};
     [...this.responses].forEach((l) => l({ identifier, actionIdentifier, data }));
+  }
+  /** Simulates a tap on a push the app did not present itself, carrying this data. */
+  tapPush(data: Record<string, unknown>, identifier = 'push') {
+    [...this.responses].forEach((l) => l({ identifier, actionIdentifier: DEFAULT_ACTION, data }));
   }
   setPresentationRule(rule: PresentationRule) {
     this.rule = rule;

@@ -21,6 +21,8 @@ import { accountRoutes } from './routes/account';
 import { attendanceRoutes } from './routes/attendance';
 import { courseRoutes } from './routes/courses';
 import { lecturerRoutes } from './routes/lecturer';
+import { lecturerConsoleRoutes } from './routes/lecturerConsole';
+import { requestRoutes } from './routes/requests';
 import { chatRoutes } from './routes/chat';
 import { biometricRoutes } from './routes/biometrics';
 import { inboxRoutes } from './routes/inbox';
@@ -207,6 +209,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await attendanceRoutes(api, deps);
       await courseRoutes(api, deps);
       await lecturerRoutes(api, deps);
+      await lecturerConsoleRoutes(api, deps);
+      await requestRoutes(api, deps);
       await chatRoutes(api, deps);
       await biometricRoutes(api, deps);
       await inboxRoutes(api, deps);

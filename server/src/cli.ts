@@ -14,6 +14,9 @@ import { PushWorker } from './push';
 import { PUSH_WAIT_MS } from './services/sessionPush';
 import { sessionRecord } from './serialisers';
 import { runFromEnv } from './server';
+import { dayRange } from './services/dayRange';
+import { courseRegister } from './services/register';
+import { registerCsv } from './services/registerCsv';
 import { receiptCommand } from './receipts/receiptCommands';
 import { REGISTRY_COMMANDS, REGISTRY_HELP, registryCommand } from './registry/registryCommands';
 
@@ -39,6 +42,10 @@ Commands:
                                           the newest mails first (registration and reset codes)
   push-outbox [--limit <n>] [--json]      the newest push messages kept instead of sent (QUORVEL_PUSH=outbox)
   attendance --student <email> [--json]   a student's attendance records and statistics
+  export [register] --course <code> [--from YYYY-MM-DD] [--to YYYY-MM-DD]
+                                          the course's attendance register as CSV (UTF-8 with a
+                                          byte-order mark), one row per student and session, both
+                                          days included
   verify-receipt <file | -> [--key <jwk file>] [--online]
                                           check a mark's receipt: valid or invalid and why, with
                                           the public key (--key, or this server's key file) and no
@@ -87,7 +94,7 @@ export async function main(argv: string[]): Promise<void> {
     options: {
       course: { type: 'string' }, lat: { type: 'string' }, lng: { type: 'string' }, radius: { type: 'string' }, minutes: { type: 'string' },
       name: { type: 'string' }, lecturer: { type: 'string' }, to: { type: 'string' }, limit: { type: 'string' }, student: { type: 'string' },
-      json: { type: 'boolean', default: false }, open: { type: 'boolean', default: false },
+      from: { type: 'string' }, json: { type: 'boolean', default: false }, open: { type: 'boolean', default: false },
       'dry-run': { type: 'boolean', default: false }, undo: { type: 'boolean', default: false },
     },
   });
@@ -101,7 +108,9 @@ export async function main(argv: string[]): Promise<void> {
       now: Date.now,
       mail: new OutboxTransport(store.db, config.mailFrom, Date.now),
     };
-    if (REGISTRY_COMMANDS.includes(command)) {
+    // `export` without a registry file's kind (or with `register`) is the course register's CSV.
+    const registerExport = command === 'export' && (positionals.length === 0 || positionals[0] === 'register');
+    if (REGISTRY_COMMANDS.includes(command) && !registerExport) {
       const opts = { dryRun: values['dry-run'] === true, undo: values.undo === true, course: typeof values.course === 'string' ? values.course : undefined };
       process.exitCode = await registryCommand(ctx, command, positionals, opts, (t) => process.stdout.write(t), (t) => process.stderr.write(t));
     } else {
@@ -239,6 +248,17 @@ async function run(ctx: AppContext, command: string, values: Values, positionals
         process.stdout.write(`${i.session_date} ${i.course_code} ${String(i.status).padEnd(7)} ${i.marked_at ?? ''}${flags}\n`);
       }
       process.stdout.write(`${out.stats.attended_sessions}/${out.stats.total_sessions} attended (${out.stats.attendance_rate}%)\n`);
+      return;
+    }
+    case 'export': {
+      const code = s('course');
+      if (!code) fail('Missing --course <code>');
+      const course = await db.selectFrom('courses').selectAll().where('code', '=', code.trim().toUpperCase()).executeTakeFirst();
+      if (!course) fail(`No course with the code ${code}`);
+      for (const [name, value] of [['from', s('from')], ['to', s('to')]] as const) {
+        if (value !== undefined && !/^\d{4}-\d{2}-\d{2}$/.test(value)) fail(`--${name} must be a day such as 2026-01-31, got "${value}"`);
+      }
+      process.stdout.write(registerCsv(await courseRegister(ctx, course, dayRange(s('from'), s('to')))));
       return;
     }
     default:

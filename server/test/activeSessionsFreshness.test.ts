@@ -6,7 +6,7 @@ import { closeSession, openSession } from '../src/services/sessions';
 import { decideDeviceReset } from '../src/services/deviceResets';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { changeVersionOf } from '../src/db/changeVersion';
+import { POLLED_TABLES, changeVersionOf } from '../src/db/changeVersion';
 import { PASSWORD, TEST_DIALECT, makeClock, startServer, type TestServer } from './helpers';
 
 // The students' poll is answered from memory while nothing changed: every change must show at once.
@@ -238,7 +238,9 @@ describe('the change counter', () => {
         ['enrolments', () => s.store.db.deleteFrom('enrolments').where('student_id', '=', -1).execute()],
         ['attendance_sessions', () => s.store.db.updateTable('attendance_sessions').set({ closed_at: null }).where('id', '=', -1).execute()],
         ['attendance_records', () => s.store.db.deleteFrom('attendance_records').where('id', '=', -1).execute()],
+        ['requests', () => s.store.db.deleteFrom('requests').where('id', '=', -1).execute()],
       ];
+      expect(writes.map(([table]) => table)).toEqual(POLLED_TABLES);
       for (const [table, write] of writes) {
         const before = await versionOf();
         await write();

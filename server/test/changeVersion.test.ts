@@ -47,6 +47,7 @@ describe('which writes move the version on SQLite', () => {
     ['insert into "attendance_records" ("session_id") values (?)', true],
     ['update "users" set "name" = ?', true],
     ['delete from "enrolments" where "id" = ?', true],
+    ['update "requests" set "status" = ? where "id" = ? and "status" = ?', true],
     ['insert into "rate_limits" ("bucket", "hits", "reset_at") values (?, ?, ?) on conflict do update set "hits" = 1', false],
     ['update "push_jobs" set "due_at" = ?', false],
     ['delete from "push_outbox"', false],

@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from '@jest/globals';
+import { parse } from 'csv-parse/sync';
 import { PASSWORD, startServer, type TestServer } from './helpers';
 
 const run = promisify(execFile);
@@ -27,6 +28,24 @@ beforeAll(async () => {
 afterAll(async () => s.destroy());
 
 describe('operator tool', () => {
+  test('export writes the course register as CSV with a byte-order mark, one row per student and session', async () => {
+    const session = JSON.parse(await quorvel('open-session', '--course', 'CLI101', '--lat', '6.5244', '--lng', '3.3792', '--radius', '100', '--minutes', '30'));
+    await quorvel('close-session', String(session.id));
+    // A day either side, so a run across midnight finds the session too.
+    const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+    const csv = await quorvel('export', '--course', 'cli101', '--from', day(-1), '--to', day(1));
+    expect(csv.startsWith('\uFEFF')).toBe(true);
+    const rows: string[][] = parse(csv.slice(1));
+    expect(rows[0].slice(0, 6)).toEqual(['Course code', 'Session start', 'Session', 'Student name', 'Registration number', 'Status']);
+    expect(rows.slice(1).filter((r) => r[1] === session.start_time).map((r) => [r[0], r[4], r[5]])).toEqual([['CLI101', 'CLI/001', 'absent']]);
+    const before = await quorvel('export', '--course', 'CLI101', '--to', '2000-01-01');
+    expect(parse(before.slice(1))).toHaveLength(1);
+    // "export register" names it; "export <kind>" is the registry's own export.
+    expect(await quorvel('export', 'register', '--course', 'CLI101', '--from', day(-1), '--to', day(1))).toBe(csv);
+    await expect(quorvel('export', '--course', 'CLI101', '--from', '31/01/2026')).rejects.toThrow(/must be a day/);
+    await expect(quorvel('export', '--course', 'NOPE1')).rejects.toThrow(/No course/);
+  }, 60_000);
+
   test('open-session prints the session; students see it at once; close-session ends it', async () => {
     const session = JSON.parse(await quorvel('open-session', '--course', 'cli101', '--lat', '6.5244', '--lng', '3.3792', '--radius', '100', '--minutes', '45'));
     expect(session).toMatchObject({ course_code: 'CLI101', latitude: 6.5244, longitude: 3.3792, radius: 100, duration_minutes: 45, lecturer_email: 'cli-lec@uni.test' });

@@ -209,9 +209,11 @@ describe('what the student sees of a review', () => {
   test('the open session says "pending", then the accepted mark; "What we stored" reads the rows as held', async () => {
     const session = await open(50);
     const fix = { ...north(70), accuracy: 40, accuracy_confidence: 95 as const };
-    await mark(session.id, fix);
-    const filed = await review(session.id, fix);
     const listed = async () => (await s.get('/attendance/active-sessions', st())).body.data.find((x: { id: number }) => x.id === session.id);
+    await mark(session.id, fix);
+    // Polled before the review too: the answer kept from this poll must not outlive the filing.
+    expect((await listed()).debug_info).toEqual({ has_attended: false });
+    const filed = await review(session.id, fix);
     expect((await listed()).debug_info).toEqual({ has_attended: false, review_status: 'pending' });
     const pending = (await s.get(`/attendance/sessions/${session.id}/stored`, st())).body.data;
     expect(pending.mark).toBeNull();

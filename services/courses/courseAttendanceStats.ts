@@ -10,12 +10,16 @@ export interface CourseStatistics {
 
 export const NO_COURSE_STATISTICS: CourseStatistics = { totalSessions: 0, attended: 0, missed: 0, attendanceRate: 0 };
 
-/** A late arrival counts as attended here; only "absent" is missed, other statuses count in the total alone. */
+/**
+ * A late arrival counts as attended here; only "absent" is missed; an excused session is left out of
+ * the rate; other statuses count in the total alone.
+ */
 export function courseStatistics(records: Pick<CourseAttendanceRecord, 'status'>[]): CourseStatistics {
   const totalSessions = records.length;
   const attended = records.filter((r) => r.status === 'present' || r.status === 'late').length;
   const missed = records.filter((r) => r.status === 'absent').length;
-  return { totalSessions, attended, missed, attendanceRate: percentage(attended, totalSessions) };
+  const excused = records.filter((r) => r.status === 'excused').length;
+  return { totalSessions, attended, missed, attendanceRate: percentage(attended, totalSessions - excused) };
 }
 
 export interface StatusLook {
@@ -28,6 +32,7 @@ const COURSE_STATUS: Record<string, StatusLook> = {
   present: { icon: 'checkmark-circle', color: '#10B981', label: 'Present' },
   late: { icon: 'time', color: '#F59E0B', label: 'Late' },
   absent: { icon: 'close-circle', color: '#EF4444', label: 'Absent' },
+  excused: { icon: 'checkmark-circle', color: '#3B82F6', label: 'Excused' },
 };
 
 /** Icon, colour and label of a course record's status; the same in both themes. */

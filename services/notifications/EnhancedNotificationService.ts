@@ -7,6 +7,7 @@ import { speech } from '@/platform/speech';
 import { storage } from '@/platform/storage';
 
 import { ApiService } from '../ApiService';
+import { sessionAlertsMuted } from './alertPermission';
 import { ALERT_PRESENTATION, URGENT_CHANNEL } from './alertChannel';
 import { ageInMinutes, ageWithin, instantOf, shown, spokenCode } from './alertText';
 import { claimAnnouncement } from './announcedSessions';
@@ -107,6 +108,8 @@ export class EnhancedNotificationService {
 
   async sendCriticalAttendanceNotification(session: AttendanceSession): Promise<void> {
     try {
+      // Muted on this phone in Profile: no notification, speech or vibration.
+      if (await sessionAlertsMuted()) return;
       const code = spokenCode(session.course_code);
       const minutes = this.calculateTimeRemaining(session.end_time ? session.end_time : session.start_time, session.duration_minutes);
       await notifications.present({
@@ -133,7 +136,8 @@ export class EnhancedNotificationService {
 
   async initialize(): Promise<boolean> {
     try {
-      const permission = await notifications.requestPermission();
+      // A browser asks only from a press (Home's card): here the permission is only read.
+      const permission = notifications.asksOnlyFromPress ? await notifications.getPermission() : await notifications.requestPermission();
       if (permission.status !== 'granted') {
         console.log('❌ Notification permissions denied');
         return false;

@@ -2,7 +2,6 @@ import { onAppStateChange } from '@/platform/appState';
 import type { AppStateStatus, Subscription } from '@/platform/appState.types';
 import { getAppExtra } from '@/platform/config';
 import { getDeviceReport } from '@/platform/device';
-import { showSystemAlert } from '@/platform/dialog';
 import { haptics } from '@/platform/haptics';
 import { notifications } from '@/platform/notifications';
 import type { NotificationRequest, NotificationResponse } from '@/platform/notifications.types';
@@ -10,6 +9,7 @@ import { speech } from '@/platform/speech';
 import { storage } from '@/platform/storage';
 
 import { ApiService } from '../ApiService';
+import { askForAlertsAtStart, sessionAlertsMuted } from './alertPermission';
 import { ALERT_PRESENTATION, URGENT_CHANNEL } from './alertChannel';
 import { ageInMinutes, ageWithin, instantOf, shown, spokenCode, wholeMinutes } from './alertText';
 import { claimAnnouncement, noteAnnounced } from './announcedSessions';
@@ -161,21 +161,13 @@ export class NotificationServiceCore {
       .catch(failed('the updates channel'));
   }
 
+  /**
+   * True when notification permission is granted. Asks where a prompt may come without a press
+   * (Android), explaining a refusal once; in a browser it only reads the permission, which the
+   * student grants from Home's card or Profile's switch.
+   */
   async requestPermissions(): Promise<boolean> {
-    try {
-      let permission = await notifications.getPermission();
-      if (permission.status !== 'granted') permission = await notifications.requestPermission();
-      if (permission.status === 'granted') return true;
-      showSystemAlert(
-        'Notification Permission Required',
-        'Please enable notifications to receive attendance alerts. Go to Settings > Notifications > Quorvel and enable all notification options.',
-        [{ text: 'OK' }],
-      );
-      return false;
-    } catch (error) {
-      console.error('Error requesting notification permissions:', errorText(error));
-      return false;
-    }
+    return askForAlertsAtStart();
   }
 
   async registerForPushNotifications(): Promise<string | null> {
@@ -197,6 +189,7 @@ export class NotificationServiceCore {
 
   async sendAttendanceNotification(alert: AttendanceAlertRequest): Promise<boolean> {
     try {
+      if (await sessionAlertsMuted()) return false;
       const minutes = wholeMinutes(alert.timeRemaining);
       await notifications.present({
         identifier: attendanceNotificationId(alert.sessionId),
@@ -305,6 +298,7 @@ export class NotificationServiceCore {
 
   async sendAttendanceReminder(alert: AttendanceAlertRequest, minutesLeft: string | number): Promise<void> {
     try {
+      if (await sessionAlertsMuted()) return;
       const minutes = wholeMinutes(minutesLeft);
       await notifications.present({
         identifier: `reminder-${shown(alert.sessionId)}-${minutes}`,
@@ -359,6 +353,15 @@ export class NotificationServiceCore {
     this.tapSubscription?.remove();
     this.tapSubscription = notifications.onResponse((response: NotificationResponse) => {
       const data = response.data ?? {};
+      // The lecturer decided the student's request: its outcome is on the mark, in History.
+      if (data.type === 'request_decided') {
+        try {
+          navigator.navigate('History');
+        } catch (error) {
+          console.error('Error opening the history screen:', errorText(error));
+        }
+        return;
+      }
       if (!ROUTED_KINDS.has(String(data.type))) return;
       try {
         navigator.navigate('Attendance', { sessionId: data.sessionId, courseId: data.courseId });

@@ -13,7 +13,7 @@ export function getNotificationNavigator(): Navigator | null {
 }
 
 /** Screen names that notification taps may open, and the path each pushes. */
-const SCREEN_PATHS: Record<string, string> = { Attendance: '/attendance', Profile: '/profile', Home: '/' };
+const SCREEN_PATHS: Record<string, string> = { Attendance: '/attendance', Profile: '/profile', Home: '/', History: '/history' };
 
 /** A navigator by screen name over a path navigator; parameters are not passed, other names do nothing. */
 export function screenNavigatorFor(paths: Navigator): { navigate(name: string, params?: Record<string, unknown>): void } {

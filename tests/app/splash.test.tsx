@@ -12,6 +12,9 @@ import { startRoute } from '@/services/authSession';
 describe('start route', () => {
   test.each([
     [{ auth_token: 'tok', user_data: '{"id":1}' }, '/(tabs)'],
+    [{ auth_token: 'tok', user_data: '{"id":1,"role":"lecturer"}' }, '/(lecturer)'],
+    [{ auth_token: 'tok', user_data: '{"id":1,"role":"student"}' }, '/(tabs)'],
+    [{ auth_token: 'tok', user_data: '{"id":1,"role":"lecturer"}', app_locked_at: '1' }, '/lock-screen'],
     [{ auth_token: 'tok' }, '/login'],
     [{ user_data: '{"id":1}' }, '/login'],
     [{ auth_token: '', user_data: '{"id":1}' }, '/login'],

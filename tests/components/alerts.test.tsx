@@ -117,10 +117,10 @@ describe('CustomAlert', () => {
 
   test.each([
     ['light', undefined, lightColors.primary, undefined, '#ffffff'],
-    ['light', 'destructive', '#EF4444', undefined, '#ffffff'],
+    ['light', 'destructive', lightColors.error, undefined, '#ffffff'],
     ['light', 'cancel', 'transparent', '#e9ecef', '#000000'],
     ['dark', 'cancel', 'transparent', '#404040', '#ffffff'],
-    ['dark', 'destructive', '#EF4444', undefined, '#ffffff'],
+    ['dark', 'destructive', lightColors.error, undefined, '#ffffff'],
   ] as const)('%s theme, %s button: fill %s, border %s, label %s', async (theme, style, fill, border, label) => {
     fakeStorage.reset({ theme_preference: theme });
     render(

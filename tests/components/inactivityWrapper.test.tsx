@@ -6,6 +6,7 @@ import { fakeNavigation } from '@/platform/fakes/navigation';
 import { fakeStorage } from '@/platform/fakes/storage';
 import { fakeUserInput } from '@/platform/fakes/userInput';
 import { InactivityService } from '@/services/InactivityService';
+import { renderWithProviders } from '@/tests/support/renderWithProviders';
 
 const START = 1_750_000_000_000;
 const FIVE_MINUTES = 300000;
@@ -24,7 +25,8 @@ const touch = (at: number) => ({
     ],
   },
 });
-const locked = () => fakeNavigation.calls.some((c) => c.op === 'replace' && c.path === '/lock-screen');
+// Pushed by the lock over the open screen; put in place of a screen reached by its address.
+const locked = () => fakeNavigation.calls.some((c) => (c.op === 'push' || c.op === 'replace') && c.path === '/lock-screen');
 
 function renderWrapped(onPress = jest.fn()) {
   render(
@@ -108,4 +110,58 @@ test.each([
   });
   expect(locked()).toBe(sent);
   expect(InactivityService.getInstance().isLocked).toBe(sent);
+});
+
+describe('the lock warning', () => {
+  async function renderSignedIn() {
+    fakeStorage.reset({ auth_token: 'tok' });
+    const pressed = jest.fn();
+    renderWithProviders(
+      <InactivityWrapper>
+        <Pressable accessibilityRole="button" onPress={pressed}>
+          <Text>Inside</Text>
+        </Pressable>
+      </InactivityWrapper>,
+    );
+    await screen.findByText('Inside');
+    return pressed;
+  }
+
+  test('20 s before the lock: the time left counts down each second; "Stay signed in" keeps the student signed in', async () => {
+    await renderSignedIn();
+    await act(() => jest.advanceTimersByTimeAsync(FIVE_MINUTES - 20000));
+    expect(screen.getByText('For your security, Quorvel locks in 20 seconds.')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(19000));
+    expect(screen.getByText('For your security, Quorvel locks in 1 second.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Stay signed in' }));
+    expect(screen.queryByText(/Quorvel locks in/)).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(FIVE_MINUTES - 20001));
+    expect(locked()).toBe(false);
+    expect(screen.queryByText(/Quorvel locks in/)).toBeNull();
+  });
+
+  test('any activity also counts; without any the lock comes and the warning goes', async () => {
+    await renderSignedIn();
+    await act(() => jest.advanceTimersByTimeAsync(FIVE_MINUTES - 20000));
+    await act(() => jest.advanceTimersByTimeAsync(10000));
+    expect(screen.getByText('For your security, Quorvel locks in 10 seconds.')).toBeTruthy();
+    act(() => fakeUserInput.fire());
+    expect(screen.queryByText(/Quorvel locks in/)).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(FIVE_MINUTES - 1));
+    expect(locked()).toBe(false);
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(locked()).toBe(true);
+    expect(screen.queryByText(/Quorvel locks in/)).toBeNull();
+  });
+
+  test('signed out: no warning', async () => {
+    renderWithProviders(
+      <InactivityWrapper>
+        <Text>Inside</Text>
+      </InactivityWrapper>,
+    );
+    await screen.findByText('Inside');
+    await act(() => jest.advanceTimersByTimeAsync(FIVE_MINUTES - 1000));
+    expect(screen.queryByText(/Quorvel locks in/)).toBeNull();
+  });
 });

@@ -154,9 +154,7 @@ describe('high contrast', () => {
     expect(fakeContrast.listenerCount()).toBe(0);
   });
 
-  test('the tabled palette keeps its colours; the high-contrast one meets AA where it fails', () => {
-    expect(lightColors.secondary).toBe('#2FA060');
-    expect(contrastRatio(lightColors.secondary, '#FFFFFF')).toBeLessThan(4.5);
+  test('the high-contrast palette meets AA too, and is at least as dark as the default', () => {
     const light = highContrastLightColors;
     for (const fg of [light.secondary, light.success, light.warning, light.error, light.textSecondary, light.gray[400]]) {
       for (const bg of [light.surface, light.background]) expect({ fg, bg, ok: contrastRatio(fg, bg) >= 4.5 }).toEqual({ fg, bg, ok: true });
@@ -165,5 +163,46 @@ describe('high contrast', () => {
     for (const bg of [light.secondary, light.success, light.error]) expect(contrastRatio('#FFFFFF', bg)).toBeGreaterThanOrEqual(4.5);
     const dark = highContrastDarkColors;
     for (const fg of [dark.secondary, dark.error, dark.textSecondary, dark.gray[400]]) expect(contrastRatio(fg, dark.surface)).toBeGreaterThanOrEqual(4.5);
+    for (const role of ['secondary', 'success', 'warning', 'error', 'textSecondary'] as const) {
+      expect(contrastRatio(light[role], light.background)).toBeGreaterThanOrEqual(contrastRatio(lightColors[role], lightColors.background));
+    }
+  });
+});
+
+/** `color` 2 % lighter along its line from black (the way it was darkened), or toward white when `up`. */
+function stepBack(color: string, up = false): string {
+  const c = [1, 3, 5].map((i) => parseInt(color.slice(i, i + 2), 16));
+  const moved = c.map((v) => Math.round(up ? v - (255 - v) * 0.02 : Math.min(255, v * 1.02)));
+  return `#${moved.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+}
+
+describe('the default palettes read at AA', () => {
+  // Each darkened colour with the hue it keeps, and the backgrounds it must read on.
+  test.each([
+    ['secondary', '#2FA060', ['#F9FAFB', '#FFFFFF']],
+    ['success', '#10B981', ['#F9FAFB', '#FFFFFF']],
+    ['warning', '#F59E0B', ['#F9FAFB', '#FFFFFF']],
+    ['error', '#EF4444', ['#F9FAFB', '#FFFFFF']],
+    ['textSecondary', '#6B7280', ['#F9FAFB', '#FFFFFF', '#E6EEF9']],
+  ] as const)('light %s (was %s): 4.5:1 on %j and on white text, and no darker than that needs', (role, was, backgrounds) => {
+    const color = lightColors[role];
+    for (const bg of backgrounds) expect({ bg, ok: contrastRatio(color, bg) >= 4.5 }).toEqual({ bg, ok: true });
+    // White text on the colour (badges, buttons).
+    expect(contrastRatio('#FFFFFF', color)).toBeGreaterThanOrEqual(4.5);
+    // Darkened only as far as needed: a little lighter, toward the old colour, falls short somewhere.
+    const lighter = stepBack(color);
+    expect(backgrounds.some((bg) => contrastRatio(lighter, bg) < 4.5)).toBe(true);
+    // The hue is kept: the channels keep their order.
+    const order = (h: string) => [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16)).map((v, i, a) => a.filter((w) => w < v).length);
+    expect(order(color)).toEqual(order(was));
+  });
+
+  test('the dark palette: its green, red and secondary text read on its surfaces and cards', () => {
+    for (const fg of [darkColors.secondary, darkColors.error, darkColors.warning, darkColors.textSecondary, darkColors.text]) {
+      for (const bg of [darkColors.surface, darkColors.background, '#1E1E1E']) expect({ fg, bg, ok: contrastRatio(fg, bg) >= 4.5 }).toEqual({ fg, bg, ok: true });
+    }
+    // The red was lightened only as far as the #1E1E1E cards need.
+    expect(darkColors.error).not.toBe('#EF4444');
+    expect(contrastRatio(stepBack(darkColors.error, true), '#1E1E1E')).toBeLessThan(4.5);
   });
 });

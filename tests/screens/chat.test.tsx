@@ -106,10 +106,13 @@ describe('the chat list', () => {
     expect(screen.getByText('2h ago')).toBeTruthy();
     expect(screen.getByText('Remember to mark attendance')).toBeTruthy();
     expect(within(screen.getByTestId('unread-7')).getByText('3')).toBeTruthy();
+    expect(screen.getByTestId('unread-7').props.accessibilityLabel).toBe('3 unread');
     // A conversation without any name: "Lecturer", avatar L, no last message, time "Now".
     const odd = screen.getByTestId('chat-row-8');
     expect(within(odd).getAllByText('Lecturer')).toHaveLength(2);
-    expect(within(odd).getByText('L')).toBeTruthy();
+    // The initial is shown, and kept from readers (the row's name starts with the name).
+    expect(within(odd).getByText('L', { includeHiddenElements: true })).toBeTruthy();
+    expect(within(odd).queryByText('L')).toBeNull();
     expect(within(odd).getByText('No messages yet')).toBeTruthy();
     expect(within(odd).getByText('Now')).toBeTruthy();
     expect(within(screen.getByTestId('chat-row-9')).getByText('👋 سلام')).toBeTruthy();
@@ -170,7 +173,7 @@ describe('the conversation', () => {
     thread = [msg(2, 'second', 3, 10), msg(1, 'first', ME.id, 20, { status: 'read' }), msg(3, 'third', ME.id, 5, { status: 'queued', is_edited: true })];
     await openConversation();
     const labels = screen.getAllByTestId(/^message-/).map((n) => n.props.accessibilityLabel as string);
-    expect(labels).toEqual(['You: first, 20m, read', 'User: second, 10m', 'You: third (edited), 5m']);
+    expect(labels).toEqual(['You: first, 20m, read', 'User: second, 10m', 'You: third, edited, 5m']);
     expect(screen.getByText('edited · ')).toBeTruthy();
     expect(screen.queryByText('Online')).toBeNull();
   });
@@ -198,7 +201,7 @@ describe('the conversation', () => {
     await type('Is the class on today?');
     await press('Send');
     expect(screen.getByText(/^Not sent: Network connection failed/)).toBeTruthy();
-    expect(screen.getByTestId(/^message-local-/).props.accessibilityLabel).toMatch(/not sent$/);
+    expect(screen.getByTestId(/^message-local-/).props.accessibilityLabel).toMatch(/, Not sent: .*Tap to retry or discard\.$/);
 
     // Leaving and coming back keeps it.
     await press('Back to chats');
@@ -349,7 +352,7 @@ describe('the conversation', () => {
     await press('Save edit');
     expect(http.to('PUT', '/lecturer/chat/7/messages/1').at(-1)?.body).toEqual({ content: 'Good afternoon, madam.' });
     expect(shownAlert()).toEqual({ title: 'Success', text: 'Message updated' });
-    expect(screen.getByTestId('message-m-1').props.accessibilityLabel).toMatch(/^You: Good afternoon, madam\. \(edited\)/);
+    expect(screen.getByTestId('message-m-1').props.accessibilityLabel).toMatch(/^You: Good afternoon, madam\., edited, /);
     expect(screen.queryByText('Editing message')).toBeNull();
   });
 
@@ -380,7 +383,9 @@ describe('starting a chat', () => {
     lecturers([{ id: 1, lecturer_id: 3, lecturer_name: 'Dr. Adaeze Okafor', course_name: 'Software Engineering' }]);
     await open();
     await press('Start New Chat');
-    await press('Dr. Adaeze Okafor, Software Engineering');
+    // The sheet's row, drawn over the chat list's row of the same lecturer.
+    fireEvent.press(screen.getAllByRole('button', { name: 'Dr. Adaeze Okafor' }).at(-1)!);
+    await advance(0);
     expect(shownAlert()).toEqual({ title: 'Chat Found', text: 'Opening existing chat with Dr. Adaeze Okafor' });
     expect(screen.getByText('Submit it by Friday.')).toBeTruthy();
     expect(http.to('POST', '/lecturer/chat/start')).toHaveLength(0);
@@ -391,14 +396,14 @@ describe('starting a chat', () => {
     await open();
     await press('Start New Chat');
     http.on('POST', '/lecturer/chat/start', { status: 403, body: { message: 'You can only message the lecturers of your courses' } });
-    await press('Prof. Tunde Bakare, CSC403');
+    await press('Prof. Tunde Bakare');
     expect(shownAlert()).toEqual({ title: 'Chat Error', text: 'You can only message the lecturers of your courses' });
     await press('OK');
     expect(screen.getByText('Start New Chat')).toBeTruthy();
 
     http.on('POST', '/lecturer/chat/start', { status: 200, body: { success: true, data: { id: 12, other_user: { id: 4, name: 'Prof. Tunde Bakare' } } } });
     http.on('GET', '/lecturer/chat/12/messages', { status: 200, body: { success: true, data: [] } });
-    await press('Prof. Tunde Bakare, CSC403');
+    await press('Prof. Tunde Bakare');
     expect(shownAlert()).toEqual({ title: 'Success', text: 'Chat started with Prof. Tunde Bakare' });
     expect(http.to('POST', '/lecturer/chat/start')[1].body).toEqual({ recipient_id: 4, recipient_type: 'lecturer' });
     expect(http.to('GET', '/lecturer/chat/12/messages')).toHaveLength(1);
@@ -409,7 +414,7 @@ describe('starting a chat', () => {
     http.on('POST', '/lecturer/chat/start', { status: 200, body: { success: true, chat: {} } });
     await open();
     await press('Start New Chat');
-    await press('Prof. Tunde Bakare, CSC403');
+    await press('Prof. Tunde Bakare');
     expect(shownAlert()).toEqual({ title: 'Chat Error', text: 'Failed to start chat' });
   });
 });

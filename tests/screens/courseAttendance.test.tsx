@@ -45,7 +45,7 @@ test('statistics and one card per record, in the order received', async () => {
         { id: 11, session_name: 'Week 3 lecture', date: localDate, time: '09:00 - 11:00 UTC', location: 'Lecture Theatre 1', status: 'present', marked_at: '6 Jan 2025, 09:04 UTC' },
         { id: 12, session_name: 'Week 2 lecture', date: localDate, time: '09:00', status: 'late', marked_at: '09:30' },
         { id: 13, session_name: 'Week 1 lecture', date: localDate, time: '09:00', location: 'Room 2', status: 'absent', marked_at: null },
-        { id: 14, session_name: 'Week 0 lecture', date: localDate, time: '09:00', status: 'excused' },
+        { id: 14, session_name: 'Week 0 lecture', date: localDate, time: '09:00', status: 'withdrawn' },
       ],
     },
   });

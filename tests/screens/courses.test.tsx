@@ -148,7 +148,7 @@ test('with enrolled courses the screen stays drawn while a level loads', async (
 test('tapping an enrolled course opens its records with its id, title and code', async () => {
   enrolledAnswer(list([course(3, 'CSC405', '', { course_name: 'Artificial Intelligence' })]));
   await open();
-  fireEvent.press(screen.getByLabelText('Artificial Intelligence CSC405'));
+  fireEvent.press(screen.getByRole('button', { name: 'Artificial Intelligence' }));
   expect(fakeNavigation.last()).toEqual({
     op: 'push',
     path: '/course-attendance',

@@ -2,8 +2,10 @@ import { Animated, Dimensions, StyleSheet } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import HomeScreen from '@/app/(tabs)/index';
+import { fakeDialog } from '@/platform/fakes/dialog';
 import { fakeLocation } from '@/platform/fakes/location';
 import { fakeNavigation } from '@/platform/fakes/navigation';
+import { fakeNotifications } from '@/platform/fakes/notifications';
 import { fakeStorage } from '@/platform/fakes/storage';
 import { menuWidth } from '@/services/homeStats';
 import type { AttendanceSession } from '@/services/records';
@@ -162,13 +164,12 @@ describe('active sessions', () => {
     expect(screen.queryByText('Classroom')).toBeNull();
     expect(screen.getByText('Lecturer')).toBeTruthy();
     expect(screen.getByText('50m radius')).toBeTruthy();
-    // The card's name carries what it shows, not only the course.
-    fireEvent.press(
-      screen.getByRole('button', {
-        name: /^Software Engineering session, CSC401, Active, \d+:\d\d [AP]M - \d+:\d\d [AP]M, Lecture Theatre 2, Dr\. Okafor, 75m radius, Mark Attendance$/,
-      }),
-    );
-    expect(screen.getByRole('button', { name: /^Course session, N\/A, Active, [^,]*, Lecturer, 50m radius, Mark Attendance$/ })).toBeTruthy();
+    // The card is named by all it shows, in its order, with no label of its own that a spoken
+    // "Software Engineering" would have to match.
+    const card = screen.getByRole('button', { name: 'Software Engineering' });
+    expect(card.props.accessibilityLabel).toBeUndefined();
+    for (const text of ['CSC401', 'Active', 'Lecture Theatre 2', 'Dr. Okafor', '75m radius', 'Mark Attendance']) expect(within(card).getByText(text)).toBeTruthy();
+    fireEvent.press(card);
     expect(fakeNavigation.last()).toEqual({ op: 'push', path: '/(tabs)/attendance', params: undefined });
   });
 
@@ -202,15 +203,24 @@ test('a refused location permission shows Disabled', async () => {
 });
 
 test.each([
-  ['View details', '/(tabs)/history'],
-  ['View sessions', '/(tabs)/attendance'],
-  ['View history', '/(tabs)/history'],
-  ['View all', '/(tabs)/attendance'],
-  ['My Courses, View enrolled courses', '/(tabs)/courses'],
-  ['View History, Check past records', '/(tabs)/history'],
-])('"%s" leads to %s', async (label, path) => {
+  ['View details', '/(tabs)/history', ''],
+  ['View sessions', '/(tabs)/attendance', ''],
+  ['View history', '/(tabs)/history', ''],
+  ['View all', '/(tabs)/attendance', ''],
+  ['My Courses', '/(tabs)/courses', 'View enrolled courses'],
+  ['View History', '/(tabs)/history', 'Check past records'],
+])('"%s" leads to %s', async (label, path, subtitle) => {
   await open();
-  fireEvent.press(screen.getByLabelText(label));
+  // The links are named by their label; the quick-action cards by their title and subtitle as
+  // shown, with no label of their own that a spoken title would have to match.
+  if (subtitle) {
+    const card = screen.getByRole('button', { name: label });
+    expect(card.props.accessibilityLabel).toBeUndefined();
+    expect(within(card).getByText(subtitle)).toBeTruthy();
+    fireEvent.press(card);
+  } else {
+    fireEvent.press(screen.getByLabelText(label));
+  }
   expect(fakeNavigation.last()).toMatchObject({ op: 'push', path });
 });
 
@@ -282,5 +292,52 @@ describe('the bell', () => {
     expect(screen.queryByTestId('inbox-badge', { includeHiddenElements: true })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Inbox' }));
     expect(fakeNavigation.calls.at(-1)).toMatchObject({ op: 'push', path: '/messaging' });
+  });
+});
+
+describe('the alert card', () => {
+  const DENIED = { granted: false, status: 'denied', canAskAgain: false } as const;
+  const GRANTED = { granted: true, status: 'granted', canAskAgain: true } as const;
+  const UNDECIDED = { granted: false, status: 'undetermined', canAskAgain: true } as const;
+
+  test.each([
+    ['a phone (asked at start)', false, UNDECIDED, false],
+    ['a browser, granted', true, GRANTED, false],
+    ['a browser, not yet asked', true, UNDECIDED, true],
+    ['a browser, refused', true, DENIED, true],
+  ] as const)('on %s: shown %p', async (_l, browser, permission, shown) => {
+    fakeNotifications.asksOnlyFromPress = browser;
+    fakeNotifications.permission = permission;
+    await open();
+    expect(screen.queryByText('Get an alert when a session opens') !== null).toBe(shown);
+    expect(fakeNotifications.requestCount).toBe(0);
+  });
+
+  test('asks only from the press, and goes once granted', async () => {
+    fakeNotifications.asksOnlyFromPress = true;
+    fakeNotifications.permission = UNDECIDED;
+    fakeNotifications.requestAnswers = [GRANTED];
+    await open();
+    expect(fakeNotifications.requestCount).toBe(0);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Turn on alerts' })));
+    expect(fakeNotifications.requestCount).toBe(1);
+    expect(screen.queryByText('Get an alert when a session opens')).toBeNull();
+  });
+
+  test('a refusal is explained once and the card says how to allow it; "Not now" hides it until the next visit', async () => {
+    fakeNotifications.asksOnlyFromPress = true;
+    fakeNotifications.permission = UNDECIDED;
+    fakeNotifications.requestAnswers = [DENIED];
+    await open();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Turn on alerts' })));
+    expect(fakeDialog.dialogs.map((d) => d.title)).toEqual(['Notification Permission Required']);
+    expect(screen.getByText(/set Notifications to Allow/)).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try again' })));
+    expect(fakeDialog.dialogs).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Not now' }));
+    expect(screen.queryByText('Get an alert when a session opens')).toBeNull();
+    screen.unmount();
+    await open();
+    expect(screen.getByText('Get an alert when a session opens')).toBeTruthy();
   });
 });

@@ -72,6 +72,14 @@ describe('LoginScreen with password', () => {
     expect(screen.getByRole('button', { name: 'OK' })).toBeTruthy();
   });
 
+  test('a lecturer goes to the lecturer tabs, never to the student tabs', async () => {
+    http.on('POST', '/auth/login', { status: 200, body: { token: 'tok-1', user: { ...USER, role: 'lecturer' } } });
+    await openScreen();
+    signIn('lecturer@uni.edu', 'Secret12');
+    expect(await screen.findByText(T.success)).toBeTruthy();
+    expect(fakeNavigation.calls).toEqual([{ op: 'replace', path: '/(lecturer)', params: undefined }]);
+  });
+
   test('a wrong password shows the server message and keeps the input', async () => {
     http.on('POST', '/auth/login', { status: 401, body: { success: false, message: 'Invalid email or password' } });
     await openScreen();

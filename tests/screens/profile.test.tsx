@@ -1,10 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import ProfileScreen from '@/app/(tabs)/profile';
+import { fakeConfig } from '@/platform/fakes/config';
 import { fakeDialog } from '@/platform/fakes/dialog';
 import { fakeNavigation } from '@/platform/fakes/navigation';
+import { fakeNotifications } from '@/platform/fakes/notifications';
 import { fakeStorage } from '@/platform/fakes/storage';
 import { ApiService } from '@/services/ApiService';
+import { InactivityService } from '@/services/InactivityService';
 import { fakeSharedBackend, type FakeHttp } from '@/tests/support/fakeHttp';
 import { renderWithProviders } from '@/tests/support/renderWithProviders';
 
@@ -237,4 +240,90 @@ test('Help & Support is reachable from Profile', async () => {
   await openScreen();
   fireEvent.press(screen.getByRole('button', { name: 'Help & Support' }));
   expect(fakeNavigation.last()).toMatchObject({ op: 'push', path: '/help' });
+});
+
+describe('the notification switch', () => {
+  const GRANTED = { granted: true, status: 'granted', canAskAgain: true } as const;
+  const DENIED = { granted: false, status: 'denied', canAskAgain: false } as const;
+  const UNDECIDED = { granted: false, status: 'undetermined', canAskAgain: true } as const;
+  const notificationSwitch = () => screen.getByRole('switch', { name: 'Notifications' });
+
+  beforeEach(() => {
+    http.on('GET', '/auth/me', { status: 200, body: { success: true, user: USER } });
+  });
+
+  test.each([
+    ['granted, not muted', GRANTED, {}, true],
+    ['granted, muted here', GRANTED, { session_alerts_muted: 'true' }, false],
+    ['refused', DENIED, {}, false],
+    ['not yet asked', UNDECIDED, {}, false],
+  ] as const)('%s: shown %p', async (_l, permission, stored, on) => {
+    fakeNotifications.permission = permission;
+    fakeStorage.reset({ auth_token: 'tok-1', user_data: JSON.stringify(USER), ...stored });
+    await openScreen();
+    await waitFor(() => expect(notificationSwitch().props.value).toBe(on));
+  });
+
+  test('off mutes session alerts on this phone and is kept; on again unmutes without asking', async () => {
+    await openScreen();
+    await waitFor(() => expect(notificationSwitch().props.value).toBe(true));
+    await act(async () => fireEvent(notificationSwitch(), 'valueChange', false));
+    expect(fakeStorage.snapshot().session_alerts_muted).toBe('true');
+    expect(notificationSwitch().props.value).toBe(false);
+    await act(async () => fireEvent(notificationSwitch(), 'valueChange', true));
+    expect(fakeStorage.snapshot().session_alerts_muted).toBe('false');
+    expect(notificationSwitch().props.value).toBe(true);
+    expect(fakeNotifications.requestCount).toBe(0);
+  });
+
+  test('on asks for the permission from that press; a refusal leaves it off, explained once', async () => {
+    fakeNotifications.asksOnlyFromPress = true;
+    fakeNotifications.permission = UNDECIDED;
+    fakeNotifications.requestAnswers = [DENIED];
+    await openScreen();
+    await act(async () => fireEvent(notificationSwitch(), 'valueChange', true));
+    expect(fakeNotifications.requestCount).toBe(1);
+    expect(notificationSwitch().props.value).toBe(false);
+    expect(fakeDialog.dialogs.map((d) => d.title)).toEqual(['Notification Permission Required']);
+    await act(async () => fireEvent(notificationSwitch(), 'valueChange', true));
+    expect(fakeDialog.dialogs).toHaveLength(1);
+
+    fakeNotifications.permission = UNDECIDED;
+    fakeNotifications.requestAnswers = [GRANTED];
+    await act(async () => fireEvent(notificationSwitch(), 'valueChange', true));
+    expect(notificationSwitch().props.value).toBe(true);
+  });
+});
+
+describe('the lock period', () => {
+  beforeEach(() => {
+    http.on('GET', '/auth/me', { status: 200, body: { success: true, user: USER } });
+    InactivityService.resetForTests();
+  });
+  afterEach(() => {
+    fakeConfig.reset();
+    InactivityService.resetForTests();
+  });
+
+  test('5 minutes by default; a choice is kept and used; Off only where the university allows it', async () => {
+    await openScreen();
+    await waitFor(() => expect(screen.getByRole('radio', { name: '5 min' }).props.accessibilityState).toMatchObject({ checked: true }));
+    expect(screen.queryByRole('radio', { name: 'Off' })).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: '2 min' })));
+    expect(screen.getByRole('radio', { name: '2 min' }).props.accessibilityState).toMatchObject({ checked: true });
+    expect(fakeStorage.snapshot().inactivity_timeout).toBe('120000');
+    expect(InactivityService.getInstance().inactivityTimeout).toBe(120000);
+  });
+
+  test('Off where allowed turns the lock off and is shown after a reopen', async () => {
+    fakeConfig.set({ apiUrl: 'https://api.test/api', lockMayBeOff: true });
+    await openScreen();
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Off' })));
+    expect(fakeStorage.snapshot().inactivity_lock_enabled).toBe('false');
+    expect(InactivityService.getInstance().isEnabled).toBe(false);
+    screen.unmount();
+    InactivityService.resetForTests();
+    await openScreen();
+    await waitFor(() => expect(screen.getByRole('radio', { name: 'Off' }).props.accessibilityState).toMatchObject({ checked: true }));
+  });
 });

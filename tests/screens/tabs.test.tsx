@@ -191,7 +191,8 @@ describe('TabLayout', () => {
     ['Attendance', ['/attendance']],
     ['Profile', ['/profile']],
     ['Home', ['/']],
-    ['History', []],
+    ['History', ['/history']],
+    ['Sessions', []],
     ['constructor', []],
   ])('a notification navigator asked for %s pushes %j', (name, paths) => {
     const pushed: string[] = [];

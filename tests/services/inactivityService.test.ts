@@ -26,7 +26,8 @@ async function started(stored: Record<string, string> = {}) {
   return service;
 }
 
-const lockReplaces = () => fakeNavigation.calls.filter((c) => c.op === 'replace' && c.path === '/lock-screen').length;
+// The lock comes over the open screen (pushed), so unlocking returns to it as it was.
+const lockReplaces = () => fakeNavigation.calls.filter((c) => c.op === 'push' && c.path === '/lock-screen').length;
 
 describe('inactivity timer', () => {
   test('five minutes without activity lock once: flag, stored time, route replaced, no timer left', async () => {
@@ -95,11 +96,14 @@ describe('inactivity timer', () => {
     }
   });
 
-  test('a second initialize leaves one timer running', async () => {
+  test('a second initialize leaves one timer running, with its warning', async () => {
     const service = await started();
     await service.initialize();
     await service.initialize();
-    expect(jest.getTimerCount()).toBe(1);
+    // The lock's timer and its warning's, 20 s before.
+    expect(jest.getTimerCount()).toBe(2);
+    expect(service.inactivityTimer).not.toBeNull();
+    expect(service.warningTimer).not.toBeNull();
   });
 });
 
@@ -201,5 +205,58 @@ describe('settings', () => {
     jest.advanceTimersByTime(60000);
     await settle();
     expect(lockReplaces()).toBe(1);
+  });
+});
+
+describe('the warning before the lock', () => {
+  const TWENTY_SECONDS = 20000;
+
+  test.each([
+    [2, 2 * 60000],
+    [5, FIVE_MINUTES],
+    [30, 30 * 60000],
+  ])('with %i minutes: warned 20 s before, with the time the lock comes; then locked', async (minutes, period) => {
+    const service = await started({ inactivity_timeout: String(period) });
+    const seen: (number | null)[] = [];
+    const sub = service.onLockWarning((d) => seen.push(d));
+    jest.advanceTimersByTime(period - TWENTY_SECONDS - 1);
+    expect(seen).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(seen).toEqual([START + period]);
+    expect(service.lockDeadline).toBe(START + period);
+    jest.advanceTimersByTime(TWENTY_SECONDS);
+    await settle();
+    expect(service.isLocked).toBe(true);
+    // The lock ends the warning.
+    expect(seen).toEqual([START + period, null]);
+    sub.remove();
+  });
+
+  test('activity during the warning ends it and starts the whole period again', async () => {
+    const service = await started();
+    const seen: (number | null)[] = [];
+    service.onLockWarning((d) => seen.push(d));
+    jest.advanceTimersByTime(FIVE_MINUTES - 5000);
+    service.recordActivity();
+    expect(seen).toEqual([START + FIVE_MINUTES, null]);
+    jest.advanceTimersByTime(FIVE_MINUTES - TWENTY_SECONDS - 1);
+    expect(seen).toHaveLength(2);
+    jest.advanceTimersByTime(1);
+    expect(seen[2]).toBe(START + FIVE_MINUTES - 5000 + FIVE_MINUTES);
+    expect(service.isLocked).toBe(false);
+  });
+
+  test('turned off: neither warning nor lock; the chosen period is kept', async () => {
+    const service = await started();
+    const seen: (number | null)[] = [];
+    service.onLockWarning((d) => seen.push(d));
+    await service.enableInactivityLock(10);
+    expect(fakeStorage.data.get('inactivity_timeout')).toBe('600000');
+    await service.disableInactivityLock();
+    jest.advanceTimersByTime(60 * 60000);
+    await settle();
+    expect(seen).toEqual([]);
+    expect(service.isLocked).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
   });
 });

@@ -335,6 +335,15 @@ describe('taps and pushes', () => {
     ]);
   });
 
+  test('a tap on the push of a decided request opens History; other pushes open nothing', async () => {
+    const service = setup();
+    const navigator = { navigate: jest.fn() };
+    service.setupNotificationResponseHandler(navigator);
+    fakeNotifications.tapPush({ type: 'request_decided', request_id: 4, status: 'accepted' });
+    fakeNotifications.tapPush({ type: 'something_else' });
+    expect(navigator.navigate.mock.calls).toEqual([['History']]);
+  });
+
   test('a push the system showed before the app ran counts as alerted too', async () => {
     const pushed = session(2, 1);
     fakeNotifications.shownBefore = [

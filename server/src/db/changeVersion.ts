@@ -32,7 +32,8 @@ export function sqliteChangeVersion(sqlite: BetterSqlite3.Database, ownWrites: (
 }
 
 /** The tables the students' poll and the sign-in check read; a write to any of them moves the version (as the triggers of migration 2026_12_27_2_change_counter do). */
-export const POLLED_TABLES: readonly string[] = ['users', 'auth_tokens', 'courses', 'enrolments', 'attendance_sessions', 'attendance_records'];
+// `requests`: the open-session list says where a student's position review stands.
+export const POLLED_TABLES: readonly string[] = ['users', 'auth_tokens', 'courses', 'enrolments', 'attendance_sessions', 'attendance_records', 'requests'];
 const polled = new Set(POLLED_TABLES);
 const WRITE_TARGET = /^\s*(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+"?([A-Za-z_]\w*)"?/i;
 

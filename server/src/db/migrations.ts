@@ -498,6 +498,14 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '2026_12_27_3_requests_change_counter': {
+    // The open-session list shows a position review's state, so a review filed or decided moves the counter too.
+    async up(db: Kysely<any>) {
+      if (dialectOf(db) !== 'postgres') return;
+      await sql`create trigger requests_changed after insert or update or delete or truncate on requests
+        for each statement execute function quorvel_count_change()`.execute(db);
+    },
+  },
   '2026_12_20_1_no_raw_positions': {
     // A decided mark keeps its distance to the session point, not the student's position.
     async up(db: Kysely<any>) {
@@ -532,6 +540,12 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('course_rosters_reg').on('course_rosters').columns(['reg_number', 'course_id']).unique().execute();
       await db.schema.createIndex('course_rosters_email').on('course_rosters').columns(['email', 'course_id']).unique().execute();
       await db.schema.createIndex('course_rosters_course').on('course_rosters').column('course_id').execute();
+    },
+  },
+  '2026_12_25_1_session_late_after': {
+    // A lecturer sets when marks of a session start to count as late; null keeps the server's setting.
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('attendance_sessions').addColumn('late_after_minutes', 'integer').execute();
     },
   },
   '2026_12_21_1_chat_client_message_id': {

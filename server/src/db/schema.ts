@@ -112,6 +112,8 @@ export interface AttendanceSessionsTable {
   end_time: number;
   closed_at: number | null;
   created_at: number;
+  /** Minutes after the start from which a mark is late; null: the server's setting. */
+  late_after_minutes: number | null;
 }
 
 export type MarkStatus = 'present' | 'late' | 'excused';

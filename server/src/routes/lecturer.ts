@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { RouteDeps } from './guards';
 import { iso } from '../isoTime';
-import { forbidden, notFound } from '../errors';
+import { forbidden, notFound, unprocessable } from '../errors';
 import { roundMeters } from '../geo';
 import { accuracyExceedsRadius } from '../services/attendance';
 import { sessionRecord } from '../serialisers';
-import { closeSession, getSessionRow, openSession, sessionQuery, SESSION_LIMITS } from '../services/sessions';
+import { closeSession, getSessionRow, openingFixRefusal, openSession, sessionQuery, SESSION_LIMITS } from '../services/sessions';
 import { courseRecords } from '../services/courses';
 import * as S from './schemas';
 
@@ -39,6 +39,11 @@ export async function lecturerRoutes(api: FastifyInstance, { ctx, requireAuth }:
             location_name: S.optStr(120),
             location_address: S.optStr(200),
             confidence_threshold: { type: 'number', minimum: 0, maximum: 1 },
+            late_after_minutes: { type: 'integer', minimum: 0, maximum: SESSION_LIMITS.maxMinutes },
+            // The lecturer's fix, when the app opens the session where the lecturer stands.
+            accuracy: { type: ['number', 'null'], minimum: 0, maximum: 1000000 },
+            location_mocked: { type: ['boolean', 'null'] },
+            fix_time: S.optStr(64),
           },
           ['course_id', 'latitude', 'longitude', 'radius', 'duration_minutes'],
         ),
@@ -48,7 +53,10 @@ export async function lecturerRoutes(api: FastifyInstance, { ctx, requireAuth }:
       const b = req.body as {
         course_id: number; latitude: number; longitude: number; radius: number; duration_minutes: number;
         session_name?: string | null; location_name?: string | null; location_address?: string | null; confidence_threshold?: number;
+        late_after_minutes?: number; accuracy?: number | null; location_mocked?: boolean | null; fix_time?: string | null;
       };
+      const refusal = openingFixRefusal({ accuracy: b.accuracy ?? null, mocked: b.location_mocked ?? null, fixTime: b.fix_time ?? null, radius: b.radius }, ctx.now());
+      if (refusal) throw unprocessable(refusal);
       const data = await openSession(ctx, {
         courseId: b.course_id,
         lecturerId: req.auth!.user.id,
@@ -60,6 +68,7 @@ export async function lecturerRoutes(api: FastifyInstance, { ctx, requireAuth }:
         locationName: b.location_name ?? undefined,
         locationAddress: b.location_address ?? undefined,
         confidenceThreshold: b.confidence_threshold,
+        lateAfterMinutes: b.late_after_minutes,
         quota: true,
         notify: true,
       });

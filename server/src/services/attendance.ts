@@ -1,10 +1,11 @@
 import type { AppContext } from '../context';
-import { iso } from '../isoTime';
+import { iso, isoOrNull } from '../isoTime';
 import type { User } from '../db/schema';
 import { HttpError, isUniqueViolation, notFound } from '../errors';
 import { decidePosition, haversineMeters, radius95, roundMeters, type AccuracyConfidence, type PositionVerdict } from '../geo';
 import { coordinateText, isOpen, type SessionRow } from '../serialisers';
 import { hasCredential, verifyAttendanceProof, type ProofInput } from './biometrics';
+import { excuseDeadline } from './absenceExcuses';
 import {
   ALREADY_MARKED_MESSAGE,
   DEVICE_NOT_BOUND_MESSAGE,
@@ -112,9 +113,9 @@ export async function checkPosition(ctx: AppContext, student: User, input: MarkI
   return { session, distance, r95, verdict };
 }
 
-/** Whole minutes after the start beyond which a mark is late. */
-export const statusAt = (ctx: AppContext, startTime: number, at: number): 'present' | 'late' =>
-  at - startTime > ctx.config.lateAfterMinutes * 60_000 ? 'late' : 'present';
+/** A mark is late beyond the session's own late-after minutes, or the server's setting when it has none. */
+export const statusAt = (ctx: AppContext, startTime: number, at: number, lateAfterMinutes?: number | null): 'present' | 'late' =>
+  at - startTime > (lateAfterMinutes ?? ctx.config.lateAfterMinutes) * 60_000 ? 'late' : 'present';
 
 /**
  * Verifies the biometric proof of a mark or a review: required once the device has a registered
@@ -171,7 +172,7 @@ export async function markAttendance(ctx: AppContext, student: User, input: Mark
     }
   }
   const now = ctx.now();
-  const status = statusAt(ctx, session.start_time, now);
+  const status = statusAt(ctx, session.start_time, now, session.late_after_minutes);
   try {
     const rec = await db.transaction().execute(async (trx) => {
       if (!proven) {
@@ -263,7 +264,16 @@ export interface HistoryItem {
   end_time: string;
   created_at: string;
   marked_at: string | null;
-  status: 'present' | 'late' | 'absent';
+  status: 'present' | 'late' | 'excused' | 'absent';
+  /** The mark was made or changed by the lecturer (shown on the mark as such). */
+  marked_by_lecturer: boolean;
+  /** Every change to the mark after it was made, oldest first. */
+  changes: { at: string; before: string | null; after: string | null; reason: string; by: string; source: string }[];
+  /** The student's request about this session (an excuse, a review) and its outcome. */
+  request: { id: number; kind: string; status: string; reason: string | null; note: string | null; decision_reason: string | null; decided_at: string | null } | null;
+  /** Until when an absence may be excused; null for a mark. */
+  excuse_until: string | null;
+  can_excuse: boolean;
   location: string;
   biometric_verified: boolean;
   biometric_proven: boolean;
@@ -330,6 +340,7 @@ export async function attendanceItems(ctx: AppContext, studentId: number, course
       'r.distance_m',
       'r.location_accuracy',
       'r.location_mocked',
+      'c.excuse_window_days',
       's.radius',
     ])
     .where('s.start_time', '<=', now)
@@ -366,8 +377,12 @@ export async function attendanceItems(ctx: AppContext, studentId: number, course
     q = q.where('s.id', 'in', candidates.map((c) => c.id));
   }
   const rows = await q.orderBy('s.start_time', 'desc').orderBy('s.id', 'desc').execute();
+  const { changes, requests } = await markStories(ctx, studentId, courseId);
   return rows.map((r) => {
+    const ownChanges = changes.get(r.session_id) ?? [];
+    const request = requests.get(r.session_id) ?? null;
     const attended = r.record_id !== null;
+    const deadline = attended ? null : excuseDeadline(r.start_time, r.excuse_window_days);
     const location = r.location_name ?? coordinateText(r.latitude, r.longitude);
     return {
       id: attended ? r.record_id! : `absent-${r.session_id}`,
@@ -384,7 +399,12 @@ export async function attendanceItems(ctx: AppContext, studentId: number, course
       end_time: iso(r.end_time),
       created_at: iso(attended ? r.marked_at! : r.end_time),
       marked_at: attended ? iso(r.marked_at!) : null,
-      status: attended ? (r.status as 'present' | 'late') : 'absent',
+      status: attended ? r.status! : 'absent',
+      marked_by_lecturer: attended && r.source === 'lecturer',
+      changes: ownChanges,
+      request,
+      excuse_until: deadline === null ? null : iso(deadline),
+      can_excuse: deadline !== null && request === null && now <= deadline,
       location,
       biometric_verified: attended ? r.biometric_verified === 1 : false,
       biometric_proven: attended ? r.biometric_proven === 1 : false,
@@ -406,22 +426,60 @@ export async function attendanceItems(ctx: AppContext, studentId: number, course
   });
 }
 
+/** The changes to the student's marks and the student's requests, by session. */
+async function markStories(ctx: AppContext, studentId: number, courseId?: number) {
+  let cq = ctx.db
+    .selectFrom('mark_changes as m')
+    .innerJoin('attendance_sessions as s', 's.id', 'm.session_id')
+    .select(['m.session_id', 'm.at', 'm.before_status', 'm.after_status', 'm.reason', 'm.actor_role', 'm.source'])
+    .where('m.student_id', '=', studentId);
+  let rq = ctx.db
+    .selectFrom('requests as q')
+    .select(['q.id', 'q.session_id', 'q.kind', 'q.status', 'q.reason', 'q.note', 'q.decision_reason', 'q.decided_at', 'q.created_at'])
+    .where('q.student_id', '=', studentId);
+  if (courseId !== undefined) {
+    cq = cq.where('s.course_id', '=', courseId);
+    rq = rq.where('q.course_id', '=', courseId);
+  }
+  const [changeRows, requestRows] = await Promise.all([cq.orderBy('m.id').execute(), rq.orderBy('q.created_at').orderBy('q.id').execute()]);
+  const changes = new Map<number, HistoryItem['changes']>();
+  for (const c of changeRows) {
+    const list = changes.get(c.session_id) ?? [];
+    list.push({ at: iso(c.at), before: c.before_status, after: c.after_status, reason: c.reason, by: c.actor_role, source: c.source });
+    changes.set(c.session_id, list);
+  }
+  // The latest request per session (an excuse and a review may both exist; the newer tells more).
+  const requests = new Map<number, NonNullable<HistoryItem['request']>>();
+  for (const q of requestRows) {
+    requests.set(q.session_id, {
+      id: q.id, kind: q.kind, status: q.status, reason: q.reason, note: q.note, decision_reason: q.decision_reason, decided_at: isoOrNull(q.decided_at),
+    });
+  }
+  return { changes, requests };
+}
+
 export function publicItem(item: HistoryItem) {
   const { _start, _end, _marked, _location_name, ...rest } = item;
   void _start; void _end; void _marked; void _location_name;
   return rest;
 }
 
+/** An excused session is not counted: neither attended nor in the rate's denominator. */
 export function statsOf(items: HistoryItem[]) {
   const total = items.length;
-  const attended = items.filter((i) => i.status !== 'absent').length;
+  const present = items.filter((i) => i.status === 'present').length;
+  const late = items.filter((i) => i.status === 'late').length;
+  const excused = items.filter((i) => i.status === 'excused').length;
+  const attended = present + late;
+  const counted = total - excused;
   return {
     total_sessions: total,
     attended_sessions: attended,
-    present_sessions: items.filter((i) => i.status === 'present').length,
-    late_sessions: items.filter((i) => i.status === 'late').length,
-    absent_sessions: total - attended,
-    attendance_rate: total === 0 ? 0 : Math.floor((attended / total) * 100 + 0.5),
+    present_sessions: present,
+    late_sessions: late,
+    excused_sessions: excused,
+    absent_sessions: counted - attended,
+    attendance_rate: counted === 0 ? 0 : Math.floor((attended / counted) * 100 + 0.5),
   };
 }
 

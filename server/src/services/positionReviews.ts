@@ -84,7 +84,7 @@ export const positionReviewKind: RequestKindHandler = {
     await trx.updateTable('requests').set({ evidence: withoutPosition(request.evidence) }).where('id', '=', request.id).execute();
     if (!decision.accept) return null;
     const evidence = parseEvidence(request.evidence);
-    const session = await trx.selectFrom('attendance_sessions').select(['start_time']).where('id', '=', request.session_id).executeTakeFirstOrThrow();
+    const session = await trx.selectFrom('attendance_sessions').select(['start_time', 'late_after_minutes']).where('id', '=', request.session_id).executeTakeFirstOrThrow();
     const existing = await trx
       .selectFrom('attendance_records')
       .select('id')
@@ -94,7 +94,7 @@ export const positionReviewKind: RequestKindHandler = {
     if (existing) return null;
     const attemptedAt = evidence ? Date.parse(evidence.attempted_at) : NaN;
     const at = Number.isFinite(attemptedAt) ? attemptedAt : request.created_at;
-    const status = statusAt(ctx, session.start_time, at);
+    const status = statusAt(ctx, session.start_time, at, session.late_after_minutes);
     const proven = evidence?.proof === 'proven' ? 1 : 0;
     const rec = await trx
       .insertInto('attendance_records')

@@ -32,6 +32,7 @@ export function sessionQuery(db: Kysely<Database>) {
       's.start_time',
       's.end_time',
       's.closed_at',
+      's.late_after_minutes',
     ]);
 }
 
@@ -51,6 +52,8 @@ export interface OpenSessionInput {
   locationName?: string;
   locationAddress?: string;
   confidenceThreshold?: number;
+  /** Minutes after the start from which a mark is late; absent: the server's setting. */
+  lateAfterMinutes?: number;
   startTime?: number;
   /** Hold a lecturer to the limits of open sessions (the operator's tool is not held to them). */
   quota?: boolean;
@@ -63,7 +66,30 @@ export const SESSION_LIMITS = {
   maxRadius: 5000,
   minMinutes: 1,
   maxMinutes: 24 * 60,
+  /** How long a session may be extended by at once, in minutes. */
+  extensions: [5, 15] as const,
 };
+
+/** How old the lecturer's fix may be when a session opens where the lecturer stands. */
+export const MAX_FIX_AGE_MS = 30_000;
+
+/**
+ * Why the lecturer's own fix cannot place a session, or null: a mocked fix, one older than 30 s, or
+ * one whose accuracy circle is larger than the radius. Absent facts are not held against it (the
+ * operator's tool sends none).
+ */
+export function openingFixRefusal(fix: { accuracy: number | null; mocked: boolean | null; fixTime: string | null; radius: number }, now: number): string | null {
+  if (fix.mocked === true) return 'Your position comes from a mock location app. Turn off mock locations to open a session.';
+  if (fix.fixTime !== null) {
+    const at = Date.parse(fix.fixTime);
+    if (!Number.isFinite(at)) return 'The time of your position is not a valid date';
+    if (now - at > MAX_FIX_AGE_MS) return `Your position is ${Math.round((now - at) / 1000)} s old; take a fresh one (at most ${MAX_FIX_AGE_MS / 1000} s old).`;
+  }
+  if (fix.accuracy !== null && fix.accuracy > fix.radius) {
+    return `Your position is accurate to ${Math.round(fix.accuracy)} m, coarser than the ${Math.round(fix.radius)} m radius; wait for a better fix or choose a larger radius.`;
+  }
+  return null;
+}
 
 export async function openSession(ctx: AppContext, input: OpenSessionInput) {
   const { db } = ctx;
@@ -100,6 +126,10 @@ export async function openSession(ctx: AppContext, input: OpenSessionInput) {
   if (!(Number.isInteger(durationMinutes) && durationMinutes >= SESSION_LIMITS.minMinutes && durationMinutes <= SESSION_LIMITS.maxMinutes)) {
     throw unprocessable(`The duration must be a whole number of minutes between ${SESSION_LIMITS.minMinutes} and ${SESSION_LIMITS.maxMinutes}`);
   }
+  const lateAfter = input.lateAfterMinutes ?? null;
+  if (lateAfter !== null && !(Number.isInteger(lateAfter) && lateAfter >= 0 && lateAfter <= durationMinutes)) {
+    throw unprocessable('The late-after minutes must be a whole number between 0 and the duration');
+  }
   const threshold = input.confidenceThreshold ?? 0.7;
   if (!(threshold >= 0 && threshold <= 1)) throw unprocessable('The confidence threshold must lie between 0 and 1');
   const now = ctx.now();
@@ -125,6 +155,7 @@ export async function openSession(ctx: AppContext, input: OpenSessionInput) {
         end_time: end,
         closed_at: null,
         created_at: now,
+        late_after_minutes: lateAfter,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -202,6 +233,43 @@ export async function closeSession(ctx: AppContext, sessionId: number, lecturerI
     .execute();
   const updated = await getSessionRow(db, sessionId);
   return sessionRecord(updated!, now, false);
+}
+
+/** Moves the end of an open session later by the given minutes. With a lecturer id, only a lecturer of its course may. */
+export async function extendSession(ctx: AppContext, sessionId: number, minutes: number, lecturerId?: number) {
+  const { db } = ctx;
+  const row = await getSessionRow(db, sessionId);
+  if (!row) throw notFound('Attendance session not found');
+  if (lecturerId !== undefined && !(await teachesCourse(db, row.course_id, lecturerId))) {
+    throw forbidden('Only the lecturers of this course can extend its attendance sessions');
+  }
+  const now = ctx.now();
+  // The end moves only while the session is still open, checked in the update itself.
+  const moved = await db
+    .updateTable('attendance_sessions')
+    .set((eb) => ({ end_time: eb('end_time', '+', minutes * 60_000) }))
+    .where('id', '=', sessionId)
+    .where('closed_at', 'is', null)
+    .where('end_time', '>', now)
+    .where('end_time', '<=', now + SESSION_LIMITS.maxMinutes * 60_000 - minutes * 60_000)
+    .executeTakeFirst();
+  if (Number(moved.numUpdatedRows) === 0) {
+    if (row.closed_at !== null || row.end_time <= now) throw conflict('This attendance session is already closed');
+    throw unprocessable(`A session cannot stay open more than ${SESSION_LIMITS.maxMinutes / 60} hours from now`);
+  }
+  const updated = await getSessionRow(db, sessionId);
+  return sessionRecord(updated!, now, false);
+}
+
+/** True when the lecturer teaches the course. */
+export async function teachesCourse(db: Kysely<Database>, courseId: number, lecturerId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('course_lecturers')
+    .select('lecturer_id')
+    .where('course_id', '=', courseId)
+    .where('lecturer_id', '=', lecturerId)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 const openForStudent = preparedPerDb(['studentId', 'now'], (db, p: { studentId: number; now: number }) =>
