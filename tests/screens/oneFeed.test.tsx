@@ -79,7 +79,8 @@ test('a mark shows on Home at once: the card says it is marked and the figures a
   await advance();
   await advance(2000);
   expect(screen.getByText('75%')).toBeTruthy();
-  const card = () => screen.getByRole('button', { name: /^Software Engineering session/ });
+  // The card is named by what it shows, the course first.
+  const card = () => screen.getByRole('button', { name: 'Software Engineering' });
   expect(within(card()).getByText('Mark Attendance')).toBeTruthy();
 
   history = { total: 5, attended: 4, rate: 80 };
