@@ -17,6 +17,8 @@ const FACILITIES = [
   'random',
   'userInput',
   'contrast',
+  'appShell',
+  'links',
   'fileExport',
 ].join('|');
 

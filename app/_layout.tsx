@@ -1,5 +1,5 @@
 import { Stack } from 'expo-router';
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -12,6 +12,7 @@ import { InactivityWrapper } from '@/components/InactivityWrapper';
 import { NotificationManager } from '@/components/NotificationManager';
 import { AlertProvider } from '@/contexts/AlertContext';
 import { ThemeProvider, useTheme } from '@/contexts/ThemeContext';
+import { appShell } from '@/platform/appShell';
 import { SystemDialogHost } from '@/platform/SystemDialogHost';
 import { StatusBar } from '@/platform/ui';
 import { GlobalErrorHandler } from '@/services/GlobalErrorHandler';
@@ -36,10 +37,22 @@ export function RootStack({ background }: { background?: string } = {}) {
       <Stack.Screen name="lecturer-open" />
       <Stack.Screen name="lecturer-session" />
       <Stack.Screen name="lecturer-register" />
-      <Stack.Screen name="courses" />
+      <Stack.Screen name="catalogue" />
       <Stack.Screen name="messaging" />
       <Stack.Screen name="device-reset" />
     </Stack>
+  );
+}
+
+/** Widest the app's content grows: on a desktop window it stays a readable column, centred. */
+export const READABLE_WIDTH = 960;
+
+/** Every screen inside one centred column; on a phone the column is the whole width. */
+export function ReadableColumn({ children }: { children: ReactNode }) {
+  return (
+    <View testID="readable-column" style={styles.column}>
+      {children}
+    </View>
   );
 }
 
@@ -56,7 +69,9 @@ export function AppContent() {
         <NotificationManager />
         <AutoUpdateManager />
         <View style={[styles.fill, { backgroundColor: colors.background }]}>
-          <RootStack background={colors.background} />
+          <ReadableColumn>
+            <RootStack background={colors.background} />
+          </ReadableColumn>
           <StatusBar style={isDark ? 'light' : 'dark'} />
         </View>
       </InactivityWrapper>
@@ -68,6 +83,7 @@ export default function RootLayout() {
   // Installed on first show, before the theme preference has been read.
   useEffect(() => {
     GlobalErrorHandler.getInstance().initialize();
+    appShell.keepForOffline();
   }, []);
 
   return (
@@ -89,4 +105,7 @@ export default function RootLayout() {
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  column: { flex: 1, width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
+});

@@ -16,7 +16,8 @@ import { ApiService } from '@/services/ApiService';
 import { cardSurface } from '@/theme/cardSurface';
 import { NO_COURSE_STATISTICS, courseStatistics, courseStatusLook, type CourseStatistics } from '@/services/courses/courseAttendanceStats';
 import { LARGE_TEXT_RATIO, readableOn } from '@/theme/readableColors';
-import { fieldText, listKey, longDate, recordEntries } from '@/services/displayText';
+import { fieldText, listKey, recordEntries } from '@/services/displayText';
+import { recordTimes } from '@/services/recordTimes';
 import type { CourseAttendanceRecord } from '@/services/records';
 import { reviewStatusText } from '@/services/reviewStatus';
 
@@ -98,14 +99,14 @@ export default function CourseAttendanceScreen() {
           records.map((record, index) => {
             const look = courseStatusLook(record.status);
             const location = fieldText(record.location);
-            const markedAt = fieldText(record.marked_at);
+            const { when, markedAt } = recordTimes(record);
             const key = listKey(record.id, index);
             return (
               <Card key={key} testID={`course-record-${key}`}>
                 <View style={styles.cardRow}>
                   <View style={styles.cardText}>
                     <Text style={[styles.cardTitle, { color: colors.text }]}>{fieldText(record.session_name)}</Text>
-                    <Text style={[styles.line, { color: colors.textSecondary }]}>{`${longDate(record.date)} • ${fieldText(record.time)}`}</Text>
+                    <Text style={[styles.line, { color: colors.textSecondary }]}>{when}</Text>
                     {location ? <Text style={[styles.line, { color: colors.textSecondary }]}>{`📍 ${location}`}</Text> : null}
                     {reviewStatusText(record) ? <Text style={[styles.line, { color: colors.textSecondary }]}>{reviewStatusText(record)}</Text> : null}
                   </View>

@@ -13,8 +13,10 @@ import { showSystemAlert } from '@/platform/dialog';
 import { navigation } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
 import { ApiService } from '@/services/ApiService';
+import { checkPhone } from '@/services/phoneNumbers';
 import {
   DEVICE_RESET_TEXTS,
+  checkDeviceResetDetails,
   checkDeviceResetSubmission,
   deviceText,
   emailFromTempUserData,
@@ -109,6 +111,11 @@ export default function DeviceResetScreen() {
 
   const verifyBiometric = async () => {
     if (prompting) return;
+    const problem = checkDeviceResetDetails({ registrationNumber, phone });
+    if (problem) {
+      showSystemAlert('Error', problem);
+      return;
+    }
     setPrompting(true);
     try {
       const result = await biometrics.prompt({
@@ -157,6 +164,8 @@ export default function DeviceResetScreen() {
     }
   };
 
+  const checked = checkPhone(phone);
+  const phoneShown = checked.valid ? checked.international : phone.trim();
   const accent = isDark ? colors.secondary : colors.primary;
   const text = { color: colors.text };
   const muted = { color: colors.textSecondary };
@@ -239,10 +248,11 @@ export default function DeviceResetScreen() {
         <Text style={[styles.text, muted]}>All security checks completed. Submit your device authorization request.</Text>
         <Card title="Request Summary" colors={colors}>
           <Text style={[styles.cardLine, muted]}>{`Email: ${email}`}</Text>
-          <Text style={[styles.cardLine, { color: colors.secondary }]}>✓ Registration & phone verified</Text>
+          <Text style={[styles.cardLine, muted]}>{`Registration number: ${registrationNumber.trim()}`}</Text>
+          <Text style={[styles.cardLine, { color: colors.secondary }]}>{`✓ Phone number ${phoneShown} is a valid number`}</Text>
           <Text style={[styles.cardLine, { color: colors.secondary }]}>✓ Biometric verification completed</Text>
           <Text style={[styles.note, muted]}>
-            Your request will be sent to administrators for approval. You can only submit one request per device per 24 hours.
+            Your registration number and phone number are compared with your records when you submit. Your request will be sent to administrators for approval. You can only submit one request per device per 24 hours.
           </Text>
         </Card>
         {button('Submit Request', () => void submitRequest(), { busy: sending })}
@@ -255,7 +265,8 @@ export default function DeviceResetScreen() {
       style={[styles.fill, { backgroundColor: colors.background }]}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
-      <FormHeader title="Device Authorization" onBack={toLogin} />
+      {/* Back steps back within the flow, keeping what was typed; only the first step leaves for sign-in. */}
+      <FormHeader title="Device Authorization" onBack={() => (step > 1 ? setStep(step === 3 ? 2 : 1) : toLogin())} />
       <ScrollView
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
         keyboardShouldPersistTaps="handled"

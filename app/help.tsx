@@ -1,23 +1,43 @@
 import Ionicons from '@/components/Ionicons';
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTheme } from '@/contexts/ThemeContext';
 import type { ThemeColors } from '@/theme/palettes';
+import { links } from '@/platform/links';
 import { navigation } from '@/platform/navigation';
 import { StatusBar } from '@/platform/ui';
-import { APP_INFO, HELP_SECTIONS } from '@/services/helpTopics';
+import { APP_INFO, CONTACT_TOPIC, HELP_SECTIONS } from '@/services/helpTopics';
+import { supportEmail, supportMailUrl } from '@/services/support';
 
 // Small text in the accents: the green is too light on white, and the navy too dark on the dark surface.
 const GREEN_TEXT = '#1E7A45';
 
 const hidden = { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants', 'aria-hidden': true } as const;
 
-/** Static help topics, two quick actions and the app's version. */
+/** Help topics that open their answers, support mail to the operator's address, and the app's version. */
 export default function HelpScreen() {
   const { colors, isDark } = useTheme();
   const insets = useSafeAreaInsets();
   const styles = makeStyles(colors);
+  const [open, setOpen] = useState<string | null>(null);
+  // undefined while asking; null when the server names no support address.
+  const [email, setEmail] = useState<string | null | undefined>(undefined);
+
+  useEffect(() => {
+    let active = true;
+    void supportEmail().then((address) => {
+      if (active) setEmail(address);
+    });
+    return () => {
+      active = false;
+    };
+  }, []);
+
+  const mail = (subject: string) => {
+    if (email) void links.open(supportMailUrl(email, subject));
+  };
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
@@ -34,16 +54,21 @@ export default function HelpScreen() {
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}>
         <View style={styles.card}>
           <Text style={styles.cardTitle}>Quick Actions</Text>
-          <View style={styles.actions}>
-            <Pressable accessibilityRole="button" style={[styles.action, { borderColor: colors.primary }]}>
-              <Ionicons name="call-outline" size={20} color={colors.primary} {...hidden} />
-              <Text style={[styles.actionText, { color: isDark ? colors.text : colors.primary }]}>Contact Support</Text>
-            </Pressable>
-            <Pressable accessibilityRole="button" style={[styles.action, { borderColor: colors.secondary }]}>
-              <Ionicons name="mail-outline" size={20} color={colors.secondary} {...hidden} />
-              <Text style={[styles.actionText, { color: isDark ? colors.text : GREEN_TEXT }]}>Send Feedback</Text>
-            </Pressable>
-          </View>
+          {email ? (
+            <View style={styles.actions}>
+              <Pressable accessibilityRole="button" accessibilityLabel="Contact Support" accessibilityHint={`Opens a mail to ${email}`} onPress={() => mail('Quorvel support')} style={[styles.action, { borderColor: colors.primary }]}>
+                <Ionicons name="mail-outline" size={20} color={colors.primary} {...hidden} />
+                <Text style={[styles.actionText, { color: isDark ? colors.text : colors.primary }]}>Contact Support</Text>
+              </Pressable>
+              <Pressable accessibilityRole="button" accessibilityLabel="Send Feedback" accessibilityHint={`Opens a mail to ${email}`} onPress={() => mail('Quorvel feedback')} style={[styles.action, { borderColor: colors.secondary }]}>
+                <Ionicons name="create-outline" size={20} color={colors.secondary} {...hidden} />
+                <Text style={[styles.actionText, { color: isDark ? colors.text : GREEN_TEXT }]}>Send Feedback</Text>
+              </Pressable>
+            </View>
+          ) : (
+            <Text style={styles.answer}>{email === null ? 'No support address is set up for this server.' : 'Looking up the support address...'}</Text>
+          )}
+          {email ? <Text style={styles.answer}>{email}</Text> : null}
         </View>
 
         {HELP_SECTIONS.map((section) => (
@@ -54,12 +79,25 @@ export default function HelpScreen() {
                 {section.title}
               </Text>
             </View>
-            {section.items.map((item) => (
-              <Pressable key={item} onPress={() => console.log('Help item pressed:', item)} accessibilityRole="button" style={styles.item}>
-                <Text style={styles.itemText}>{item}</Text>
-                <Ionicons name="chevron-forward" size={18} color={colors.textSecondary} {...hidden} />
-              </Pressable>
-            ))}
+            {section.items.map((item) => {
+              const expanded = open === item.title;
+              const answer = item.title === CONTACT_TOPIC && !email ? 'No support address is set up for this server.' : item.answer;
+              return (
+                <View key={item.title} style={styles.topic}>
+                  <Pressable
+                    onPress={() => setOpen(expanded ? null : item.title)}
+                    accessibilityRole="button"
+                    accessibilityLabel={item.title}
+                    accessibilityState={{ expanded }}
+                    style={styles.item}
+                  >
+                    <Text style={styles.itemText}>{item.title}</Text>
+                    <Ionicons name={expanded ? 'close' : 'chevron-forward'} size={18} color={colors.textSecondary} {...hidden} />
+                  </Pressable>
+                  {expanded ? <Text style={styles.answer}>{answer}</Text> : null}
+                </View>
+              );
+            })}
           </View>
         ))}
 
@@ -90,7 +128,9 @@ const makeStyles = (c: ThemeColors) =>
     action: { flex: 1, flexDirection: 'row', gap: 8, alignItems: 'center', justifyContent: 'center', borderWidth: 1.5, borderRadius: 12, paddingVertical: 12 },
     actionText: { fontWeight: '600' },
     sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 6 },
-    item: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 12, borderTopWidth: 1, borderTopColor: c.border },
+    topic: { borderTopWidth: 1, borderTopColor: c.border },
+    item: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 12 },
+    answer: { fontSize: 14, lineHeight: 20, color: c.textSecondary, paddingBottom: 12 },
     itemText: { fontSize: 15, color: c.text, flex: 1 },
     infoRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 8 },
     infoLabel: { color: c.textSecondary },

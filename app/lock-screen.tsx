@@ -6,6 +6,7 @@ import { useTheme } from '@/contexts/ThemeContext';
 import { useCustomAlert } from '@/hooks/useCustomAlert';
 import { useMounted } from '@/hooks/useMounted';
 import { haptics } from '@/platform/haptics';
+import { links } from '@/platform/links';
 import { navigation } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
 import { BiometricService } from '@/services/BiometricService';
@@ -32,6 +33,7 @@ import {
 import { ApiService } from '@/services/ApiService';
 import { STORAGE_KEYS, decodeRecordOrNull, encodeFlag, encodeMillis } from '@/services/storageKeys';
 import { errorText } from '@/services/errorText';
+import { supportEmail, supportMailUrl } from '@/services/support';
 
 // The screen's own colours, light or dark with the theme; each text reads at 4.5:1 on them.
 const LIGHT_SCREEN = { background: '#F8FAFC', card: '#FFFFFF', text: '#0F172A', muted: '#475569', border: '#E2E8F0', green: '#1E7A45', warning: WARNING_COLOR };
@@ -54,6 +56,8 @@ export default function LockScreen() {
   const [attempts, setAttempts] = useState<LockAttempts>(NO_ATTEMPTS);
   const [now, setNow] = useState(() => Date.now());
   const [profile, setProfile] = useState<unknown>(null);
+  // The operator's support address, when the server names one: the help link mails it.
+  const [supportAddress, setSupportAddress] = useState<string | null>(null);
 
   const isMounted = useMounted();
   const busy = useRef(false);
@@ -120,6 +124,16 @@ export default function LockScreen() {
 
   // The automatic prompt needs the newest handler, which depends on the status read below.
   const biometricHandler = useRef(handleBiometricUnlock);
+  useEffect(() => {
+    let active = true;
+    void supportEmail().then((address) => {
+      if (active) setSupportAddress(address);
+    });
+    return () => {
+      active = false;
+    };
+  }, []);
+
   useEffect(() => {
     biometricHandler.current = handleBiometricUnlock;
   }, [handleBiometricUnlock]);
@@ -327,8 +341,13 @@ export default function LockScreen() {
 
         <View style={styles.footer}>
           {attempts.failedAttempts > 0 ? <Text style={[styles.warning, { color: SCREEN.warning }]}>{failedAttemptsText(attempts.failedAttempts)}</Text> : null}
+          {supportAddress ? (
+            <Pressable onPress={() => void links.open(supportMailUrl(supportAddress, 'Quorvel: help with the lock screen'))} accessibilityRole="link" hitSlop={8}>
+              <Text style={[styles.link, { color: accent }]}>{LOCK_TEXTS.help}</Text>
+            </Pressable>
+          ) : null}
           <Pressable onPress={() => navigation.push('/forgot-password')} accessibilityRole="link" hitSlop={8}>
-            <Text style={[styles.link, { color: accent }]}>{LOCK_TEXTS.help}</Text>
+            <Text style={[styles.link, { color: accent }]}>{LOCK_TEXTS.forgot}</Text>
           </Pressable>
         </View>
       </ScrollView>

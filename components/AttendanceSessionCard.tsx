@@ -6,6 +6,7 @@ import { useTheme } from '@/contexts/ThemeContext';
 import { attendanceButtonState, formatClock12, totalSeconds, type SecondsMap } from '@/services/countdown';
 import type { AttendanceSession } from '@/services/records';
 import { REVIEW_STATUS_TEXT, reviewStatusOf } from '@/services/reviewStatus';
+import { sessionPlace } from '@/services/sessionPlace';
 
 export interface AttendanceSessionCardProps {
   session: AttendanceSession;
@@ -92,7 +93,7 @@ export function AttendanceSessionCard(props: AttendanceSessionCardProps) {
         <Ionicons aria-hidden name="location-outline" size={16} color={secondary} />
         <View style={styles.locationText}>
           <Text style={[styles.address, { color: isDark ? '#E0E0E0' : lightColors.gray[700] }]} numberOfLines={2}>
-            {session.location_address || 'Location not specified'}
+            {sessionPlace(session) || 'Location not specified'}
           </Text>
           <Text style={[styles.radius, { color: secondary }]}>{`Geofence Radius: ${radius}m`}</Text>
         </View>

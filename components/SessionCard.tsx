@@ -4,15 +4,20 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from '@/contexts/ThemeContext';
 import { formatClock12 } from '@/services/countdown';
 import type { AttendanceSession } from '@/services/records';
+import { sessionPlace } from '@/services/sessionPlace';
 
 export interface SessionCardProps {
   session: AttendanceSession;
   radius: number;
+  /** Marked already: the card says so instead of offering the mark. */
+  attended?: boolean;
   onPress: () => void;
 }
 
 /** An open session on the home screen; the whole card leads to the attendance tab. */
-export function SessionCard({ session, radius, onPress }: SessionCardProps) {
+export function SessionCard({ session, radius, attended = false, onPress }: SessionCardProps) {
+  const cta = attended ? 'Attendance Marked' : 'Mark Attendance';
+  const place = sessionPlace(session);
   const { colors, isDark, lightPalette } = useTheme();
   const courseName = session.course_name || 'Course';
   const muted = colors.textSecondary;
@@ -42,12 +47,14 @@ export function SessionCard({ session, radius, onPress }: SessionCardProps) {
           {`${formatClock12(session.start_time)} - ${formatClock12(session.end_time)}`}
         </Text>
       </View>
-      <View style={styles.row}>
-        <Ionicons aria-hidden name="location-outline" size={15} color={muted} />
-        <Text style={[styles.rowText, { color: muted }]} numberOfLines={1}>
-          {session.location_address || 'Classroom'}
-        </Text>
-      </View>
+      {place ? (
+        <View style={styles.row}>
+          <Ionicons aria-hidden name="location-outline" size={15} color={muted} />
+          <Text style={[styles.rowText, { color: muted }]} numberOfLines={1}>
+            {place}
+          </Text>
+        </View>
+      ) : null}
       <View style={styles.row}>
         <Ionicons aria-hidden name="person-outline" size={15} color={muted} />
         <Text style={[styles.rowText, { color: muted }]} numberOfLines={1}>
@@ -60,8 +67,9 @@ export function SessionCard({ session, radius, onPress }: SessionCardProps) {
           <Text style={[styles.rowText, { color: muted }]}>{`${radius}m radius`}</Text>
         </View>
         <View style={styles.row}>
-          <Text style={[styles.cta, { color: isDark ? colors.secondary : colors.primary }]}>Mark Attendance</Text>
-          <Ionicons aria-hidden name="chevron-forward" size={16} color={isDark ? colors.secondary : colors.primary} />
+          {attended ? <Ionicons aria-hidden name="checkmark-circle" size={16} color={colors.secondary} /> : null}
+          <Text style={[styles.cta, { color: isDark ? colors.secondary : colors.primary }]}>{cta}</Text>
+          {attended ? null : <Ionicons aria-hidden name="chevron-forward" size={16} color={isDark ? colors.secondary : colors.primary} />}
         </View>
       </View>
     </Pressable>

@@ -13,6 +13,8 @@ export const MENU_ENTRIES: { label: string; icon: IconName; route: string }[] = 
   { label: 'Messages', icon: 'mail-outline', route: '/(tabs)/chat' },
   { label: 'History', icon: 'time-outline', route: '/(tabs)/history' },
   { label: 'Profile', icon: 'person-outline', route: '/(tabs)/profile' },
+  { label: 'Inbox', icon: 'notifications-outline', route: '/messaging' },
+  { label: 'Help', icon: 'help-circle-outline', route: '/help' },
 ];
 
 export interface SideMenuProps {

@@ -5,7 +5,8 @@ import { closeSession, courseIdByCode, lecturerLogin, openSession, unbindDevice 
 
 // The road of an alert: a lecturer opens a session over the lecturer API; the signed-in browser
 // alerts within seconds (notification, speech, vibration), and a click on the attendance alert
-// opens the attendance tab with the session on it. The browser's Notification, speechSynthesis
+// opens the attendance tab with the session on it; the session is announced once on the phone,
+// whichever check sees it first, also across a reload. The browser's Notification, speechSynthesis
 // and navigator.vibrate are recorded; the page clock is the test's, so the 30 s fallback check
 // comes when the test moves the clock.
 
@@ -23,7 +24,7 @@ test.afterAll(async () => {
 });
 
 interface Recorded {
-  notifications: { title: string; body: string; tag: string }[];
+  notifications: { title: string; body: string; tag: string; silent: boolean }[];
   spoken: string[];
   vibrations: unknown[];
 }
@@ -37,7 +38,7 @@ async function recordingPhone(context: BrowserContext, hidden: boolean): Promise
     class Recording extends Real {
       constructor(title: string, options?: NotificationOptions) {
         super(title, options);
-        w.__alerts.notifications.push({ title, body: options?.body ?? '', tag: options?.tag ?? '' });
+        w.__alerts.notifications.push({ title, body: options?.body ?? '', tag: options?.tag ?? '', silent: options?.silent === true });
         w.__alerts.shown.push(this);
       }
     }
@@ -103,7 +104,7 @@ async function checkedAgain(page: Page, ms: number) {
 const spokenCode = (code: string) => code.split('').join(' ');
 const forSession = (id: number) => (n: { tag: string }) => n.tag === `critical-${id}` || n.tag === `attendance-${id}`;
 
-test('in front: critical alert within 10 s with speech and vibration, the attendance alert on the fallback check, a click opens the tab', async ({ browser }) => {
+test('in front: one alert within 10 s with speech and vibration, never a second, also across a reload; a click opens the tab', async ({ browser }) => {
   const context = await newPhone(browser, { position: POINT });
   const page = await recordingPhone(context, false);
   await signedIn(page);
@@ -111,38 +112,39 @@ test('in front: critical alert within 10 s with speech and vibration, the attend
   const session = await open('CSC405');
   await expect
     .poll(async () => (await recorded(page)).notifications.filter(forSession(session.id)), { timeout: 10_000 })
-    .toContainEqual({ title: '🚨 ATTENDANCE STARTED!', body: expect.stringMatching(/^CSC405 - Mark attendance NOW! (29|30) min left$/), tag: `critical-${session.id}` });
+    .toEqual([{ title: '🚨 ATTENDANCE STARTED!', body: expect.stringMatching(/^CSC405 - Mark attendance NOW! (29|30) min left$/), tag: `critical-${session.id}`, silent: false }]);
   let seen = await recorded(page);
-  expect(seen.spoken).toContainEqual(expect.stringMatching(new RegExp(`^URGENT! ${spokenCode('CSC405')} attendance started\\. Mark now\\. (29|30) minutes left\\.$`)));
+  const aboutIt = (texts: string[], code: string) => texts.filter((t) => t.includes(spokenCode(code)));
+  expect(aboutIt(seen.spoken, 'CSC405')).toEqual([expect.stringMatching(new RegExp(`^URGENT! ${spokenCode('CSC405')} attendance started\\. Mark now\\. (29|30) minutes left\\.$`))]);
   expect(seen.vibrations).toContainEqual([0, 50, 50, 50]);
   // the home screen lists it without a pull
   await expect(page.getByText('Artificial Intelligence').first()).toBeVisible();
 
-  // the fallback chain's check, 30 s on (day) or 60 s (night)
-  await page.clock.fastForward(60_000);
-  await expect
-    .poll(async () => (await recorded(page)).notifications.filter((n) => n.tag === `attendance-${session.id}`), { timeout: 10_000 })
-    .toEqual([{ title: 'Attendance Started! ', body: expect.stringMatching(/^CSC405 - Mark attendance now! \d+ min left$/), tag: `attendance-${session.id}` }]);
+  // the fallback chain's check (30 s by day, 60 s by night) and the monitors see it again: nothing more
+  await checkedAgain(page, 120_000);
   seen = await recorded(page);
-  expect(seen.spoken).toContainEqual(expect.stringMatching(new RegExp(`^Attention! ${spokenCode('CSC405')} attendance started\\. Mark now\\. \\d+ minutes left\\.$`)));
-  expect(seen.vibrations).toContainEqual([0, 30]);
+  expect(seen.notifications.filter(forSession(session.id))).toHaveLength(1);
+  expect(aboutIt(seen.spoken, 'CSC405')).toHaveLength(1);
 
-  // a click on the attendance alert opens the attendance tab with the session on it
+  // a click on the alert opens the attendance tab with the session on it
   await page.evaluate((tag) => {
     const shown = (window as unknown as { __alerts: { shown: Notification[] } }).__alerts.shown;
     shown.filter((n) => n.tag === tag).pop()?.dispatchEvent(new Event('click'));
-  }, `attendance-${session.id}`);
+  }, `critical-${session.id}`);
   await page.waitForURL('**/attendance');
   await expect(page.getByTestId(`session-card-${session.id}`)).toBeVisible();
 
-  // more checks later: one alert per service for the session, never a second
+  // a reload starts every check afresh: the session was announced on this phone already
+  await page.reload();
+  await expect(page.getByTestId(`session-card-${session.id}`)).toBeVisible({ timeout: 20_000 });
   await checkedAgain(page, 120_000);
   seen = await recorded(page);
-  expect(seen.notifications.filter(forSession(session.id)).map((n) => n.tag).sort()).toEqual([`attendance-${session.id}`, `critical-${session.id}`]);
+  expect(seen.notifications.filter((n) => forSession(session.id)(n) && !n.silent)).toEqual([]);
+  expect(aboutIt(seen.spoken, 'CSC405')).toEqual([]);
   await context.close();
 });
 
-test('hidden: the critical alert shows without speech or vibration; the attendance alert still speaks and vibrates', async ({ browser }) => {
+test('hidden: the one alert shows without speech or vibration, and later checks add none', async ({ browser }) => {
   const context = await newPhone(browser, { position: POINT });
   const page = await recordingPhone(context, true);
   await signedIn(page);
@@ -150,22 +152,15 @@ test('hidden: the critical alert shows without speech or vibration; the attendan
   const session = await open('CSC303');
   await expect
     .poll(async () => (await recorded(page)).notifications.filter(forSession(session.id)).map((n) => n.title), { timeout: 10_000 })
-    .toContain('🚨 ATTENDANCE STARTED!');
+    .toEqual(['🚨 ATTENDANCE STARTED!']);
   let seen = await recorded(page);
-  expect(seen.spoken.filter((t) => t.startsWith('URGENT!'))).toEqual([]);
+  expect(seen.spoken).toEqual([]);
   expect(seen.vibrations).not.toContainEqual([0, 50, 50, 50]);
-
-  await page.clock.fastForward(60_000);
-  await expect
-    .poll(async () => (await recorded(page)).notifications.filter((n) => n.tag === `attendance-${session.id}`).length, { timeout: 10_000 })
-    .toBe(1);
-  seen = await recorded(page);
-  expect(seen.spoken).toContainEqual(expect.stringMatching(new RegExp(`^Attention! ${spokenCode('CSC303')} attendance started`)));
-  expect(seen.vibrations).toContainEqual([0, 30]);
 
   await checkedAgain(page, 120_000);
   seen = await recorded(page);
-  expect(seen.notifications.filter(forSession(session.id))).toHaveLength(2);
+  expect(seen.notifications.filter(forSession(session.id))).toHaveLength(1);
+  expect(seen.spoken).toEqual([]);
   await context.close();
 });
 

@@ -77,7 +77,9 @@ test('the road of a mark: listed, refused from afar, marked from inside, counted
   await mine.getByRole('button', { name: 'Mark Attendance (11m)' }).click();
   await expect(alertCard(page).getByText('Attendance Marked Successfully! 🎉')).toBeVisible();
   await expect(alertCard(page).getByText(/Course: Operating Systems/)).toBeVisible();
-  await expect(alertCard(page).getByText(/📏 GPS Accuracy: 5m/)).toBeVisible();
+  await expect(alertCard(page).getByText(/✅ Status: Present/)).toBeVisible();
+  await expect(alertCard(page).getByText(/📏 Distance: 11m from the session point/)).toBeVisible();
+  await expect(alertCard(page).getByText(/📍|\d+\.\d{4,}/)).toHaveCount(0);
   await page.getByRole('button', { name: 'Great!' }).click();
 
   await expect(mine.getByRole('button', { name: 'Already Attended ✓' })).toBeDisabled();

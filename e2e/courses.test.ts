@@ -3,6 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './support/a11y';
 import { addVirtualAuthenticator, newPhone, signIn } from './support/app';
 import { api, closeSession, courseIdByCode, getAttendanceOf, lecturerLogin, openSession, readLatestCode } from './support/backend';
+import { STUDENT_PASSWORD, registerStudent as registerNamedStudent, signInToTabs } from './support/students';
 
 // A point of our own, away from the demo data's session point; 0.0001° of latitude is about 11 m.
 const POINT = { latitude: 6.531, longitude: 3.386 };
@@ -178,34 +179,38 @@ test('a new student joins a 400L course, marks its session, finds it in the reco
   await context.close();
 });
 
-test('the course catalogue is reached by its route; its dialogs show in the browser', async ({ browser }) => {
+test('a reload of /courses stays on the Courses tab; the catalogue has its own address and enrols through the backend', async ({ browser }) => {
+  const student = await registerNamedStudent('catalogue');
   const context = await newPhone(browser);
   const page = await context.newPage();
-  // The splash screen beneath replaces the top screen once its 2500 ms are up: the test's clock stands
-  // still meanwhile and only moves for the catalogue's own 1000 ms wait.
-  const start = new Date();
-  await page.clock.install({ time: start });
-  await page.clock.pauseAt(new Date(start.getTime() + 1000));
-  await page.goto('/courses');
-  await expect(page.getByRole('button', { name: 'Enrolled (2)' })).toBeVisible({ timeout: 20_000 });
-  // The audit waits on timers of its own: the clock moves in small steps until it is done, 1000 ms at most.
-  let audited = false;
-  const audit = expectNoSeriousA11yViolations(page, 'course catalogue').finally(() => (audited = true));
-  for (let spent = 0; !audited && spent < 1000; spent += 5) await page.clock.runFor(5);
-  await audit;
-  await page.getByRole('button', { name: 'Available (3)' }).click();
-  const networks = page.getByTestId('catalogue-course-CSC304');
-  await networks.getByRole('button', { name: 'Enroll' }).click();
-  await expect(networks.getByRole('button', { name: 'Enrolling...' })).toBeDisabled();
-  await page.clock.runFor(1000);
-  await expect(page.getByText('Successfully enrolled in CSC304 - Computer Networks')).toBeVisible();
+  await signInToTabs(page, student.email, STUDENT_PASSWORD);
+  await page.getByRole('tab', { name: /Courses/ }).click();
+  await expect(page).toHaveURL(/\/courses$/);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'My Courses' }).filter({ visible: true })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('tab', { name: /Courses/ })).toHaveAttribute('aria-selected', 'true');
+
+  await page.getByRole('button', { name: 'Catalogue' }).filter({ visible: true }).click();
+  await expect(page).toHaveURL(/\/catalogue$/);
+  await expect(visible(page, 'Course Catalogue')).toBeVisible();
+  const available = page.getByRole('button', { name: /^Available in 400L \(\d+\)$/ });
+  await expect(available).toBeVisible({ timeout: 20_000 });
+  await available.click();
+  const hci = page.getByTestId(`catalogue-course-${COURSE.code}`);
+  await expect(hci.getByText(COURSE.name)).toBeVisible();
+  await expect(hci.getByText('2 Units')).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'course catalogue');
+  await hci.getByRole('button', { name: `Enroll in ${COURSE.code} - ${COURSE.name}` }).click();
+  await expect(page.getByText(`Enrolled in ${COURSE.code} - ${COURSE.name}`)).toBeVisible();
   await page.getByRole('button', { name: 'OK' }).click();
-  await expect(page.getByRole('button', { name: 'Enrolled (3)' })).toBeVisible();
-  await page.getByRole('button', { name: 'Enrolled (3)' }).click();
-  await expect(networks.getByText('36/40')).toBeVisible();
-  await networks.getByRole('button', { name: 'Unenroll' }).click();
-  await expect(page.getByText('Are you sure you want to unenroll from CSC304 - Computer Networks?')).toBeVisible();
-  await page.getByRole('button', { name: 'Cancel' }).click();
-  await expect(networks).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Enrolled (1)' })).toBeVisible();
+
+  // The catalogue survives a reload at its own address.
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Enrolled (1)' })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId(`catalogue-course-${COURSE.code}`).getByText(COURSE.name)).toBeVisible();
+  // The Courses tab reads the same backend.
+  await page.goto('/courses');
+  await expect(visible(page, 'Enrolled Courses (1)')).toBeVisible({ timeout: 20_000 });
   await context.close();
 });

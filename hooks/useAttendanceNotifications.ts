@@ -5,8 +5,9 @@ import type { AppStateStatus } from '@/platform/appState.types';
 import { notifications } from '@/platform/notifications';
 import { ApiService } from '@/services/ApiService';
 import { errorText } from '@/services/errorText';
-import { NotificationService, type AttendanceAlertRequest } from '@/services/notifications/NotificationService';
-import type { AttendanceSession } from '@/services/records';
+import { announcementOf, claimAnnouncement } from '@/services/notifications/announcedSessions';
+import { NotificationService, attendanceNotificationId, type AttendanceAlertRequest } from '@/services/notifications/NotificationService';
+import { sessionKey, type AttendanceSession } from '@/services/records';
 
 /** Anything with `navigate` taking a screen name. */
 export interface NameNavigator {
@@ -21,12 +22,13 @@ export interface AttendanceNotifications {
   checkForActiveAttendanceSessions: () => Promise<void>;
 }
 
-const ROUTED_KINDS = new Set(['attendance_activated', 'attendance_reminder']);
+// The critical alert too: a session is announced once, by whichever service saw it first.
+const ROUTED_KINDS = new Set(['attendance_activated', 'attendance_started', 'attendance_reminder']);
 
 /**
  * Connects NotificationService to the running app: permission and push token registration,
- * arrival and tap listeners, and the alert for every active session on each return to the
- * foreground (that alert does not consult the service's seen sessions).
+ * arrival and tap listeners, and on each return to the foreground the alert for every active
+ * session this phone has not announced yet, and a quiet in-place update for the others.
  */
 export function useAttendanceNotifications(navigator: NameNavigator): AttendanceNotifications {
   const lastState = useRef<AppStateStatus>(currentAppState());
@@ -39,14 +41,19 @@ export function useAttendanceNotifications(navigator: NameNavigator): Attendance
       const result = await ApiService.getActiveAttendanceSessions();
       if (result?.success !== true || !Array.isArray(result.data) || result.data.length === 0) return;
       for (const session of result.data as AttendanceSession[]) {
-        await NotificationService.sendAttendanceNotification({
+        const alert: AttendanceAlertRequest = {
           courseName: session.course_name,
           courseCode: session.course_code,
           sessionName: session.session_name,
           timeRemaining: session.time_remaining ?? undefined,
           courseId: session.course_id,
           sessionId: session.id,
-        });
+        };
+        const key = sessionKey(session);
+        const identifier = attendanceNotificationId(session.id);
+        // A session already announced on this phone is only brought up to date, in place and quietly.
+        if (await claimAnnouncement(key, identifier)) await NotificationService.sendAttendanceNotification(alert);
+        else await NotificationService.updateAttendanceNotification((await announcementOf(key)) ?? identifier, alert);
       }
     } catch (error) {
       console.error('❌ Error checking active sessions:', errorText(error));

@@ -142,7 +142,7 @@ export function useMarkAttendance(
           // A proven mark means this device's credential is registered: biometric sign-in can be offered.
           if (data?.biometric_proven === true) await BiometricService.enableAfterRegistration();
           await onMarked(session, 'marked');
-          return { kind: 'marked', session, fix };
+          return { kind: 'marked', session, reply: result, distance: gate.distance };
         } catch (error) {
           return failureOutcome(session, error);
         }
@@ -162,7 +162,7 @@ export function useMarkAttendance(
           const data = (result as { data?: { mark?: unknown } }).data;
           if (data?.mark) {
             await onMarked(session, 'marked');
-            return { kind: 'marked', session, fix };
+            return { kind: 'marked', session, reply: { data: data.mark }, distance: null };
           }
           await onMarked(session, 'review');
           return { kind: 'review_filed', session };

@@ -45,7 +45,8 @@ export const notifications: NotificationFacility = {
     [...receivedListeners].forEach((l) => l({ ...request, identifier }));
     if (!available() || Notification.permission !== 'granted') return identifier;
     const data = request.content.data ?? {};
-    const n = new Notification(request.content.title, { body: request.content.body, tag: identifier, data });
+    // A replacement of an alert already given (sound false) stays quiet.
+    const n = new Notification(request.content.title, { body: request.content.body, tag: identifier, data, silent: request.content.sound === false });
     shown.set(identifier, n);
     n.onclick = () => {
       window.focus();

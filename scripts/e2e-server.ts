@@ -36,6 +36,7 @@ async function main() {
     PORT: port,
     QUORVEL_DB: db,
     QUORVEL_SEED: 'demo',
+    QUORVEL_SUPPORT_EMAIL: process.env.QUORVEL_SUPPORT_EMAIL ?? 'support@quorvel.test',
     QUORVEL_WEB_DIR: outDir,
     QUORVEL_REQUEST_LOG: process.env.QUORVEL_REQUEST_LOG ?? 'false',
     // Every test signs in again; keep the limits out of their way.

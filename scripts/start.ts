@@ -19,10 +19,8 @@ async function main() {
     QUORVEL_WEB_DIR: built ? webDir : '',
   };
   // The server runs in a process of its own, so that an end no code can catch (a SIGBUS from the
-  // SQLite shared-memory file) is still told here, with its cause.
-  const given = process.env.HOST?.trim() ?? '';
-  const host = given !== '' && given !== '0.0.0.0' && given !== '127.0.0.1' && given !== '::' ? given : 'localhost';
-  console.log(`\nOpen http://${host}:${port} in a browser once it listens${built ? '' : ' (web app not built)'}; the API is at http://${host}:${port}/api.`);
+  // SQLite shared-memory file) is still told here, with its cause. The server prints the one line
+  // with the address to open.
   const { done } = superviseServer(ROOT, env, (text) => console.error(`\n${text}`));
   process.exitCode = await done;
 }

@@ -3,10 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { writeServiceWorker } from './serviceWorker';
+
 export const ROOT = path.resolve(__dirname, '..');
 
 // What the web build is made from; a change to any of these makes the build stale.
-const SOURCES = ['app', 'components', 'contexts', 'hooks', 'services', 'platform', 'assets', 'app.config.ts', 'metro.config.js', 'package.json'];
+const SOURCES = ['app', 'components', 'contexts', 'hooks', 'services', 'platform', 'theme', 'assets', 'app.config.ts', 'metro.config.js', 'package.json', 'scripts/serviceWorker.ts'];
 const STAMP = '.quorvel-build.json';
 
 interface Stamp {
@@ -79,9 +81,10 @@ export function preloadFonts(outDir: string): void {
   fs.writeFileSync(indexFile, html);
 }
 
-/** What a fresh export gets before it is served: font preloads, then the compressed twins. */
+/** What a fresh export gets before it is served: font preloads, the offline service worker, then the compressed twins. */
 export function finishWebBuild(outDir: string): void {
   preloadFonts(outDir);
+  writeServiceWorker(outDir);
   precompress(outDir);
 }
 

@@ -1,12 +1,6 @@
 import { formatDeviceTime } from '@/services/countdown';
 import type { AttendanceSession } from '@/services/records';
-
-/** The fix fields the success message reports. */
-export interface FixSummary {
-  latitude: number;
-  longitude: number;
-  accuracy?: number | null;
-}
+import { sessionPlace } from '@/services/sessionPlace';
 
 export function alreadyAttendedMessage(session: AttendanceSession): string {
   return [
@@ -14,10 +8,12 @@ export function alreadyAttendedMessage(session: AttendanceSession): string {
     '',
     `📚 Course: ${session.course_name}`,
     `🕐 Time: ${formatDeviceTime(session.start_time)} - ${formatDeviceTime(session.end_time)}`,
-    `📍 Location: ${session.location_name}`,
+    sessionPlace(session) ? `📍 Location: ${sessionPlace(session)}` : null,
     '',
     '✅ Attendance Status: Present',
-  ].join('\n');
+  ]
+    .filter((line): line is string => line !== null)
+    .join('\n');
 }
 
 export function outOfRangeMessage(distance: number, radius: number): string {
@@ -29,16 +25,5 @@ export function outOfRangeMessage(distance: number, radius: number): string {
     `🚫 Difference: ${Math.round(distance - radius)}m over limit`,
     '',
     'Please move closer to the session location and try again.',
-  ].join('\n');
-}
-
-export function markedMessage(session: AttendanceSession, fix: FixSummary): string {
-  return [
-    `Course: ${session.course_name}`,
-    '',
-    `📍 Location: ${fix.latitude.toFixed(5)}, ${fix.longitude.toFixed(5)}`,
-    `📏 GPS Accuracy: ${fix.accuracy}m`,
-    '',
-    'Your attendance has been recorded!',
   ].join('\n');
 }

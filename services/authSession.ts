@@ -23,9 +23,9 @@ export async function startRoute(): Promise<HomeRoute | '/login' | '/lock-screen
 
 /**
  * Routes a signed-out visitor may stay on when the app opens there: the account screens, and the
- * screens reached only by their address that work on built-in data (catalogue, messaging, help).
+ * screens that need no backend (help).
  */
-const SIGNED_OUT_PATHS = new Set(['/login', '/register', '/forgot-password', '/device-reset', '/lock-screen', '/help', '/modal', '/courses', '/messaging']);
+const SIGNED_OUT_PATHS = new Set(['/login', '/register', '/forgot-password', '/device-reset', '/lock-screen', '/help', '/modal']);
 
 /**
  * Where an app opened away from the splash goes once start-up has finished: nowhere (it stays)

@@ -1,3 +1,5 @@
+import { checkPhone } from '@/services/phoneNumbers';
+
 /** This phone as the device reset screen describes it. */
 export interface CurrentDevice {
   uuid: string;
@@ -14,6 +16,7 @@ export const DEVICE_RESET_TEXTS = {
   promptFailed: 'Biometric verification failed. Please try again.',
   regRequired: 'Please enter your registration number',
   phoneRequired: 'Please enter your phone number',
+  phoneInvalid: 'Please enter a valid phone number, such as 0803 123 4567 or +234 803 123 4567',
   biometricRequired: 'Biometric verification is required',
   submittedTitle: 'Request Submitted',
   submitted: 'Your device reset request has been submitted for admin approval. You will be notified when it is processed.',
@@ -42,10 +45,19 @@ export function deviceText(value: unknown): string {
   return value == null ? '' : String(value);
 }
 
-/** The first reason the request may not be sent yet, or null. */
-export function checkDeviceResetSubmission(input: { registrationNumber: string; phone: string; biometricVerified: boolean }): string | null {
+/** The first reason the typed details cannot be sent, or null: checked before the prompt, so no tick is shown for them unchecked. */
+export function checkDeviceResetDetails(input: { registrationNumber: string; phone: string }): string | null {
   if (!input.registrationNumber.trim()) return DEVICE_RESET_TEXTS.regRequired;
   if (!input.phone.trim()) return DEVICE_RESET_TEXTS.phoneRequired;
+  // The local form ("0803…") and the international one ("+234 803…") are both valid.
+  if (!checkPhone(input.phone).valid) return DEVICE_RESET_TEXTS.phoneInvalid;
+  return null;
+}
+
+/** The first reason the request may not be sent yet, or null. */
+export function checkDeviceResetSubmission(input: { registrationNumber: string; phone: string; biometricVerified: boolean }): string | null {
+  const details = checkDeviceResetDetails(input);
+  if (details) return details;
   if (!input.biometricVerified) return DEVICE_RESET_TEXTS.biometricRequired;
   return null;
 }

@@ -1,31 +1,43 @@
 import { toNumber, type AttendanceRecord } from '@/services/records';
 
-/** Figures of the home screen's stats cards. */
-export interface HomeStats {
+/** Figures of the home screen's stats cards, all read from the attendance history. */
+export interface HistoryFigures {
   attendanceRate: number;
   sessionsAttended: number;
   totalSessions: number;
-  coursesEnrolled: number;
   attendedSessions: number;
 }
 
-/** Shown until the first history answer replaces them. */
-export const INITIAL_HOME_STATS: HomeStats = {
-  attendanceRate: 85,
-  sessionsAttended: 12,
-  totalSessions: 15,
-  coursesEnrolled: 6,
-  attendedSessions: 12,
-};
+/** The figures as the cards hold them: not read yet, not readable, or read. */
+export type FiguresState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'ready'; figures: HistoryFigures };
+
+/** What stands in a card for a figure that is not known: never a made-up number. */
+export const NO_FIGURE = '—';
+
+/** The three figures as shown, "—" each until the history has been read. */
+export function shownFigures(state: FiguresState): { rate: string; attended: number | string; total: number | string } {
+  if (state.kind !== 'ready') return { rate: NO_FIGURE, attended: NO_FIGURE, total: NO_FIGURE };
+  const { figures } = state;
+  return { rate: `${figures.attendanceRate}%`, attended: figures.attendedSessions, total: figures.totalSessions };
+}
+
+/** The attendance card's status line for a known rate: a word that matches it, not a fixed "Good". */
+export function rateStatus(state: FiguresState): string {
+  if (state.kind === 'loading') return 'Loading';
+  if (state.kind === 'failed') return 'Unavailable';
+  const rate = state.figures.attendanceRate;
+  if (state.figures.totalSessions === 0) return 'No sessions yet';
+  if (rate >= 75) return 'Good';
+  if (rate >= 50) return 'Fair';
+  return 'Low';
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
-export type HistoryFigures = Pick<HomeStats, 'totalSessions' | 'attendedSessions' | 'sessionsAttended' | 'attendanceRate'>;
-
 /**
- * The figures of a history answer: null for an answer without `data` (the figures stay), an
+ * The figures of a history answer: null for an answer without `data` (nothing can be shown), an
  * error for a `data` that is neither a list of records nor a record with `records`.
  */
 export function historyFigures(answer: unknown): HistoryFigures | null {
@@ -51,12 +63,6 @@ export function historyFigures(answer: unknown): HistoryFigures | null {
     rate = toNumber(summary.attendance_rate) || 0;
   }
   return { totalSessions: total, attendedSessions: attended, sessionsAttended: attended, attendanceRate: rate };
-}
-
-/** The stats after a history answer; `coursesEnrolled` never changes. Throws like `historyFigures`. */
-export function statsFromHistory(answer: unknown, previous: HomeStats): HomeStats {
-  const figures = historyFigures(answer);
-  return figures ? { ...previous, ...figures } : previous;
 }
 
 /** Greeting by the local hour. */

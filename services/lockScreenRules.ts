@@ -20,6 +20,7 @@ export const LOCK_TEXTS = {
   unlock: 'Unlock App',
   unlocking: 'Unlocking...',
   help: 'Need help? Contact support',
+  forgot: 'Forgot your password?',
   passwordRequiredTitle: 'Password Required',
   passwordRequired: 'Please enter your password.',
   lockedTitle: 'Account Locked',

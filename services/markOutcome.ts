@@ -1,4 +1,5 @@
-import { alreadyAttendedMessage, markedMessage, type FixSummary } from '@/services/attendanceMessages';
+import { alreadyAttendedMessage } from '@/services/attendanceMessages';
+import { markSuccess } from '@/services/markSuccess';
 import { positionSentence } from '@/services/location/positionDecision';
 import type { AttendanceSession } from '@/services/records';
 
@@ -11,7 +12,8 @@ export type MarkOutcome =
   | { kind: 'uncertain'; session: AttendanceSession; message: string }
   | { kind: 'biometric_cancelled' }
   | { kind: 'biometric_failed'; message: string }
-  | { kind: 'marked'; session: AttendanceSession; fix: FixSummary }
+  /** `reply`: the backend's answer to the mark; `distance`: the phone's own, in meters, when it knows one. */
+  | { kind: 'marked'; session: AttendanceSession; reply: unknown; distance: number | null }
   | { kind: 'review_filed'; session: AttendanceSession }
   /** `final`: trying again cannot help (the session closed, not enrolled, already marked, another phone). */
   | { kind: 'refused'; session: AttendanceSession; title: RefusalTitle; message: string; final?: boolean }
@@ -70,8 +72,11 @@ export function markOutcomeAlert(outcome: MarkOutcome): OutcomeAlert {
       return { type: 'warning', title: 'Biometric Verification Failed', message: BIOMETRIC_CANCELLED_MESSAGE, buttons: ['ok'] };
     case 'biometric_failed':
       return { type: 'error', title: 'Biometric Verification Failed', message: outcome.message, buttons: ['ok'] };
-    case 'marked':
-      return { type: 'success', title: 'Attendance Marked Successfully! 🎉', message: markedMessage(outcome.session, outcome.fix), buttons: ['great'] };
+    case 'marked': {
+      // Present or late, when and how far away, as the backend recorded it; never the coordinates.
+      const told = markSuccess(outcome.session, outcome.reply, outcome.distance ?? Number.NaN);
+      return { type: 'success', title: told.title, message: told.message, buttons: ['great'] };
+    }
     case 'review_filed':
       return { type: 'success', title: 'Waiting for review', message: REVIEW_FILED_MESSAGE, buttons: ['ok'] };
     case 'refused':

@@ -151,8 +151,8 @@ export interface ApiBody<T = unknown> {
 
 /** Result of the backend operations that never throw. */
 export type ApiResult<T = unknown> =
-  | { success: true; data: T; message?: string; fromCache?: boolean }
-  | { success: false; data: T | null; error: string };
+  | { success: true; data: T; message?: string; fromCache?: boolean; offline?: boolean }
+  | { success: false; data: T | null; error: string; offline?: boolean };
 
 /**
  * A number from a field that may arrive as numeric text. Absent, empty and non-numeric

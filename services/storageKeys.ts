@@ -33,6 +33,9 @@ export const STORAGE_KEYS = {
   /** "true" once a refused notification permission has been explained. */
   ALERT_REFUSAL_EXPLAINED: 'alert_refusal_explained',
   BACKGROUND_HEARTBEAT: 'background_heartbeat',
+  ANNOUNCED_SESSIONS: 'announced_sessions',
+  // Courses
+  LAST_KNOWN_COURSES: 'last_known_courses',
   // Location
   ACTIVE_SESSION: 'active_session',
   LAST_VALIDATION: 'last_validation',
@@ -65,6 +68,7 @@ export const REMOVAL_SETS = {
     STORAGE_KEYS.ACTIVE_SESSION,
     STORAGE_KEYS.LAST_VALIDATION,
     STORAGE_KEYS.LAST_BIOMETRIC_AUTH,
+    STORAGE_KEYS.LAST_KNOWN_COURSES,
   ],
   LOCATION_CLEANUP: [STORAGE_KEYS.ACTIVE_SESSION, STORAGE_KEYS.LAST_VALIDATION],
 } as const;

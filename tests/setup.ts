@@ -1,3 +1,5 @@
+import { fakeAppShell } from '@/platform/fakes/appShell';
+import { fakeLinks } from '@/platform/fakes/links';
 import { fakeAppState } from '@/platform/fakes/appState';
 import { fakeBackgroundTasks } from '@/platform/fakes/backgroundTasks';
 import { fakeBiometrics } from '@/platform/fakes/biometrics';
@@ -15,6 +17,8 @@ import { fakeSensors } from '@/platform/fakes/sensors';
 import { fakeSpeech } from '@/platform/fakes/speech';
 import { fakeStorage } from '@/platform/fakes/storage';
 import { resetActiveSessionsFeed } from '@/services/activeSessionsFeed';
+import { resetAnnouncedSessions } from '@/services/notifications/announcedSessions';
+import { resetSupportEmail } from '@/services/support';
 import { fakeUserInput } from '@/platform/fakes/userInput';
 import { InactivityService } from '@/services/InactivityService';
 
@@ -24,6 +28,8 @@ jest.setTimeout(30000);
 
 // Every test starts from a fresh phone: empty store, permissions granted, nothing shown.
 beforeEach(() => {
+  fakeAppShell.reset();
+  fakeLinks.reset();
   fakeAppState.reset();
   fakeBackgroundTasks.reset();
   fakeBiometrics.reset();
@@ -41,6 +47,8 @@ beforeEach(() => {
   fakeSpeech.reset();
   fakeStorage.reset();
   resetActiveSessionsFeed();
+  resetAnnouncedSessions();
+  resetSupportEmail();
   fakeUserInput.reset();
   // The shared lock service lives for the process; each test is a fresh process.
   InactivityService.resetForTests();

@@ -10,6 +10,7 @@ import { useActiveSessionsChanged } from '@/hooks/useActiveSessionsChanged';
 import { useCustomAlert } from '@/hooks/useCustomAlert';
 import { useLiveDistances } from '@/hooks/useLiveDistances';
 import { useMarkAttendance } from '@/hooks/useMarkAttendance';
+import { noteAttendanceMarked } from '@/services/activeSessionsFeed';
 import { useSessionCountdowns } from '@/hooks/useSessionCountdowns';
 import { useTabBarSafeArea } from '@/hooks/useTabBarSafeArea';
 import { ApiService } from '@/services/ApiService';
@@ -97,6 +98,8 @@ export default function AttendanceScreen() {
             : s,
         ),
       );
+      // Home follows at once: the session shows as marked there and the figures are read again.
+      if (how === 'marked') noteAttendanceMarked(session.id);
       await loadActiveSessions();
     },
     [loadActiveSessions],

@@ -4,7 +4,6 @@ import { ChatListView } from '@/components/chat/ChatListView';
 import { ConversationView } from '@/components/chat/ConversationView';
 import { DeleteMessageDialog, MessageContentDialog, MessageOptionsDialog } from '@/components/chat/MessageDialogs';
 import { NewChatSheet } from '@/components/chat/NewChatSheet';
-import { ShareSheet } from '@/components/chat/ShareSheet';
 import { SafeAreaWrapper } from '@/components/SafeAreaWrapper';
 import { useTheme } from '@/contexts/ThemeContext';
 import { useChatScreen } from '@/hooks/useChatScreen';
@@ -54,7 +53,6 @@ export function ChatScreenView({ newChats }: { newChats: boolean }) {
       />
       <DeleteMessageDialog visible={actions.showDelete} onConfirm={() => void actions.confirmDeleteMessage()} onClose={actions.closeDelete} />
       <MessageContentDialog visible={actions.showContent} content={actions.selectedMessage?.content ?? ''} onClose={actions.closeContent} />
-      <ShareSheet visible={state.showShare} onClose={() => state.setShowShare(false)} />
       <AlertComponent />
     </SafeAreaWrapper>
   );

@@ -8,6 +8,7 @@ import { CourseSearchField } from '@/components/CourseSearchField';
 import { EmptyCard } from '@/components/EmptyCard';
 import { hiddenFromReaders } from '@/components/hiddenFromReaders';
 import { LoadingView } from '@/components/LoadingView';
+import { OfflineBanner } from '@/components/OfflineBanner';
 import { SafeAreaWrapper } from '@/components/SafeAreaWrapper';
 import { useTheme } from '@/contexts/ThemeContext';
 import { useCustomAlert } from '@/hooks/useCustomAlert';
@@ -29,8 +30,20 @@ import {
 } from '@/services/courses/courseRules';
 import { readableOn } from '@/theme/readableColors';
 import { fieldText, listKey, recordEntries } from '@/services/displayText';
+import { lastKnownEnrolledCourses, rememberEnrolledCourses } from '@/services/courses/lastKnownCourses';
 import type { Course, Id } from '@/services/records';
 import { STORAGE_KEYS } from '@/services/storageKeys';
+
+/** The signed-in student's id from the stored record, or null. */
+async function storedUserId(): Promise<unknown> {
+  try {
+    const raw = await storage.getItem(STORAGE_KEYS.USER_DATA);
+    const user = raw ? (JSON.parse(raw) as { id?: unknown } | null) : null;
+    return user && typeof user === 'object' ? (user.id ?? null) : null;
+  } catch {
+    return null;
+  }
+}
 
 /** A list read: its courses, or an error with the given fallback text. */
 async function readList(read: () => Promise<{ success: boolean; data?: unknown; error?: string } | null | undefined>, fallback: string) {
@@ -38,6 +51,9 @@ async function readList(read: () => Promise<{ success: boolean; data?: unknown; 
   if (!result || result.success !== true) throw new Error((result && 'error' in result && result.error) || fallback);
   return recordEntries<Course>(result.data);
 }
+
+/** "CSC401 - Software Engineering": what a course's buttons act on, for screen readers. */
+const courseName = (course: Course) => [fieldText(course.course_code), courseTitle(course)].filter(Boolean).join(' - ');
 
 export default function CoursesScreen() {
   const { colors, isDark } = useTheme();
@@ -53,14 +69,31 @@ export default function CoursesScreen() {
   const [pickerShown, setPickerShown] = useState(false);
   const [enrolling, setEnrolling] = useState<Id | null>(null);
   const [leaving, setLeaving] = useState<Id | null>(null);
+  const [offline, setOffline] = useState(false);
   const isMounted = useMounted();
 
   const loadEnrolledCourses = useCallback(async () => {
     setLoading(true);
     try {
-      const courses = await readList(() => ApiService.getStudentEnrolledCourses(), 'Failed to load enrolled courses');
+      const userId = await storedUserId();
+      const result = await ApiService.getStudentEnrolledCourses();
+      if (result?.offline) {
+        // Offline: the last list this student saw, however old, with the banner; never "No Enrolled Courses".
+        const known = result.success === true && recordEntries<Course>(result.data).length > 0 ? recordEntries<Course>(result.data) : await lastKnownEnrolledCourses(userId);
+        console.log('📦 Offline: showing the last known courses:', known?.length ?? 0);
+        if (isMounted()) {
+          setOffline(true);
+          if (known) setEnrolled(known);
+        }
+        return;
+      }
+      const courses = await readList(async () => result, 'Failed to load enrolled courses');
       console.log('✅ Enrolled courses loaded:', courses.length);
-      if (isMounted()) setEnrolled(courses);
+      await rememberEnrolledCourses(userId, courses);
+      if (isMounted()) {
+        setOffline(false);
+        setEnrolled(courses);
+      }
     } catch (error) {
       console.error('❌ Error loading enrolled courses:', failureMessage(error, String(error)));
       if (isMounted()) {
@@ -128,6 +161,8 @@ export default function CoursesScreen() {
       if (!reply || reply.success !== true) throw new Error(fieldText(reply?.error) || 'Failed to enroll in course');
       console.log('✅ Enrolled in course:', course.id);
       showSuccess('Success', 'Successfully enrolled in course!');
+      // The course's open sessions reach Home and the attendance tab now, not at the next check.
+      void ApiService.getActiveSessions({ fresh: true }).catch(() => undefined);
       await loadEnrolledCourses();
       if (isMounted()) setAvailable((list) => list.filter((c) => !sameId(c.id, course.id)));
     } catch (error) {
@@ -145,6 +180,7 @@ export default function CoursesScreen() {
       if (!reply || reply.success !== true) throw new Error(fieldText(reply?.error) || 'Failed to unenroll from course');
       console.log('✅ Unenrolled from course:', course.id);
       showSuccess('Success', 'Successfully unenrolled from course!');
+      void ApiService.getActiveSessions({ fresh: true }).catch(() => undefined);
       await loadEnrolledCourses();
     } catch (error) {
       console.error('❌ Error unenrolling from course:', failureMessage(error, String(error)));
@@ -196,6 +232,17 @@ export default function CoursesScreen() {
         <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
           My Courses
         </Text>
+        <View style={styles.headerActions}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Catalogue"
+          accessibilityHint="Opens the course catalogue with places and lecturers"
+          onPress={() => navigation.push('/catalogue')}
+          style={[styles.addButton, { borderColor: accent, borderWidth: 1 }]}
+        >
+          <Ionicons name="library-outline" size={18} color={accentText} {...hiddenFromReaders} />
+          <Text style={[styles.addButtonText, { color: accentText }]}>Catalogue</Text>
+        </Pressable>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Add Courses"
@@ -205,19 +252,25 @@ export default function CoursesScreen() {
           <Ionicons name="add" size={18} color="#FFFFFF" {...hiddenFromReaders} />
           <Text style={styles.addButtonText}>Add Courses</Text>
         </Pressable>
+        </View>
       </View>
       <CourseSearchField value={search} onChangeText={setSearch} style={styles.search} />
+      {offline ? <OfflineBanner detail={enrolled.length > 0 ? 'Showing your courses as last loaded.' : undefined} /> : null}
 
       <ScrollView contentContainerStyle={contentContainerStyle} refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}>
         <View style={styles.body}>
           <Text style={[styles.sectionTitle, { color: colors.text }]}>{`Enrolled Courses (${shownEnrolled.length})`}</Text>
           {shownEnrolled.length === 0 ? (
-            <EmptyCard
-              icon="book-outline"
-              iconSize={40}
-              title="No Enrolled Courses"
-              text={search ? 'No enrolled courses match your search' : 'Tap "Add Courses" to browse available courses'}
-            />
+            offline && !search ? (
+              <EmptyCard icon="cloud-offline-outline" iconSize={40} title="Courses not loaded yet" text="Your courses show here once they have been loaded with a connection." />
+            ) : (
+              <EmptyCard
+                icon="book-outline"
+                iconSize={40}
+                title="No Enrolled Courses"
+                text={search ? 'No enrolled courses match your search' : 'Tap "Add Courses" to browse available courses'}
+              />
+            )
           ) : (
             shownEnrolled.map((course, index) => {
               const busy = leaving !== null && sameId(leaving, course.id);
@@ -236,7 +289,7 @@ export default function CoursesScreen() {
                   </Pressable>
                   <Pressable
                     accessibilityRole="button"
-                    accessibilityLabel="Unenroll"
+                    accessibilityLabel={`Unenroll from ${courseName(course)}`}
                     accessibilityState={{ disabled: busy, busy }}
                     disabled={busy}
                     onPress={() => unenrollFromCourse(course)}
@@ -264,7 +317,7 @@ export default function CoursesScreen() {
                       </View>
                       <Pressable
                         accessibilityRole="button"
-                        accessibilityLabel="Enroll"
+                        accessibilityLabel={`Enroll in ${courseName(course)}`}
                         accessibilityState={{ disabled: busy, busy }}
                         disabled={busy}
                         onPress={() => void enrollInCourse(course)}
@@ -322,8 +375,9 @@ export default function CoursesScreen() {
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 12 },
+  header: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 12 },
   title: { fontSize: 26, fontWeight: '800' },
+  headerActions: { flexDirection: 'row', gap: 8 },
   addButton: { flexDirection: 'row', alignItems: 'center', gap: 4, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 9 },
   addButtonText: { color: '#FFFFFF', fontSize: 14, fontWeight: '700' },
   search: { marginBottom: 8 },

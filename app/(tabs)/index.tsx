@@ -2,6 +2,7 @@ import Ionicons from '@/components/Ionicons';
 import { useCallback, useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { hiddenFromReaders } from '@/components/hiddenFromReaders';
 import { AlertPermissionCard } from '@/components/AlertPermissionCard';
 import { QuickActionCard } from '@/components/QuickActionCard';
 import { SafeAreaWrapper } from '@/components/SafeAreaWrapper';
@@ -14,12 +15,14 @@ import { useTheme } from '@/contexts/ThemeContext';
 import { useActiveSessionsChanged } from '@/hooks/useActiveSessionsChanged';
 import { useTabBarSafeArea } from '@/hooks/useTabBarSafeArea';
 import { useMounted } from '@/hooks/useMounted';
-import { navigation } from '@/platform/navigation';
+import { navigation, useScreenFocus } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
 import { LinearGradient } from '@/platform/ui';
 import { ApiService, isApiError } from '@/services/ApiService';
 import { getSessionRadius } from '@/services/location/attendanceValidation';
-import { INITIAL_HOME_STATS, greetingFor, historyFigures, menuWidth, type HomeStats } from '@/services/homeStats';
+import { isAttended } from '@/services/countdown';
+import { greetingFor, historyFigures, menuWidth, rateStatus, shownFigures, type FiguresState } from '@/services/homeStats';
+import { badgeText, bellLabel, unreadCountFrom } from '@/services/inbox/inboxItems';
 import { LocationService } from '@/services/location/LocationService';
 import type { AttendanceSession, Student } from '@/services/records';
 import { STORAGE_KEYS } from '@/services/storageKeys';
@@ -46,12 +49,13 @@ export default function HomeScreen() {
   const { width: windowWidth } = useWindowDimensions();
 
   const [user, setUser] = useState<Partial<Student> | null>(null);
-  const [stats, setStats] = useState<HomeStats>(INITIAL_HOME_STATS);
+  const [figures, setFigures] = useState<FiguresState>({ kind: 'loading' });
   const [activeSessions, setActiveSessions] = useState<AttendanceSession[]>([]);
   const [refreshing, setRefreshing] = useState(false);
   const [loading, setLoading] = useState(true);
   const [locationStatus, setLocationStatus] = useState<LocationStatus>('unknown');
   const [menuOpen, setMenuOpen] = useState(false);
+  const [unread, setUnread] = useState(0);
 
   const isMounted = useMounted();
   const [slide] = useState(() => new Animated.Value(-0.8 * windowWidth));
@@ -90,22 +94,39 @@ export default function HomeScreen() {
     if (isMounted()) setActiveSessions(sessions);
   }, [isMounted]);
 
-  // A check elsewhere saw a session open or end: the count and cards follow, without a read.
+  const loadAttendanceStats = useCallback(async () => {
+    try {
+      const read = historyFigures(await ApiService.getAttendanceHistory(50));
+      if (!read) throw new Error('The attendance history answer holds no figures');
+      if (isMounted()) setFigures({ kind: 'ready', figures: read });
+    } catch (error) {
+      console.error('❌ Error loading attendance stats:', errorText(error));
+      // No figure rather than an old or invented one.
+      if (isMounted()) setFigures({ kind: 'failed' });
+      await diagnoseConnection(error).catch(() => undefined);
+    }
+  }, [isMounted]);
+
+  // Read each time Home comes into view, so the badge follows what the inbox marked read.
+  useScreenFocus(
+    useCallback(() => {
+      ApiService.getInboxUnreadCount()
+        .then((answer) => {
+          const count = unreadCountFrom(answer);
+          if (count !== null && isMounted()) setUnread(count);
+        })
+        .catch(() => undefined);
+    }, [isMounted]),
+  );
+
+  // A check elsewhere saw a session open, end or get marked: the count and cards follow without a
+  // read; after a mark the figures are read again.
   useActiveSessionsChanged(
     useCallback((next: AttendanceSession[]) => {
       if (isMounted()) setActiveSessions(next);
     }, [isMounted]),
+    useCallback(() => void loadAttendanceStats(), [loadAttendanceStats]),
   );
-
-  const loadAttendanceStats = useCallback(async () => {
-    try {
-      const figures = historyFigures(await ApiService.getAttendanceHistory(50));
-      if (figures && isMounted()) setStats((previous) => ({ ...previous, ...figures }));
-    } catch (error) {
-      console.error('❌ Error loading attendance stats:', errorText(error));
-      await diagnoseConnection(error).catch(() => undefined);
-    }
-  }, [isMounted]);
 
   const checkLocationStatus = useCallback(async () => {
     try {
@@ -160,6 +181,7 @@ export default function HomeScreen() {
     );
   }
 
+  const shown = shownFigures(figures);
   const gradient = isDark ? (['#2d2d2d', '#404040', '#505050'] as const) : ([colors.light, colors.lighter, colors.accent] as const);
   const count = activeSessions.length;
   const live = count > 0;
@@ -180,8 +202,13 @@ export default function HomeScreen() {
           </Pressable>
           <View style={styles.headerRight}>
             <WebRefreshButton refreshing={refreshing} onRefresh={onRefresh} iconSize={24} iconColor={headerIcon} style={styles.headerButton} />
-            <Pressable accessibilityRole="button" accessibilityLabel="Notifications" style={styles.headerButton} hitSlop={6}>
+            <Pressable accessibilityRole="button" accessibilityLabel={bellLabel(unread)} onPress={() => go('/messaging')} style={styles.headerButton} hitSlop={6}>
               <Ionicons aria-hidden name="notifications-outline" size={24} color={headerIcon} />
+              {unread > 0 ? (
+                <View style={[styles.bellBadge, { backgroundColor: colors.error }]} testID="inbox-badge" {...hiddenFromReaders}>
+                  <Text style={styles.bellBadgeText}>{badgeText(unread)}</Text>
+                </View>
+              ) : null}
             </Pressable>
             <View style={[styles.avatar, { backgroundColor: isDark ? colors.secondary : colors.primary }]} accessibilityRole="image" accessibilityLabel="Avatar">
               <Text style={styles.avatarText}>{user?.name ? String(user.name).charAt(0) : 'S'}</Text>
@@ -203,9 +230,9 @@ export default function HomeScreen() {
           <View style={styles.row}>
             <StatsCard
               title="Attendance"
-              value={`${stats.attendanceRate}%`}
+              value={shown.rate}
               icon="trending-up-outline"
-              status="Good"
+              status={rateStatus(figures)}
               statusColor={colors.secondary}
               action="View details"
               onAction={() => go('/(tabs)/history')}
@@ -223,23 +250,41 @@ export default function HomeScreen() {
           <View style={styles.row}>
             <StatsCard
               title="Attended"
-              value={stats.attendedSessions}
+              value={shown.attended}
               icon="checkmark-circle-outline"
-              status="Updated"
+              status={figures.kind === 'ready' ? 'Updated' : rateStatus(figures)}
               statusColor={colors.secondary}
               action="View history"
               onAction={() => go('/(tabs)/history')}
             />
             <StatsCard
               title="Total"
-              value={stats.totalSessions}
+              value={shown.total}
               icon="list-outline"
-              status="Current"
+              status={figures.kind === 'ready' ? 'Current' : rateStatus(figures)}
               statusColor={colors.secondary}
               action="View all"
               onAction={() => go('/(tabs)/attendance')}
             />
           </View>
+
+          {figures.kind === 'failed' ? (
+            <View style={[styles.figuresFailed, { backgroundColor: cardBackground, borderColor: cardBorder }]} accessibilityRole="alert">
+              <Text style={[styles.figuresFailedText, { color: colors.text }]}>Could not load your figures</Text>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Retry"
+                onPress={() => {
+                  setFigures({ kind: 'loading' });
+                  void loadAttendanceStats();
+                }}
+                style={[styles.retry, { borderColor: headerIcon }]}
+                hitSlop={6}
+              >
+                <Text style={[styles.retryText, { color: headerIcon }]}>Retry</Text>
+              </Pressable>
+            </View>
+          ) : null}
 
           <Text style={[styles.sectionTitle, { color: colors.text }]} accessibilityRole="header">
             Quick Actions
@@ -264,6 +309,7 @@ export default function HomeScreen() {
                 key={session.id === undefined || session.id === null ? `#${index}` : String(session.id)}
                 session={session}
                 radius={getSessionRadius(session)}
+                attended={isAttended(session)}
                 onPress={() => go('/(tabs)/attendance')}
               />
             ))
@@ -306,6 +352,8 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingVertical: 12 },
   headerRight: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   headerButton: { padding: 6 },
+  bellBadge: { position: 'absolute', top: 0, right: 0, minWidth: 18, height: 18, borderRadius: 9, paddingHorizontal: 4, alignItems: 'center', justifyContent: 'center' },
+  bellBadgeText: { color: '#FFFFFF', fontSize: 11, fontWeight: '800' },
   avatar: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
   avatarText: { color: '#FFFFFF', fontSize: 17, fontWeight: '800' },
   body: { paddingHorizontal: 16, paddingTop: 16 },
@@ -324,4 +372,8 @@ const styles = StyleSheet.create({
   statusLabel: { flex: 1, fontSize: 14, fontWeight: '600' },
   statusValue: { fontSize: 14, fontWeight: '700' },
   divider: { height: 1 },
+  figuresFailed: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12, borderRadius: 12, borderWidth: 1, padding: 12 },
+  figuresFailedText: { flex: 1, fontSize: 14, fontWeight: '600' },
+  retry: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 14, paddingVertical: 6 },
+  retryText: { fontSize: 14, fontWeight: '700' },
 });

@@ -10,6 +10,7 @@ import { SafeAreaWrapper } from '@/components/SafeAreaWrapper';
 import { useTheme } from '@/contexts/ThemeContext';
 import { useProfile } from '@/hooks/useProfile';
 import { useTabBarSafeArea } from '@/hooks/useTabBarSafeArea';
+import { navigation } from '@/platform/navigation';
 import { PROFILE_TEXTS as T, shownOrNA } from '@/services/profileRules';
 
 /** The signed-in student's record, its editing, the password change, the theme switch and sign-out. */
@@ -53,6 +54,18 @@ export default function ProfileScreen() {
             styles={styles}
             onChangePassword={profile.openPassword}
           />
+
+          <Text style={styles.sectionTitle}>Support</Text>
+          <View style={styles.card}>
+            <Pressable onPress={() => navigation.push('/help')} accessibilityRole="button" accessibilityLabel="Help & Support" style={styles.row}>
+              <Ionicons name="help-circle-outline" size={20} color={ACCENT} {...hidden} />
+              <View style={styles.rowText}>
+                <Text style={styles.rowLabel}>Help & Support</Text>
+                <Text style={styles.muted}>Answers, and mail to support</Text>
+              </View>
+              <Ionicons name="chevron-forward" size={20} color={colors.textSecondary} {...hidden} />
+            </Pressable>
+          </View>
 
           <Pressable onPress={profile.logout} accessibilityRole="button" style={styles.logout}>
             <Ionicons name="log-out-outline" size={20} color="#FFFFFF" {...hidden} />

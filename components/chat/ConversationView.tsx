@@ -42,9 +42,6 @@ export function ConversationView({ state, now }: { state: ConversationSlice; now
           </Text>
           <Text style={[styles.headerSub, { color: chat?.isOnline ? ONLINE_TEXT : colors.textSecondary }]}>{subtitle}</Text>
         </View>
-        <Pressable accessibilityRole="button" accessibilityLabel="Call" accessibilityState={{ disabled: true }} onPress={() => undefined} style={styles.iconButton}>
-          <Ionicons name="call-outline" size={22} color={colors.textSecondary} />
-        </Pressable>
       </View>
 
       {state.messagesSource === 'cache' || state.connectionLost ? (
@@ -119,9 +116,6 @@ export function ConversationView({ state, now }: { state: ConversationSlice; now
           { backgroundColor: colors.surface, borderTopColor: colors.border, paddingBottom: insets.bottom + 10, marginBottom: tabBarHeight - insets.bottom },
         ]}
       >
-        <Pressable accessibilityRole="button" accessibilityLabel="Share content" onPress={() => state.setShowShare(true)} style={[styles.round, { backgroundColor: colors.primary }]}>
-          <Ionicons name="add" size={22} color="#ffffff" />
-        </Pressable>
         <TextInput
           multiline
           maxLength={MESSAGE_INPUT_MAX}

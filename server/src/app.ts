@@ -25,6 +25,8 @@ import { lecturerConsoleRoutes } from './routes/lecturerConsole';
 import { requestRoutes } from './routes/requests';
 import { chatRoutes } from './routes/chat';
 import { biometricRoutes } from './routes/biometrics';
+import { inboxRoutes } from './routes/inbox';
+import { appConfigRoutes } from './routes/appConfig';
 import { receiptRoutes } from './routes/receipts';
 import { registerWebStatic } from './webStatic';
 import { COMMON_HEADERS } from './webPolicy';
@@ -211,6 +213,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await requestRoutes(api, deps);
       await chatRoutes(api, deps);
       await biometricRoutes(api, deps);
+      await inboxRoutes(api, deps);
+      await appConfigRoutes(api, deps);
       await receiptRoutes(api, deps);
     },
     { prefix: '/api' },

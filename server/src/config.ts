@@ -47,6 +47,10 @@ export interface Config {
   connectOrigins: string[];
   mail: MailMode;
   mailFrom: string;
+  /** Where students write for help; served to the app, which offers no support mail without it. */
+  supportEmail: string | null;
+  /** Region of phone numbers typed the local way ("0803…"), as an ISO 3166 code. */
+  phoneRegion: string;
   /** Session pushes: kept in the push outbox, or sent through the Expo push service (access token optional). */
   push: PushSettings;
   tokenTtlMs: number;
@@ -221,6 +225,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       idleMs: Math.max(10, intFrom(env.QUORVEL_PUSH_IDLE_MS, 500, 'QUORVEL_PUSH_IDLE_MS')),
     },
     mailFrom: env.QUORVEL_MAIL_FROM && env.QUORVEL_MAIL_FROM.trim() !== '' ? env.QUORVEL_MAIL_FROM.trim() : 'Quorvel <no-reply@quorvel.test>',
+    supportEmail: supportEmailFrom(env.QUORVEL_SUPPORT_EMAIL),
+    phoneRegion: phoneRegionFrom(env.QUORVEL_PHONE_REGION),
     tokenTtlMs: intFrom(env.QUORVEL_TOKEN_TTL_HOURS, 24 * 7, 'QUORVEL_TOKEN_TTL_HOURS') * 3600_000,
     codeTtlMs: 10 * 60_000,
     codeMaxAttempts: 5,
@@ -265,4 +271,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     enrolmentSpanReuseMs: 5 * 60_000,
   };
   return { ...config, ...overrides };
+}
+
+/** QUORVEL_SUPPORT_EMAIL: a plain address (it ends up in a mailto: link), or none when unset. */
+export function supportEmailFrom(value: string | undefined): string | null {
+  const text = (value ?? '').trim();
+  if (text === '') return null;
+  if (text.length > 254 || !/^[^\s@<>()",;:\\[\]]+@[^\s@<>()",;:\\[\]]+\.[a-z]{2,}$/i.test(text)) {
+    throw new Error(`QUORVEL_SUPPORT_EMAIL must be a plain e-mail address, got "${value}"`);
+  }
+  return text;
+}
+
+/** QUORVEL_PHONE_REGION: two letters such as NG (the default) or GH. */
+export function phoneRegionFrom(value: string | undefined): string {
+  const text = (value ?? '').trim().toUpperCase();
+  if (text === '') return 'NG';
+  if (!/^[A-Z]{2}$/.test(text)) throw new Error(`QUORVEL_PHONE_REGION must be a two-letter region code such as NG, got "${value}"`);
+  return text;
 }

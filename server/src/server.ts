@@ -12,6 +12,16 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** A busy or forbidden port said in words, with the setting that changes it; other failures as they are. */
+export function listenFailure(err: unknown, port: number): unknown {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (code === 'EADDRINUSE') {
+    return new Error(`Port ${port} is already in use (another Quorvel, or another program). Stop it, or choose another port with PORT, e.g. PORT=${port + 1} npm start`);
+  }
+  if (code === 'EACCES') return new Error(`Port ${port} may not be used by this user. Choose another port with PORT, e.g. PORT=8080 npm start`);
+  return err;
+}
+
 /** Opens the database, seeds it when asked, and listens. */
 export async function startServer(config: Config, opts: { logger?: boolean; banner?: (text: string) => void } = {}): Promise<RunningServer> {
   const store = await openStore(config, { onConnectionError: (err) => process.stderr.write(`A database connection broke and will be replaced: ${err.message}\n`) });
@@ -27,6 +37,9 @@ export async function startServer(config: Config, opts: { logger?: boolean; bann
     if (['trace', 'debug', 'info'].includes(level)) app.log.level = 'warn';
     try {
       await app.listen({ host: config.host, port: config.port, backlog: config.listenBacklog });
+    } catch (err) {
+      await app.close().catch(() => undefined);
+      throw listenFailure(err, config.port);
     } finally {
       app.log.level = level;
     }

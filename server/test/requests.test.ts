@@ -99,7 +99,8 @@ describe('absence excuses', () => {
     expect(register.students[0]).toMatchObject({ excused: 1, absent: stats.absent_sessions, rate: stats.attendance_rate });
 
     // The student is told, in the inbox and on the bound phone.
-    const told = await s.store.db.selectFrom('inbox_items').selectAll().where('user_id', '=', amara.id).orderBy('id').execute();
+    // The sessions' own "attendance is open" items are there too; these are the decisions.
+    const told = await s.store.db.selectFrom('inbox_items').selectAll().where('user_id', '=', amara.id).where('kind', '<>', 'session_opened').orderBy('id').execute();
     expect(told.map((t) => [t.kind, t.title])).toEqual([
       ['excuse_decided', 'Absence excuse accepted'],
       ['excuse_decided', 'Absence excuse refused'],

@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, test } from '@jest/globals';
 import { preloadFonts, staleReason } from '../../scripts/web-build';
+import { shellFiles, writeServiceWorker } from '../../scripts/serviceWorker';
+import { cacheControlFor } from '../src/webStatic';
 
 const API = 'http://localhost:8080/api';
 let dir = '';
@@ -53,5 +55,49 @@ describe('font preloads', () => {
     for (const name of ['A', 'B', 'C']) fs.writeFileSync(path.join(dir, `${name}.ttf`), 'x');
     preloadFonts(dir);
     expect(fs.readFileSync(path.join(dir, 'index.html'), 'utf8')).not.toContain('preload');
+  });
+});
+
+describe('the offline service worker', () => {
+  function shellBuild() {
+    dir = build();
+    const put = (rel: string, body = 'x') => {
+      fs.mkdirSync(path.dirname(path.join(dir, rel)), { recursive: true });
+      fs.writeFileSync(path.join(dir, rel), body);
+    };
+    put('_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js', 'bundle');
+    put('_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js.br');
+    put('assets/fonts/Ionicons.0123456789abcdef0123456789abcdef.ttf');
+    put('assets/node_modules/expo-router/assets/error.0123456789abcdef0123456789abcdef.png');
+    put('favicon.ico');
+    put('.quorvel-build.json', '{}');
+    return { dir, put };
+  }
+
+  test('caches the page, the bundles, the fonts and the icon; never twins, images of unused screens or dot files', () => {
+    const { dir: out } = shellBuild();
+    expect(shellFiles(out)).toEqual([
+      '/index.html',
+      '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js',
+      '/assets/fonts/Ionicons.0123456789abcdef0123456789abcdef.ttf',
+      '/favicon.ico',
+    ]);
+  });
+
+  test('a new build gives a new version, the same build the same; the worker is served for revalidation', () => {
+    const { dir: out, put } = shellBuild();
+    const first = writeServiceWorker(out);
+    expect(writeServiceWorker(out)).toBe(first);
+    const text = fs.readFileSync(path.join(out, 'sw.js'), 'utf8');
+    expect(text).toContain(`const VERSION = "${first}"`);
+    expect(text).toContain('/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js');
+    // Takes over at the next start: the new worker waits for the running app to close.
+    expect(text).not.toMatch(/skipWaiting/);
+    // The API is never answered from the cache.
+    expect(text).toContain("url.pathname.startsWith('/api/')");
+    put('_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js', 'another bundle');
+    expect(writeServiceWorker(out)).not.toBe(first);
+    expect(cacheControlFor(path.join(out, 'sw.js'))).toBe('no-cache');
+    expect(() => new Function(text)).not.toThrow();
   });
 });

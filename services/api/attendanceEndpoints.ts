@@ -89,12 +89,14 @@ async function cachedRead<T>(plan: CachedRead<T>): Promise<ApiResult<T>> {
     return { success: true, data };
   } catch (error) {
     console.error(plan.failureLog, errorText(error));
+    // No answer at all (as opposed to an answer that refused): the screens say "You are offline".
+    const offline = error instanceof RequestError && error.response ? {} : { offline: true };
     const cached = await plan.read();
     if (cached !== null && plan.usable(cached)) {
       console.log(plan.fallbackLog);
-      return { success: true, data: cached as T, fromCache: true };
+      return { success: true, data: cached as T, fromCache: true, ...offline };
     }
-    return { success: false, data: plan.failureData, error: errorText(error) };
+    return { success: false, data: plan.failureData, error: errorText(error), ...offline };
   }
 }
 

@@ -1,65 +1,51 @@
-/** The course catalogue screen's built-in courses and its simulated enrolment. */
+import { fieldText } from '@/services/displayText';
+import { toNumber, type Course } from '@/services/records';
 
+/** A course of the catalogue as the backend describes it; fields the backend lacks stay empty, never made up. */
 export interface CatalogueCourse {
   id: string;
   code: string;
   title: string;
-  description: string;
-  credit_units: number;
   level: string;
-  semester: string;
+  /** Empty when the course has no lecturer yet. */
   lecturer_name: string;
-  lecturer_id: string;
+  credit_units: number | null;
+  /** Empty when the backend keeps no timetable for the course. */
+  schedule: string;
   is_enrolled: boolean;
   enrollment_count: number;
-  /** Absent or 0: no limit. */
-  max_enrollment?: number;
-  prerequisites?: string[];
-  schedule: string;
+  /** Null or 0: no limit. */
+  max_enrollment: number | null;
 }
 
-const sample = (
-  id: string,
-  code: string,
-  title: string,
-  description: string,
-  lecturer_name: string,
-  is_enrolled: boolean,
-  enrollment_count: number,
-  max_enrollment: number,
-  prerequisites: string[] | undefined,
-  schedule: string,
-): CatalogueCourse => ({
-  id,
-  code,
-  title,
-  description,
-  credit_units: 3,
-  level: '300L',
-  semester: 'First',
-  lecturer_name,
-  lecturer_id: id,
-  is_enrolled,
-  enrollment_count,
-  max_enrollment,
-  prerequisites,
-  schedule,
-});
-
-export const CATALOGUE: readonly CatalogueCourse[] = [
-  sample('1', 'CSC301', 'Data Structures and Algorithms', 'Lists, trees, graphs and hashing, with the algorithms that search and sort them and their costs.', 'Prof. Tunde Bakare', true, 45, 50, ['CSC201', 'CSC202'], 'Mon, Wed, Fri 10:00-11:00'),
-  sample('2', 'CSC302', 'Database Systems', 'Relational design, SQL and transactions, and how a database stores and finds its data.', 'Dr. Ngozi Adeyemi', true, 38, 45, undefined, 'Tue, Thu 2:00-3:30'),
-  sample('3', 'CSC303', 'Software Engineering', 'Requirements, design, testing and teamwork in building software that lasts.', 'Dr. Adaeze Okafor', false, 42, 50, ['CSC201'], 'Mon, Wed 2:00-3:30'),
-  sample('4', 'CSC304', 'Computer Networks', 'How data crosses networks, from links and routing to the protocols of the internet.', 'Dr. Emeka Obi', false, 35, 40, undefined, 'Tue, Thu 10:00-11:30'),
-  sample('5', 'CSC305', 'Operating Systems', 'Processes, memory, files and scheduling: how an operating system shares one machine.', 'Prof. Funmi Alade', false, 40, 45, ['CSC201', 'CSC202'], 'Mon, Wed, Fri 1:00-2:00'),
-];
-
-/** A fresh copy of the built-in list, so simulated changes never reach it. */
-export function freshCatalogue(): CatalogueCourse[] {
-  return CATALOGUE.map((c) => ({ ...c, prerequisites: c.prerequisites ? [...c.prerequisites] : undefined }));
+/** A backend course record as a catalogue entry, or null for one without an id or a code. */
+export function catalogueCourse(course: Course, enrolled: boolean): CatalogueCourse | null {
+  const id = fieldText(course.id);
+  const code = fieldText(course.course_code) || fieldText(course.code);
+  if (!id || !code) return null;
+  const count = toNumber(course.enrollment_count);
+  const max = toNumber(course.max_enrollment);
+  const units = toNumber(course.credit_units);
+  return {
+    id,
+    code,
+    title: fieldText(course.name) || fieldText(course.course_name),
+    level: fieldText(course.level),
+    lecturer_name: fieldText(course.lecturer_name),
+    credit_units: units !== null && units > 0 ? units : null,
+    schedule: fieldText(course.schedule),
+    is_enrolled: enrolled,
+    enrollment_count: count !== null && count > 0 ? Math.floor(count) : 0,
+    max_enrollment: max !== null && max > 0 ? Math.floor(max) : null,
+  };
 }
 
-export const hasLimit = (c: CatalogueCourse) => typeof c.max_enrollment === 'number' && c.max_enrollment > 0;
+/** The catalogue entries of a list answer, dropping records it cannot show. */
+export function catalogueCourses(list: Course[], enrolled: boolean): CatalogueCourse[] {
+  return list.map((c) => catalogueCourse(c, enrolled)).filter((c): c is CatalogueCourse => c !== null);
+}
+
+export const hasLimit = (c: CatalogueCourse) => c.max_enrollment !== null && c.max_enrollment > 0;
 
 /** "45/50", or "45/∞" without a limit. */
 export function enrolmentText(c: CatalogueCourse): string {
@@ -70,21 +56,26 @@ export function isFull(c: CatalogueCourse): boolean {
   return hasLimit(c) && c.enrollment_count >= (c.max_enrollment as number);
 }
 
+/** "5 places left", "1 place left", "No places left", or "No limit on places". */
+export function placesText(c: CatalogueCourse): string {
+  if (!hasLimit(c)) return 'No limit on places';
+  const left = Math.max(0, (c.max_enrollment as number) - c.enrollment_count);
+  if (left === 0) return 'No places left';
+  return `${left} ${left === 1 ? 'place' : 'places'} left`;
+}
+
 /** A course passes when its code, title or lecturer holds the search text, case aside. */
 export function cataloguePasses(c: CatalogueCourse, search: string): boolean {
-  const wanted = search.toLowerCase();
+  const wanted = search.trim().toLowerCase();
   if (!wanted) return true;
   return [c.code, c.title, c.lecturer_name].some((field) => field.toLowerCase().includes(wanted));
 }
 
-/** The list with the course (by id) marked enrolled, one more student in it. */
-export function withEnrolled(list: CatalogueCourse[], id: string): CatalogueCourse[] {
-  return list.map((c) => (c.id === id ? { ...c, is_enrolled: true, enrollment_count: c.enrollment_count + 1 } : c));
-}
+/** "CSC303 - Software Engineering", or the code alone for a course without a title. */
+export const courseLabel = (c: CatalogueCourse) => (c.title ? `${c.code} - ${c.title}` : c.code);
 
-/** The list with the course (by id) left, one student fewer but never below 0. */
-export function withLeft(list: CatalogueCourse[], id: string): CatalogueCourse[] {
-  return list.map((c) => (c.id === id ? { ...c, is_enrolled: false, enrollment_count: Math.max(0, c.enrollment_count - 1) } : c));
+/** The backend's message of a finished enrolment or leave, else ours. */
+export function outcomeText(reply: unknown, fallback: string): string {
+  const message = reply && typeof reply === 'object' ? (reply as { message?: unknown }).message : undefined;
+  return typeof message === 'string' && message.trim() ? message : fallback;
 }
-
-export const courseLabel = (c: CatalogueCourse) => `${c.code} - ${c.title}`;

@@ -10,6 +10,7 @@ import { ApiService } from '../ApiService';
 import { sessionAlertsMuted } from './alertPermission';
 import { ALERT_PRESENTATION, URGENT_CHANNEL } from './alertChannel';
 import { ageInMinutes, ageWithin, instantOf, shown, spokenCode } from './alertText';
+import { claimAnnouncement } from './announcedSessions';
 import { sessionKey, type AttendanceSession } from '../records';
 import { STORAGE_KEYS } from '../storageKeys';
 import { errorText } from '../errorText';
@@ -95,7 +96,8 @@ export class EnhancedNotificationService {
         const key = sessionKey(session);
         if (this.lastCheckedSessions.has(key)) continue;
         if (ageWithin(ageInMinutes(session.start_time, Date.now()), -1, 5)) {
-          await this.sendCriticalAttendanceNotification(session);
+          // Whichever check on this phone saw the session first announced it; the others stay quiet.
+          if (await claimAnnouncement(key, `critical-${shown(session.id)}`)) await this.sendCriticalAttendanceNotification(session);
           this.lastCheckedSessions.add(key);
         }
       }

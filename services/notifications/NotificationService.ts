@@ -12,16 +12,22 @@ import { ApiService } from '../ApiService';
 import { askForAlertsAtStart, sessionAlertsMuted } from './alertPermission';
 import { ALERT_PRESENTATION, URGENT_CHANNEL } from './alertChannel';
 import { ageInMinutes, ageWithin, instantOf, shown, spokenCode, wholeMinutes } from './alertText';
+import { claimAnnouncement, noteAnnounced } from './announcedSessions';
 import { sessionKey, type AttendanceSession, type Id } from '../records';
 import { STORAGE_KEYS } from '../storageKeys';
 import { errorText } from '../errorText';
 
 export const ATTENDANCE_CHANNEL = 'attendance-alerts';
 export const ATTENDANCE_CATEGORY = 'attendance-alert';
+/** Quiet channel for replacing an alert already given (the minutes left), never for a first alert. */
+export const ATTENDANCE_UPDATES_CHANNEL = 'attendance-updates';
 export const PERIODIC_CHECK_MS = 15000;
 const PREFERRED_VOICE = 'en-us-x-tpf#male_1-local';
 const SEEN_LIMIT = 30;
 const SEEN_KEPT = 20;
+
+/** The identifier of a session's attendance alert; raising it again replaces the alert. */
+export const attendanceNotificationId = (sessionId: unknown) => `attendance-${shown(sessionId)}`;
 
 /** What the attendance, reminder and success notifications are raised from. */
 export interface AttendanceAlertRequest {
@@ -38,7 +44,8 @@ export interface ScreenNavigator {
   navigate(name: string, params?: Record<string, unknown>): void;
 }
 
-const ROUTED_KINDS = new Set(['attendance_activated', 'attendance_reminder']);
+// The critical alert too: a session is announced once, by whichever service saw it first.
+const ROUTED_KINDS = new Set(['attendance_activated', 'attendance_started', 'attendance_reminder']);
 
 /**
  * The main alerting service: finds newly opened sessions by polling the active-session list and
@@ -98,7 +105,7 @@ export class NotificationServiceCore {
         const key = sessionKey(session);
         if (this.lastCheckedSessions.has(key)) continue;
         const age = ageInMinutes(session.start_time, Date.now());
-        if (ageWithin(age, -1, 10)) {
+        if (ageWithin(age, -1, 10) && (await claimAnnouncement(key, attendanceNotificationId(session.id)))) {
           console.log('🆕 New attendance session found:', shown(session.course_code));
           await this.sendAttendanceNotification({
             courseName: session.course_name,
@@ -148,6 +155,10 @@ export class NotificationServiceCore {
     notifications
       .setChannel(ATTENDANCE_CHANNEL, { name: 'Attendance Alerts', ...URGENT_CHANNEL })
       .catch(failed('the notification channel'));
+    // Android plays a channel's sound whatever the notification asks: updates need a quiet channel.
+    notifications
+      .setChannel(ATTENDANCE_UPDATES_CHANNEL, { name: 'Attendance Updates', importance: 'low', sound: null, enableVibrate: false })
+      .catch(failed('the updates channel'));
   }
 
   /**
@@ -181,7 +192,7 @@ export class NotificationServiceCore {
       if (await sessionAlertsMuted()) return false;
       const minutes = wholeMinutes(alert.timeRemaining);
       await notifications.present({
-        identifier: `attendance-${shown(alert.sessionId)}`,
+        identifier: attendanceNotificationId(alert.sessionId),
         channelId: ATTENDANCE_CHANNEL,
         content: {
           title: 'Attendance Started! ',
@@ -205,6 +216,31 @@ export class NotificationServiceCore {
       return true;
     } catch (error) {
       console.error('❌ Error sending attendance notification:', errorText(error));
+      return false;
+    }
+  }
+
+  /**
+   * Replaces the notification that announced a session with its current minutes left, without
+   * sound, speech or vibration: the student has already been told.
+   */
+  async updateAttendanceNotification(identifier: string, alert: AttendanceAlertRequest): Promise<boolean> {
+    try {
+      await notifications.present({
+        identifier,
+        channelId: ATTENDANCE_UPDATES_CHANNEL,
+        content: {
+          title: 'Attendance Started! ',
+          body: `${shown(alert.courseCode)} - Mark attendance now! ${wholeMinutes(alert.timeRemaining)} min left`,
+          data: { type: 'attendance_activated', courseId: alert.courseId, sessionId: alert.sessionId, courseName: alert.courseName, courseCode: alert.courseCode },
+          sound: false,
+          priority: 'low',
+          categoryIdentifier: ATTENDANCE_CATEGORY,
+        },
+      });
+      return true;
+    } catch (error) {
+      console.error('❌ Error updating attendance notification:', errorText(error));
       return false;
     }
   }
@@ -340,21 +376,24 @@ export class NotificationServiceCore {
    * next check does not alert the same session a second time.
    */
   private rememberPushedSessions(): void {
-    const remember = (data: Record<string, unknown> | undefined) => {
+    const remember = async (data: Record<string, unknown> | undefined, identifier?: string) => {
       if (data?.type !== 'attendance_activated' || data.pushed !== true) return;
       if (data.sessionId === undefined || typeof data.startTime !== 'string') return;
-      this.lastCheckedSessions.add(sessionKey({ id: data.sessionId as Id, start_time: data.startTime }));
+      const key = sessionKey({ id: data.sessionId as Id, start_time: data.startTime });
+      this.lastCheckedSessions.add(key);
+      return noteAnnounced(key, identifier ?? attendanceNotificationId(data.sessionId));
     };
     try {
-      notifications.onReceived((request: NotificationRequest) => remember(request.content.data));
-      notifications.onResponse((response: NotificationResponse) => remember(response.data));
+      notifications.onReceived((request: NotificationRequest) => void remember(request.content.data, request.identifier));
+      notifications.onResponse((response: NotificationResponse) => void remember(response.data, response.identifier));
     } catch (error) {
       console.error('Error listening for pushed sessions:', errorText(error));
     }
     // Pushes the system showed while the app was not running count too; the checks wait for this.
     this.pushesShown = notifications
       .getPresented()
-      .then((shownNow) => shownNow.forEach((n) => remember(n.content.data)))
+      .then((shownNow) => Promise.all(shownNow.map((n) => remember(n.content.data, n.identifier))))
+      .then(() => undefined)
       .catch((error: unknown) => console.error('Error reading the shown notifications:', errorText(error)));
   }
 

@@ -54,7 +54,10 @@ describe('an app opened away from the splash', () => {
     ['/attendance', { auth_token: 'tok', user_data: '{"id":1}' }, []],
     ['/register', {}, []],
     ['/forgot-password?email=a', {}, []],
-    ['/courses', {}, []],
+    ['/help', {}, []],
+    // The Courses tab and the catalogue read the backend: a signed-out visitor signs in first.
+    ['/courses', {}, [{ op: 'replace', path: '/login', params: undefined }]],
+    ['/catalogue', {}, [{ op: 'replace', path: '/login', params: undefined }]],
     ['/attendance', {}, [{ op: 'replace', path: '/login', params: undefined }]],
     ['/course-attendance', { user_data: '{"id":1}' }, [{ op: 'replace', path: '/login', params: undefined }]],
     ['/profile', { auth_token: 'tok', user_data: '{"id":1}', app_locked_at: '1' }, [{ op: 'replace', path: '/lock-screen', params: undefined }]],

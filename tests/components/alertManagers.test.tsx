@@ -111,11 +111,17 @@ describe('NotificationManager and useAttendanceNotifications', () => {
     expect(fakeSpeech.spoken).toHaveLength(3);
     expect(fakeSpeech.stops()).toBe(3);
 
-    // back in front with the same sessions: alerted again
+    // back in front with the same sessions: each alert is brought up to date in place, quietly
     act(() => fakeAppState.set('background'));
     act(() => fakeAppState.set('active'));
     await act(() => jest.advanceTimersByTimeAsync(8000));
-    expect(fakeSpeech.spoken.length).toBeGreaterThanOrEqual(6);
+    // Raising an identifier again replaces its notification: still three, now the quiet updates.
+    expect(fakeNotifications.presented.map((n) => [n.identifier, n.channelId, n.content.sound])).toEqual([
+      ['attendance-1', 'attendance-updates', false],
+      ['attendance-2', 'attendance-updates', false],
+      ['attendance-3', 'attendance-updates', false],
+    ]);
+    expect(fakeSpeech.spoken).toHaveLength(3);
   });
 
   test('signed out: no session read and no alert, at start or back in front', async () => {

@@ -10,6 +10,7 @@ import { fakeBiometrics } from '@/platform/fakes/biometrics';
 import { fakeLocation, reading } from '@/platform/fakes/location';
 import { fakeStorage } from '@/platform/fakes/storage';
 import { alreadyAttendedMessage, outOfRangeMessage } from '@/services/attendanceMessages';
+import { formatClock12 } from '@/services/countdown';
 import { REVIEW_FILED_MESSAGE } from '@/services/markOutcome';
 import type { AttendanceSession } from '@/services/records';
 import { fakeSharedBackend, type FakeHttp } from '@/tests/support/fakeHttp';
@@ -127,7 +128,7 @@ describe('the list', () => {
   });
 
   test('the card shows its texts, the distance and the radius', async () => {
-    serve(session({ course_name: undefined, course_code: undefined, lecturer_name: undefined, location_address: undefined, geofence_radius: 0, radius: 80 }));
+    serve(session({ course_name: undefined, course_code: undefined, lecturer_name: undefined, location_address: undefined, location_name: undefined, geofence_radius: 0, radius: 80 }));
     await open();
     expect(screen.getByText('Course Name')).toBeTruthy();
     expect(screen.getByText('N/A')).toBeTruthy();
@@ -317,22 +318,39 @@ describe('marking', () => {
     expect(marks()[0].body).toMatchObject({ session_id: 7, latitude: NEAR.latitude, longitude: NEAR.longitude, biometric_verified: true });
     const order = http.requests.map((r) => `${r.method} ${r.path}`).filter((p) => !p.startsWith('GET /health'));
     expect(order.slice(-2)).toEqual(['POST /attendance/mark', 'GET /attendance/active-sessions']);
+    // Present, with the time and the distance; never the coordinates.
     expect(shownAlert()).toEqual({
       title: 'Attendance Marked Successfully! 🎉',
       message: [
         'Course: Software Engineering',
         '',
-        `📍 Location: ${NEAR.latitude.toFixed(5)}, ${NEAR.longitude.toFixed(5)}`,
-        '📏 GPS Accuracy: 8m',
+        '✅ Status: Present',
+        `🕐 Marked at: ${formatClock12(new Date(NOW).toISOString())}`,
+        '📏 Distance: 22m from the session point',
         '',
         'Your attendance has been recorded!',
       ].join('\n'),
     });
+    expect(shownAlert()?.message).not.toContain(NEAR.latitude.toFixed(3));
     expect(screen.getByRole('button', { name: 'Great!' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Already Attended ✓' })).toBeDisabled();
     expect(screen.getByText('Attended')).toBeTruthy();
     const geofence = jest.mocked(console.log).mock.calls.find((c) => c[0] === '🎯 Geofencing Check:');
     expect(geofence?.[1]).toEqual({ distance: 22, radius: 50, accuracy95: 13, outcome: 'inside', withinRange: true, result: '✅ ALLOWED' });
+  });
+
+  test('a late mark says late, with the time and the distance the backend measured', async () => {
+    const markedAt = new Date(NOW + 60_000).toISOString();
+    http.on('POST', '/attendance/mark', { status: 201, body: { success: true, message: 'Attendance marked (late)', data: { id: 1, status: 'late', marked_at: markedAt, distance: 19 } } });
+    serve(session());
+    await open();
+    serve(session({ debug_info: { has_attended: true } }));
+    await press(/^Mark Attendance/);
+    await advance(0);
+    expect(shownAlert()).toEqual({
+      title: 'Marked Late ⏰',
+      message: ['Course: Software Engineering', '', '⏰ Status: Late', `🕐 Marked at: ${formatClock12(markedAt)}`, '📏 Distance: 19m from the session point', '', 'Your attendance has been recorded as late.'].join('\n'),
+    });
   });
 
   test('a failing reload after the mark gives way to the success alert', async () => {
@@ -616,4 +634,14 @@ describe('marking', () => {
     expect(message).toContain(`📏 Required range: ≤${radius}m`);
     expect(message).toContain(`🚫 Difference: ${over}`);
   });
+});
+
+test.each([
+  [{ location_name: 'LT2', location_address: 'Lecture Theatre 2' }, 'LT2'],
+  [{ location_name: '  ', location_address: 'Lecture Theatre 2' }, 'Lecture Theatre 2'],
+  [{ location_name: undefined, location_address: undefined }, 'Location not specified'],
+])('the session card names the place the lecturer gave: %j shows %s', async (place, shown) => {
+  serve(session(place));
+  await open();
+  expect(screen.getByText(shown)).toBeTruthy();
 });

@@ -159,6 +159,16 @@ describe('the chat list', () => {
 });
 
 describe('the conversation', () => {
+  test('no control that does nothing: no Call in the header, no share sheet of attachments', async () => {
+    await openConversation();
+    expect(screen.getByRole('button', { name: 'Back to chats' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Call' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Share content' })).toBeNull();
+    expect(screen.queryByText('Camera')).toBeNull();
+    expect(screen.queryByText('Gallery')).toBeNull();
+    expect(screen.queryByText('Document')).toBeNull();
+  });
+
   test('messages in time order, own ones marked with their status; the header shows no made-up presence', async () => {
     thread = [msg(2, 'second', 3, 10), msg(1, 'first', ME.id, 20, { status: 'read' }), msg(3, 'third', ME.id, 5, { status: 'queued', is_edited: true })];
     await openConversation();

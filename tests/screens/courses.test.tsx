@@ -161,7 +161,7 @@ test('enrolling: success alert, the course moves from the available list to the 
   await chooseLevel('400L');
   http.on('POST', '/student/courses/8/enroll', { status: 201, body: { success: true, message: 'Enrolled' } });
   enrolledAnswer(list([...ENROLLED, AVAILABLE_400[0]]));
-  fireEvent.press(within(availableCard(8)).getByLabelText('Enroll'));
+  fireEvent.press(within(availableCard(8)).getByLabelText('Enroll in CSC407 - Database Systems'));
   await settle();
   expect(screen.getByText('Successfully enrolled in course!')).toBeTruthy();
   expect(screen.getByText('Enrolled Courses (3)')).toBeTruthy();
@@ -180,21 +180,21 @@ test.each([
   await open();
   await chooseLevel('400L');
   http.on('POST', '/student/courses/8/enroll', answer);
-  fireEvent.press(within(availableCard(8)).getByLabelText('Enroll'));
-  expect(within(availableCard(8)).getByLabelText('Enroll').props.accessibilityState).toMatchObject({ disabled: true });
+  fireEvent.press(within(availableCard(8)).getByLabelText('Enroll in CSC407 - Database Systems'));
+  expect(within(availableCard(8)).getByLabelText('Enroll in CSC407 - Database Systems').props.accessibilityState).toMatchObject({ disabled: true });
   await settle();
   expect(screen.getByText('Error')).toBeTruthy();
   expect(screen.getByText(message)).toBeTruthy();
   expect(screen.getByText('Enrolled Courses (2)')).toBeTruthy();
   expect(screen.getByText('Available Courses - 400L (2)')).toBeTruthy();
-  expect(within(availableCard(8)).getByLabelText('Enroll').props.accessibilityState).toMatchObject({ disabled: false });
+  expect(within(availableCard(8)).getByLabelText('Enroll in CSC407 - Database Systems').props.accessibilityState).toMatchObject({ disabled: false });
   expect(enrolledCalls()).toBe(1);
 });
 
 test('leaving asks first; Cancel sends nothing; Unenroll leaves and reloads, the available list untouched', async () => {
   await open();
   await chooseLevel('400L');
-  fireEvent.press(within(enrolledCard(2)).getByLabelText('Unenroll'));
+  fireEvent.press(within(enrolledCard(2)).getByLabelText('Unenroll from CSC403 - Computer Networks'));
   expect(screen.getByText('Confirm Unenrollment')).toBeTruthy();
   expect(screen.getByText('Are you sure you want to unenroll from "Computer Networks"?\n\nThis action cannot be undone.')).toBeTruthy();
   pressLast('Cancel');
@@ -203,7 +203,7 @@ test('leaving asks first; Cancel sends nothing; Unenroll leaves and reloads, the
 
   http.on('DELETE', '/student/courses/2/unenroll', { status: 200, body: { success: true } });
   enrolledAnswer(list([ENROLLED[0]]));
-  fireEvent.press(within(enrolledCard(2)).getByLabelText('Unenroll'));
+  fireEvent.press(within(enrolledCard(2)).getByLabelText('Unenroll from CSC403 - Computer Networks'));
   pressLast('Unenroll');
   await settle();
   expect(http.to('DELETE', '/student/courses/2/unenroll')).toHaveLength(1);
@@ -219,7 +219,7 @@ test.each([
 ])('a failed leave (%s) shows "Error" and keeps the list', async (_name, answer, message) => {
   await open();
   http.on('DELETE', '/student/courses/2/unenroll', answer);
-  fireEvent.press(within(enrolledCard(2)).getByLabelText('Unenroll'));
+  fireEvent.press(within(enrolledCard(2)).getByLabelText('Unenroll from CSC403 - Computer Networks'));
   pressLast('Unenroll');
   await settle();
   expect(screen.getByText(message)).toBeTruthy();
@@ -227,10 +227,8 @@ test.each([
   expect(enrolledCalls()).toBe(1);
 });
 
-test.each([
-  ['a failing read', { status: 500, body: { message: 'down' } } as FakeAnswer],
-  ['a network failure', { network: true } as FakeAnswer],
-])('the enrolled list with %s: "Connection Issue", the list empty', async (_name, answer) => {
+// No answer at all is "You are offline" with the last known list (coursesOffline.test.tsx).
+test.each([['a failing read', { status: 500, body: { message: 'down' } } as FakeAnswer]])('the enrolled list with %s: "Connection Issue", the list empty', async (_name, answer) => {
   enrolledAnswer(answer);
   await open();
   expect(screen.getByText('Connection Issue')).toBeTruthy();

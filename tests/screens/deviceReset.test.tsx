@@ -15,11 +15,14 @@ const INFO = JSON.stringify({ brand: 'Google', modelName: 'Pixel 7', osName: 'An
 
 describe('device reset checks', () => {
   test.each([
-    [{ registrationNumber: ' ', phone: '0801', biometricVerified: true }, T.regRequired],
+    [{ registrationNumber: ' ', phone: '08031234567', biometricVerified: true }, T.regRequired],
     [{ registrationNumber: 'ENG/1', phone: '  ', biometricVerified: true }, T.phoneRequired],
-    [{ registrationNumber: 'ENG/1', phone: '0801', biometricVerified: false }, T.biometricRequired],
+    [{ registrationNumber: 'ENG/1', phone: '0801', biometricVerified: true }, T.phoneInvalid],
+    [{ registrationNumber: 'ENG/1', phone: '08031234567', biometricVerified: false }, T.biometricRequired],
     [{ registrationNumber: '', phone: '', biometricVerified: false }, T.regRequired],
-    [{ registrationNumber: 'ENG/1', phone: '0801', biometricVerified: true }, null],
+    [{ registrationNumber: 'ENG/1', phone: '08031234567', biometricVerified: true }, null],
+    [{ registrationNumber: 'ENG/1', phone: '0803 123 4567', biometricVerified: true }, null],
+    [{ registrationNumber: 'ENG/1', phone: '+234 803 123 4567', biometricVerified: true }, null],
   ])('%p → %s', (input, expected) => {
     expect(checkDeviceResetSubmission(input)).toBe(expected);
   });
@@ -86,7 +89,7 @@ describe('DeviceResetScreen', () => {
 
   test('the prompt goes directly to the platform with its own message and fallback', async () => {
     await openScreen();
-    toStepTwo('', '');
+    toStepTwo('ENG/001', '08012345678');
     press('Proceed to Biometric Verification');
     expect(await screen.findByText('Ready to Submit')).toBeTruthy();
     expect(fakeBiometrics.prompts).toEqual([
@@ -94,14 +97,40 @@ describe('DeviceResetScreen', () => {
     ]);
   });
 
-  test('passing the prompt with empty fields reaches step 3, where the registration number is asked for', async () => {
+  test.each([
+    ['', '', T.regRequired],
+    ['ENG/001', '0801', T.phoneInvalid],
+  ])('details %p and %p are refused before the prompt, with no tick shown', async (reg, typed, message) => {
     await openScreen();
-    toStepTwo('', '');
+    toStepTwo(reg, typed);
+    press('Proceed to Biometric Verification');
+    expect(fakeDialog.last()).toMatchObject({ title: 'Error', message });
+    expect(fakeBiometrics.prompts).toHaveLength(0);
+    expect(screen.queryByText('Ready to Submit')).toBeNull();
+    expect(screen.queryByText(/✓/)).toBeNull();
+  });
+
+  test('a phone typed the local way passes, and the summary shows it in its international form', async () => {
+    await openScreen();
+    toStepTwo('ENG/001', '0803 123 4567');
     press('Proceed to Biometric Verification');
     await screen.findByText('Ready to Submit');
-    press('Submit Request');
-    expect(fakeDialog.last()).toMatchObject({ title: 'Error', message: T.regRequired });
-    expect(http.requests).toHaveLength(0);
+    expect(screen.getByText('✓ Phone number +2348031234567 is a valid number')).toBeTruthy();
+  });
+
+  test('the back arrow steps back through the flow keeping what was typed', async () => {
+    await openScreen();
+    toStepTwo('ENG/001', '08031234567');
+    press('Proceed to Biometric Verification');
+    await screen.findByText('Ready to Submit');
+    press('Back');
+    expect(screen.getByText('Security Verification')).toBeTruthy();
+    expect(screen.getByLabelText('Enter your reg number').props.value).toBe('ENG/001');
+    expect(screen.getByLabelText('Enter your phone number').props.value).toBe('08031234567');
+    press('Back');
+    expect(fakeNavigation.calls).toEqual([]);
+    press('Back');
+    expect(fakeNavigation.calls.map((c) => `${c.op} ${c.path}`)).toEqual(['replace /login']);
   });
 
   test('a refused prompt keeps step 2 with the typed values', async () => {
@@ -119,7 +148,7 @@ describe('DeviceResetScreen', () => {
   test('a prompt that fails outright tells the student to try again', async () => {
     jest.spyOn(fakeBiometrics, 'prompt').mockRejectedValueOnce(new Error('sensor gone'));
     await openScreen();
-    toStepTwo('ENG/001', '0801');
+    toStepTwo('ENG/001', '08012345678');
     press('Proceed to Biometric Verification');
     await waitFor(() => expect(fakeDialog.last()).toMatchObject({ title: 'Error', message: T.promptFailed }));
     expect(screen.getByText('Security Verification')).toBeTruthy();
@@ -129,7 +158,7 @@ describe('DeviceResetScreen', () => {
     let answer!: (r: { success: true }) => void;
     jest.spyOn(fakeBiometrics, 'prompt').mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
     await openScreen();
-    toStepTwo('ENG/001', '0801');
+    toStepTwo('ENG/001', '08012345678');
     press('Proceed to Biometric Verification');
     await waitFor(() => expect(screen.getByRole('button', { name: 'Proceed to Biometric Verification' })).toBeDisabled());
     expect(screen.getByText('Proceed to Biometric Verification')).toBeTruthy();
@@ -147,7 +176,7 @@ describe('DeviceResetScreen', () => {
       .spyOn(ApiService, 'requestDeviceReset')
       .mockImplementationOnce((request) => new Promise((resolve) => (release = () => resolve(original(request)))));
     await openScreen({ temp_user_data: JSON.stringify({ email: 'ada@uni.edu' }) });
-    toStepTwo('ENG/001', '0801');
+    toStepTwo('ENG/001', '08012345678');
     press('Proceed to Biometric Verification');
     await screen.findByText('Ready to Submit');
     press('Submit Request');
@@ -161,7 +190,7 @@ describe('DeviceResetScreen', () => {
 
   test('a submitted request sends the values as typed, forgets the e-mail and "OK" leads to sign-in', async () => {
     await openScreen({ device_uuid: 'google-pixel7-1', device_info: INFO, temp_user_data: JSON.stringify({ email: ' Ada@Uni.EDU ' }) });
-    toStepTwo(' eng/001 ', ' 0801 ');
+    toStepTwo(' eng/001 ', ' 08012345678 ');
     press('Proceed to Biometric Verification');
     await screen.findByText('Ready to Submit');
     expect(screen.getByText('Email:  Ada@Uni.EDU ')).toBeTruthy();
@@ -171,7 +200,7 @@ describe('DeviceResetScreen', () => {
     expect(http.to('POST', '/auth/request-device-reset')[0].body).toEqual({
       email: ' Ada@Uni.EDU ',
       registration_number: ' eng/001 ',
-      phone: ' 0801 ',
+      phone: ' 08012345678 ',
       current_device_uuid: 'google-pixel7-1',
     });
     expect(fakeStorage.data.has('temp_user_data')).toBe(false);
@@ -183,7 +212,7 @@ describe('DeviceResetScreen', () => {
   test('without a stored e-mail the summary is empty and the request takes the form without one', async () => {
     http.on('POST', '/device-reset/request', { status: 200, body: { success: true } });
     await openScreen({ device_uuid: 'google-pixel7-1' });
-    toStepTwo('ENG/001', '0801');
+    toStepTwo('ENG/001', '08012345678');
     press('Proceed to Biometric Verification');
     await screen.findByText('Ready to Submit');
     expect(screen.getByText('Email: ')).toBeTruthy();
@@ -201,7 +230,7 @@ describe('DeviceResetScreen', () => {
     http.on('POST', '/auth/request-device-reset', answer);
     const temp = JSON.stringify({ email: 'ada@uni.edu' });
     await openScreen({ temp_user_data: temp });
-    toStepTwo('ENG/001', '0801');
+    toStepTwo('ENG/001', '08012345678');
     press('Proceed to Biometric Verification');
     await screen.findByText('Ready to Submit');
     press('Submit Request');

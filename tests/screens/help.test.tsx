@@ -1,31 +1,68 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import HelpScreen from '@/app/help';
+import { fakeLinks } from '@/platform/fakes/links';
 import { fakeNavigation } from '@/platform/fakes/navigation';
 import { fakeStorage } from '@/platform/fakes/storage';
 import { HELP_SECTIONS } from '@/services/helpTopics';
+import { fakeSharedBackend, type FakeHttp } from '@/tests/support/fakeHttp';
 import { renderWithProviders } from '@/tests/support/renderWithProviders';
 
-test('shows the four sections with their items, the quick actions and the app information', async () => {
-  renderWithProviders(<HelpScreen />);
-  expect(await screen.findByText('Help & Support')).toBeTruthy();
-  for (const section of HELP_SECTIONS) {
-    expect(screen.getByText(section.title)).toBeTruthy();
-    for (const item of section.items) expect(screen.getByRole('button', { name: item })).toBeTruthy();
-  }
-  expect(screen.getAllByRole('button', { name: /Contact support/i })).toHaveLength(2);
-  expect(screen.getByRole('button', { name: 'Send Feedback' })).toBeTruthy();
-  expect(screen.getByText('1.0.0')).toBeTruthy();
-  expect(screen.getByText('2024.01.15')).toBeTruthy();
+let http: FakeHttp;
+
+const supportAt = (address: string | null) => http.on('GET', '/app-config', { status: 200, body: { success: true, data: { support_email: address } } });
+
+beforeEach(() => {
+  http = fakeSharedBackend();
+  supportAt('help@uni.test');
 });
 
-test('an item only writes its label to the log; the actions change nothing', async () => {
+test('shows the four sections with their topics, the quick actions and the app information', async () => {
   renderWithProviders(<HelpScreen />);
-  fireEvent.press(await screen.findByRole('button', { name: 'Dark mode settings' }));
-  expect(console.log).toHaveBeenCalledWith('Help item pressed:', 'Dark mode settings');
-  fireEvent.press(screen.getByRole('button', { name: 'Send Feedback' }));
-  expect(fakeNavigation.calls).toHaveLength(0);
+  await act(async () => undefined);
+  expect(screen.getByText('Help & Support')).toBeTruthy();
+  for (const section of HELP_SECTIONS) {
+    expect(screen.getByText(section.title)).toBeTruthy();
+    for (const item of section.items) expect(screen.getByRole('button', { name: item.title })).toBeTruthy();
+  }
+  expect(HELP_SECTIONS.flatMap((s) => s.items)).toHaveLength(16);
+  expect(screen.getByRole('button', { name: 'Contact Support' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Send Feedback' })).toBeTruthy();
+  expect(screen.getByText('help@uni.test')).toBeTruthy();
+  expect(screen.getByText('1.0.0')).toBeTruthy();
+});
+
+test('every topic opens its own answer, and closes again', async () => {
+  renderWithProviders(<HelpScreen />);
+  await act(async () => undefined);
+  for (const item of HELP_SECTIONS.flatMap((s) => s.items)) {
+    const row = screen.getByRole('button', { name: item.title });
+    fireEvent.press(row);
+    expect(screen.getByRole('button', { name: item.title }).props.accessibilityState).toMatchObject({ expanded: true });
+    expect(screen.getByText(item.answer)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: item.title }));
+    expect(screen.queryByText(item.answer)).toBeNull();
+  }
+});
+
+test.each([
+  ['Contact Support', 'mailto:help@uni.test?subject=Quorvel%20support'],
+  ['Send Feedback', 'mailto:help@uni.test?subject=Quorvel%20feedback'],
+])('%s opens a mail to the address the server names', async (label, url) => {
+  renderWithProviders(<HelpScreen />);
+  await act(async () => undefined);
+  fireEvent.press(screen.getByRole('button', { name: label }));
+  expect(fakeLinks.opened()).toEqual([url]);
+});
+
+test('without a support address the server names, no mail is offered', async () => {
+  supportAt(null);
+  renderWithProviders(<HelpScreen />);
+  await act(async () => undefined);
+  expect(screen.queryByRole('button', { name: 'Contact Support' })).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Send Feedback' })).toBeNull();
+  expect(screen.getByText('No support address is set up for this server.')).toBeTruthy();
 });
 
 test('follows the dark theme; the back arrow leaves for home when there is no earlier screen', async () => {

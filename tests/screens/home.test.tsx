@@ -86,17 +86,33 @@ test('the skeleton stays two seconds after the user record is read', async () =>
   expect(screen.queryByTestId('home-skeleton')).toBeNull();
 });
 
-test('without a stored user and with a failing history: the fallbacks and the starting figures', async () => {
+test('without a stored user and with a failing history: the fallbacks, no figure, a reason and a retry', async () => {
   fakeStorage.reset({ auth_token: 'tok', device_uuid: 'dev-1' });
   history({ status: 500, body: { message: 'down' } });
   await open();
   expect(screen.getByText('S')).toBeTruthy();
   expect(screen.getByText('Good Morning Loading...')).toBeTruthy();
   expect(screen.getByText('Student Track your attendance and stay updated with your courses.')).toBeTruthy();
-  expect(screen.getByText('85%')).toBeTruthy();
-  expect(screen.getByText('12')).toBeTruthy();
-  expect(screen.getByText('15')).toBeTruthy();
+  expect(screen.getByLabelText('Attendance —')).toBeTruthy();
+  expect(screen.getByLabelText('Attended —')).toBeTruthy();
+  expect(screen.getByLabelText('Total —')).toBeTruthy();
+  expect(screen.queryByText(/^\d+%$/)).toBeNull();
+  expect(screen.getByText('Could not load your figures')).toBeTruthy();
   expect(console.error).toHaveBeenCalledWith('❌ Error loading attendance stats:', 'down');
+
+  history({ status: 200, body: { success: true, data: { records: [], stats: { total_sessions: 4, attended_sessions: 3, attendance_rate: 75 } } } });
+  fireEvent.press(screen.getByLabelText('Retry'));
+  await advance(0);
+  expect(screen.getByText('75%')).toBeTruthy();
+  expect(screen.getByLabelText('Total 4')).toBeTruthy();
+  expect(screen.queryByText('Could not load your figures')).toBeNull();
+});
+
+test('a lecturer signed in (the history refuses them) sees no figure either', async () => {
+  history({ status: 403, body: { success: false, message: 'Students only' } });
+  await open();
+  expect(screen.getByLabelText('Attendance —')).toBeTruthy();
+  expect(screen.getByText('Could not load your figures')).toBeTruthy();
 });
 
 test('an unreadable user record shows the fallbacks at once, without the skeleton delay', async () => {
@@ -120,11 +136,14 @@ test.each([
   expect(screen.getByLabelText(`Total ${total}`)).toBeTruthy();
 });
 
-test('a history record without records keeps the starting figures', async () => {
-  history({ status: 200, body: { success: true, data: { stats: { total_sessions: 3 } } } });
+test.each([
+  ['a history record without records', { success: true, data: { stats: { total_sessions: 3 } } }],
+  ['an answer without data', { success: true }],
+])('%s shows no figure', async (_name, body) => {
+  history({ status: 200, body });
   await open();
-  expect(screen.getByText('85%')).toBeTruthy();
-  expect(screen.getByLabelText('Total 15')).toBeTruthy();
+  expect(screen.getByLabelText('Total —')).toBeTruthy();
+  expect(screen.getByText('Could not load your figures')).toBeTruthy();
 });
 
 test('asks for 50 history records', async () => {
@@ -141,7 +160,8 @@ describe('active sessions', () => {
     expect(screen.getByText('Software Engineering')).toBeTruthy();
     expect(screen.getByText('75m radius')).toBeTruthy();
     expect(screen.getByText('Course')).toBeTruthy();
-    expect(screen.getByText('Classroom')).toBeTruthy();
+    // No place is made up for a session without one.
+    expect(screen.queryByText('Classroom')).toBeNull();
     expect(screen.getByText('Lecturer')).toBeTruthy();
     expect(screen.getByText('50m radius')).toBeTruthy();
     // The card is named by all it shows, in its order, with no label of its own that a spoken
@@ -227,9 +247,11 @@ describe('side menu', () => {
     ['Messages', '/(tabs)/chat'],
     ['History', '/(tabs)/history'],
     ['Profile', '/(tabs)/profile'],
+    ['Inbox', '/messaging'],
+    ['Help', '/help'],
   ])('"%s" closes the menu and opens %s', async (entry, path) => {
     await openMenu();
-    fireEvent.press(screen.getByRole('button', { name: entry }));
+    fireEvent.press(within(screen.getByTestId('side-menu-panel')).getByRole('button', { name: entry }));
     expect(fakeNavigation.last()).toMatchObject({ op: 'push', path });
     await advance(250);
     expect(screen.queryByTestId('side-menu-panel')).toBeNull();
@@ -245,6 +267,31 @@ describe('side menu', () => {
     await advance(250);
     expect(screen.queryByTestId('side-menu-panel')).toBeNull();
     expect(fakeNavigation.calls).toHaveLength(0);
+  });
+});
+
+describe('the bell', () => {
+  test.each([
+    [0, 'Inbox', null],
+    [3, 'Inbox, 3 unread', '3'],
+    [12, 'Inbox, 12 unread', '9+'],
+  ])('with %i unread it is named %s and shows %p; it opens the inbox', async (count, label, badge) => {
+    http.on('GET', '/inbox/unread-count', { status: 200, body: { success: true, data: { unread_count: count } } });
+    await open();
+    const bell = screen.getByRole('button', { name: label });
+    // The badge is drawn for the eye; readers hear the count in the bell's name.
+    if (badge === null) expect(screen.queryByTestId('inbox-badge', { includeHiddenElements: true })).toBeNull();
+    else expect(screen.getByTestId('inbox-badge', { includeHiddenElements: true })).toHaveTextContent(badge);
+    fireEvent.press(bell);
+    expect(fakeNavigation.calls.at(-1)).toMatchObject({ op: 'push', path: '/messaging' });
+  });
+
+  test('an unreadable count shows no badge and the bell still opens the inbox', async () => {
+    http.on('GET', '/inbox/unread-count', { network: true });
+    await open();
+    expect(screen.queryByTestId('inbox-badge', { includeHiddenElements: true })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Inbox' }));
+    expect(fakeNavigation.calls.at(-1)).toMatchObject({ op: 'push', path: '/messaging' });
   });
 });
 

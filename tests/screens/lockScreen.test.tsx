@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import LockScreen from '@/app/lock-screen';
 import { fakeBiometrics } from '@/platform/fakes/biometrics';
 import { fakeHaptics } from '@/platform/fakes/haptics';
+import { fakeLinks } from '@/platform/fakes/links';
 import { fakeNavigation } from '@/platform/fakes/navigation';
 import { fakeStorage } from '@/platform/fakes/storage';
 import { InactivityService } from '@/services/InactivityService';
@@ -238,5 +239,28 @@ describe('rules', () => {
     [9, '0:09'],
   ])('countdown of %i s reads %s', (s, text) => {
     expect(countdownText(s)).toBe(text);
+  });
+});
+
+describe('help from the lock screen', () => {
+  test.each([
+    ['help@uni.test', ['mailto:help@uni.test?subject=Quorvel%3A%20help%20with%20the%20lock%20screen']],
+  ])('"Need help? Contact support" mails %s; "Forgot your password?" opens the reset', async (address, mails) => {
+    const http = fakeSharedBackend();
+    http.on('GET', '/app-config', { status: 200, body: { success: true, data: { support_email: address } } });
+    await openScreen();
+    fireEvent.press(screen.getByRole('link', { name: 'Need help? Contact support' }));
+    expect(fakeLinks.opened()).toEqual(mails);
+    expect(fakeNavigation.calls).toEqual([]);
+    fireEvent.press(screen.getByRole('link', { name: 'Forgot your password?' }));
+    expect(fakeNavigation.last()).toMatchObject({ op: 'push', path: '/forgot-password' });
+  });
+
+  test('without a support address the help link is not offered, the reset still is', async () => {
+    const http = fakeSharedBackend();
+    http.on('GET', '/app-config', { status: 200, body: { success: true, data: { support_email: null } } });
+    await openScreen();
+    expect(screen.queryByRole('link', { name: 'Need help? Contact support' })).toBeNull();
+    expect(screen.getByRole('link', { name: 'Forgot your password?' })).toBeTruthy();
   });
 });

@@ -1,83 +1,112 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import MessagingScreen from '@/app/messaging';
-import { lightColors } from '@/theme/palettes';
-import { fakeDialog } from '@/platform/fakes/dialog';
 import { fakeNavigation } from '@/platform/fakes/navigation';
+import { fakeStorage } from '@/platform/fakes/storage';
+import { fakeSharedBackend, type FakeHttp } from '@/tests/support/fakeHttp';
 import { renderWithProviders } from '@/tests/support/renderWithProviders';
+
+const NOW = Date.parse('2026-03-02T10:00:00.000Z');
+let http: FakeHttp;
+
+const item = (id: number, kind: string, title: string, body: string, minutesAgo: number, read = false) => ({
+  id,
+  kind,
+  title,
+  body,
+  data: null,
+  created_at: new Date(NOW - minutesAgo * 60_000).toISOString(),
+  read_at: read ? new Date(NOW).toISOString() : null,
+  is_read: read,
+});
+const ITEMS = [
+  item(3, 'session_opened', 'CSC401: attendance is open', 'CSC401 Monday is open for 30 minutes. Mark your attendance from the Attendance tab.', 5),
+  item(2, 'device_reset_decided', 'Your new device is approved', 'Your request to move your Quorvel account to a new device was approved.', 120, true),
+];
+
+async function settle() {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(0);
+  });
+}
 
 async function open() {
   renderWithProviders(<MessagingScreen />);
-  await screen.findByText('Messages');
+  await settle();
 }
 
-const cards = () => screen.queryAllByTestId(/^mail-/).map((c) => c.props.testID as string);
-const badge = () => screen.queryByTestId('inbox-badge');
-const flat = (style: unknown) => Object.assign({}, ...[style].flat(3).filter(Boolean));
+const cards = () => screen.queryAllByTestId(/^inbox-item-/).map((c) => c.props.testID as string);
 
 beforeEach(() => {
-  jest.useFakeTimers({ now: Date.parse('2026-03-02T10:00:00.000Z') });
+  jest.useFakeTimers({ now: NOW });
+  fakeStorage.reset({ auth_token: 'tok', device_uuid: 'dev-1' });
+  http = fakeSharedBackend();
+  http.on('GET', '/inbox', { status: 200, body: { success: true, data: ITEMS, unread_count: 1 } });
+  http.on('POST', /^\/inbox\/\d+\/read$/, { status: 200, body: { success: true, data: { unread_count: 0 } } });
+  http.on('POST', '/inbox/read-all', { status: 200, body: { success: true, data: { marked: 1, unread_count: 0 } } });
 });
 afterEach(() => jest.useRealTimers());
 
-test('first show: three inbox messages, the first unread with a clip and a red dot; badge 1; the sent tab lists two', async () => {
+test("shows the backend's items, newest first, with read and unread, and none of the old invented letters", async () => {
   await open();
-  expect(cards()).toEqual(['mail-1', 'mail-2', 'mail-3']);
-  expect(screen.getByTestId('attachment-1')).toBeTruthy();
-  expect(screen.queryByTestId('attachment-2')).toBeNull();
-  expect(flat(screen.getByTestId('priority-1').props.style).backgroundColor).toBe(lightColors.error);
-  expect(within(badge()!).getByText('1')).toBeTruthy();
-  expect(['2h ago', '4h ago', '1d ago'].every((t) => screen.queryByText(t))).toBe(true);
-  fireEvent.press(screen.getByRole('tab', { name: 'Sent' }));
-  expect(cards()).toEqual(['mail-4', 'mail-5']);
-  expect(screen.getByText('6h ago')).toBeTruthy();
-  expect(screen.getByText('2d ago')).toBeTruthy();
+  expect(http.to('GET', '/inbox')).toHaveLength(1);
+  expect(cards()).toEqual(['inbox-item-3', 'inbox-item-2']);
+  expect(screen.getByText('Inbox (1 unread)')).toBeTruthy();
+  expect(screen.getByLabelText('CSC401: attendance is open, unread')).toBeTruthy();
+  expect(screen.getByLabelText('Your new device is approved')).toBeTruthy();
+  expect(screen.getByText('5m ago')).toBeTruthy();
+  expect(screen.getByText('2h ago')).toBeTruthy();
+  expect(screen.queryByText(/Okafor|Bakare|Assignment due|Compose/)).toBeNull();
+  expect(screen.queryByRole('tab', { name: 'Sent' })).toBeNull();
 });
 
-test('opening the unread message clears its look and the badge, then shows its subject', async () => {
+test('opening an unread item marks it read at the backend and offers where it leads', async () => {
   await open();
-  fireEvent.press(screen.getByTestId('mail-1'));
-  expect(badge()).toBeNull();
-  expect(screen.getByTestId('mail-1').props.accessibilityLabel).not.toMatch(/^Unread/);
-  expect(fakeDialog.last()).toMatchObject({ title: 'Message Details', message: 'Opening message: Assignment due tomorrow' });
+  fireEvent.press(screen.getByLabelText('CSC401: attendance is open, unread'));
+  await settle();
+  expect(http.to('POST', '/inbox/3/read')).toHaveLength(1);
+  expect(screen.getByText('Inbox')).toBeTruthy();
+  expect(screen.getByLabelText('CSC401: attendance is open')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Open Attendance'));
+  expect(fakeNavigation.calls.at(-1)).toMatchObject({ op: 'push', path: '/(tabs)/attendance' });
+  // A read item is not sent again.
+  fireEvent.press(screen.getByLabelText('Your new device is approved'));
+  await settle();
+  expect(http.to('POST', '/inbox/2/read')).toHaveLength(0);
+  expect(screen.queryByLabelText('Open History')).toBeNull();
 });
 
-test('deleting asks first; Cancel keeps it, Delete removes it and lowers the badge', async () => {
+test('Mark all read goes to the backend', async () => {
   await open();
-  fireEvent.press(screen.getByTestId('delete-1'));
-  expect(fakeDialog.last()).toMatchObject({ title: 'Delete Message', message: 'Are you sure you want to delete this message?' });
-  expect(fakeDialog.dialogs.filter((d) => d.title === 'Message Details')).toHaveLength(0);
-  act(() => fakeDialog.press('Cancel'));
-  expect(cards()).toHaveLength(3);
-  fireEvent.press(screen.getByTestId('delete-1'));
-  act(() => fakeDialog.press('Delete'));
-  expect(cards()).toEqual(['mail-2', 'mail-3']);
-  expect(badge()).toBeNull();
+  fireEvent.press(screen.getByLabelText('Mark all read'));
+  await settle();
+  expect(http.to('POST', '/inbox/read-all')).toHaveLength(1);
+  expect(screen.getByText('Inbox')).toBeTruthy();
+  expect(screen.queryByLabelText('Mark all read')).toBeNull();
 });
 
-test('search looks at subject, sender and text; the badge still counts every unread inbox message; nothing found shows the empty state', async () => {
+test('an empty inbox says so; search looks at title and text', async () => {
   await open();
-  fireEvent.changeText(screen.getByPlaceholderText('Search messages...'), 'ASSIGNMENT');
-  expect(cards()).toEqual(['mail-1']);
-  expect(within(badge()!).getByText('1')).toBeTruthy();
-  fireEvent.changeText(screen.getByPlaceholderText('Search messages...'), 'okafor');
-  fireEvent.press(screen.getByRole('tab', { name: 'Sent' }));
-  // The sent tab searches the sender ("Student"), not the recipient shown.
+  fireEvent.changeText(screen.getByLabelText('Search messages'), 'device');
+  expect(cards()).toEqual(['inbox-item-2']);
+  fireEvent.changeText(screen.getByLabelText('Search messages'), 'zzz');
+  expect(screen.getByText('No messages match your search')).toBeTruthy();
+  http.on('GET', '/inbox', { status: 200, body: { success: true, data: [], unread_count: 0 } });
+  screen.unmount();
+  await open();
+  expect(screen.getByText('No Messages')).toBeTruthy();
+});
+
+test.each([
+  ['no answer', { network: true } as const],
+  ['a malformed answer', { status: 200, body: { success: true, data: 'x' } }],
+])('%s: a reason and a retry, no invented message', async (_name, answer) => {
+  http.on('GET', '/inbox', answer);
+  await open();
+  expect(screen.getByText('Could not load your inbox')).toBeTruthy();
   expect(cards()).toEqual([]);
-  expect(screen.getByText('No Sent Messages')).toBeTruthy();
-});
-
-test('pull-to-refresh brings every message back, the first unread again; back and compose', async () => {
-  await open();
-  fireEvent.press(screen.getByTestId('mail-1'));
-  fireEvent.press(screen.getByTestId('delete-2'));
-  act(() => fakeDialog.press('Delete'));
-  const list = screen.UNSAFE_root.findAll((n) => typeof n.props.onRefresh === 'function')[0];
-  act(() => list.props.onRefresh());
-  expect(cards()).toEqual(['mail-1', 'mail-2', 'mail-3']);
-  expect(within(badge()!).getByText('1')).toBeTruthy();
-  fireEvent.press(screen.getByRole('button', { name: 'Compose Message' }));
-  expect(fakeDialog.last()).toMatchObject({ title: 'Compose Message', message: 'Opening compose message screen...' });
-  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-  expect(fakeNavigation.calls.at(-1)).toMatchObject({ op: 'back' });
+  http.on('GET', '/inbox', { status: 200, body: { success: true, data: ITEMS, unread_count: 1 } });
+  fireEvent.press(screen.getByLabelText('Retry'));
+  await settle();
+  expect(cards()).toEqual(['inbox-item-3', 'inbox-item-2']);
 });

@@ -236,6 +236,12 @@ describe('theme and sign-out', () => {
   });
 });
 
+test('Help & Support is reachable from Profile', async () => {
+  await openScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Help & Support' }));
+  expect(fakeNavigation.last()).toMatchObject({ op: 'push', path: '/help' });
+});
+
 describe('the notification switch', () => {
   const GRANTED = { granted: true, status: 'granted', canAskAgain: true } as const;
   const DENIED = { granted: false, status: 'denied', canAskAgain: false } as const;

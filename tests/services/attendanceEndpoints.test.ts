@@ -248,7 +248,7 @@ describe('cached reads', () => {
     // Within the lifetime the copy answers for an unreachable backend.
     http.on('GET', path, { network: true });
     now.mockReturnValue(T0 + expiry);
-    expect(await run(api)).toEqual({ success: true, data: [{ id: 1 }], fromCache: true });
+    expect(await run(api)).toEqual({ success: true, data: [{ id: 1 }], fromCache: true, offline: true });
   });
 
   test.each(READS)('$name: an expired copy counts as none', async ({ path, run, cache, expiry, failureData }) => {
@@ -282,7 +282,7 @@ describe('cached reads', () => {
     now.mockReturnValue(T0 + 23 * 3600000);
     expect(await api.getStudentEnrolledCourses()).toMatchObject({ success: true, fromCache: true, data: [{ id: 'c1' }] });
     now.mockReturnValue(T0 + 24 * 3600000 + 1);
-    expect(await api.getStudentEnrolledCourses()).toEqual({ success: false, data: [], error: 'Network Error' });
+    expect(await api.getStudentEnrolledCourses()).toEqual({ success: false, data: [], error: 'Network Error', offline: true });
     expect(fakeStorage.data.has('cache_enrolled_courses')).toBe(false);
   });
 

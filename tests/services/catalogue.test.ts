@@ -1,46 +1,60 @@
-import { CATALOGUE, cataloguePasses, enrolmentText, freshCatalogue, isFull, withEnrolled, withLeft, type CatalogueCourse } from '@/services/courses/catalogue';
+import { catalogueCourse, catalogueCourses, cataloguePasses, courseLabel, enrolmentText, isFull, outcomeText, placesText } from '@/services/courses/catalogue';
 
-const byCode = (list: CatalogueCourse[], code: string) => list.find((c) => c.code === code)!;
-
-test('the built-in list: five 300L courses, two enrolled, lecturer ids equal to their ids', () => {
-  expect(CATALOGUE.map((c) => [c.id, c.code, c.is_enrolled, enrolmentText(c)])).toEqual([
-    ['1', 'CSC301', true, '45/50'],
-    ['2', 'CSC302', true, '38/45'],
-    ['3', 'CSC303', false, '42/50'],
-    ['4', 'CSC304', false, '35/40'],
-    ['5', 'CSC305', false, '40/45'],
-  ]);
-  for (const c of CATALOGUE) expect(c).toMatchObject({ level: '300L', semester: 'First', credit_units: 3, lecturer_id: c.id });
+const backend = (extra: Record<string, unknown> = {}) => ({
+  id: 7,
+  course_code: 'CSC307',
+  name: 'Compilers',
+  level: '300L',
+  lecturer_name: 'Dr. Real',
+  credit_units: 3,
+  enrollment_count: 5,
+  max_enrollment: 6,
+  ...extra,
 });
 
-test('simulated changes work on a copy and never go below 0', () => {
-  const list = freshCatalogue();
-  const joined = withEnrolled(list, '4');
-  expect(byCode(joined, 'CSC304')).toMatchObject({ is_enrolled: true, enrollment_count: 36 });
-  expect(byCode(list, 'CSC304').enrollment_count).toBe(35);
-  expect(CATALOGUE[3].enrollment_count).toBe(35);
-  const empty = list.map((c) => (c.id === '1' ? { ...c, enrollment_count: 0 } : c));
-  expect(byCode(withLeft(empty, '1', ), 'CSC301')).toMatchObject({ is_enrolled: false, enrollment_count: 0 });
+test('a backend record becomes an entry with only what the backend says', () => {
+  expect(catalogueCourse(backend(), false)).toEqual({
+    id: '7',
+    code: 'CSC307',
+    title: 'Compilers',
+    level: '300L',
+    lecturer_name: 'Dr. Real',
+    credit_units: 3,
+    schedule: '',
+    is_enrolled: false,
+    enrollment_count: 5,
+    max_enrollment: 6,
+  });
 });
 
 test.each([
-  [{ enrollment_count: 40, max_enrollment: 40 }, true, '40/40'],
-  [{ enrollment_count: 41, max_enrollment: 40 }, true, '41/40'],
-  [{ enrollment_count: 39, max_enrollment: 40 }, false, '39/40'],
-  [{ enrollment_count: 500, max_enrollment: undefined }, false, '500/∞'],
-  [{ enrollment_count: 500, max_enrollment: 0 }, false, '500/∞'],
-])('%j: full %s, shown %s', (patch, full, text) => {
-  const c = { ...CATALOGUE[0], ...patch };
+  [{ max_enrollment: null }, '5/∞', 'No limit on places', false],
+  [{ max_enrollment: 0 }, '5/∞', 'No limit on places', false],
+  [{ max_enrollment: 6 }, '5/6', '1 place left', false],
+  [{ max_enrollment: 9 }, '5/9', '4 places left', false],
+  [{ enrollment_count: 6 }, '6/6', 'No places left', true],
+  [{ enrollment_count: 8 }, '8/6', 'No places left', true],
+  [{ enrollment_count: 'x' }, '0/6', '6 places left', false],
+])('%j: %s, %s, full %p', (extra, count, places, full) => {
+  const c = catalogueCourse(backend(extra), false)!;
+  expect(enrolmentText(c)).toBe(count);
+  expect(placesText(c)).toBe(places);
   expect(isFull(c)).toBe(full);
-  expect(enrolmentText(c)).toBe(text);
 });
 
-test.each([
-  ['networks', ['CSC304']],
-  ['CSC30', ['CSC301', 'CSC302', 'CSC303', 'CSC304', 'CSC305']],
-  ['okafor', ['CSC303']],
-  ['', ['CSC301', 'CSC302', 'CSC303', 'CSC304', 'CSC305']],
-  ['biology', []],
-])('search "%s"', (search, codes) => {
-  expect(CATALOGUE.filter((c) => cataloguePasses(c, search)).map((c) => c.code)).toEqual(codes);
+test('records without an id or a code are dropped, malformed fields read as empty', () => {
+  const list = catalogueCourses([backend({ id: undefined }), backend({ course_code: undefined, code: undefined }), backend({ name: 5, credit_units: -1 })] as never, true);
+  expect(list).toHaveLength(1);
+  expect(list[0]).toMatchObject({ title: '5', credit_units: null, is_enrolled: true });
+});
+
+test('search by code, title or lecturer, case aside; labels and outcomes', () => {
+  const c = catalogueCourse(backend(), false)!;
+  expect(['csc3', 'COMPIL', 'real', ''].map((s) => cataloguePasses(c, s))).toEqual([true, true, true, true]);
+  expect(cataloguePasses(c, 'networks')).toBe(false);
+  expect(courseLabel(c)).toBe('CSC307 - Compilers');
+  expect(courseLabel({ ...c, title: '' })).toBe('CSC307');
+  expect(outcomeText({ message: 'Enrolled in CSC307 - Compilers' }, 'x')).toBe('Enrolled in CSC307 - Compilers');
+  expect(outcomeText(null, 'fallback')).toBe('fallback');
+  expect(outcomeText({ message: '  ' }, 'fallback')).toBe('fallback');
 });

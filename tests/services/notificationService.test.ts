@@ -114,7 +114,7 @@ describe('new-session check', () => {
     expect(fakeSpeech.spoken).toHaveLength(2);
   });
 
-  test('after 31 keys the 20 newest remain, and a pruned session still in its window is alerted again', async () => {
+  test('after 31 keys the 20 newest remain; a pruned session is still not alerted again, the phone remembers it', async () => {
     const service = setup();
     sessions = Array.from({ length: 31 }, (_, i) => session(i + 1, 20));
     (sessions as Record<string, unknown>[])[0] = session(1, 1);
@@ -123,7 +123,7 @@ describe('new-session check', () => {
     expect([...service.lastCheckedSessions][0]).toBe(`12-${iso(NOW - 20 * MIN)}`);
     sessions = [session(1, 1)];
     await check(service);
-    expect(fakeSpeech.spoken).toHaveLength(2);
+    expect(fakeSpeech.spoken).toHaveLength(1);
   });
 
   test.each([

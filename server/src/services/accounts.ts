@@ -304,7 +304,7 @@ export async function requestDeviceResetSignedOut(ctx: AppContext, b: SignedOutD
   const phone = nullIfEmpty(b.phone);
   if (!registrationNumber) throw badRequest('Please enter your registration number');
   const user = await findByEmail(ctx, normaliseEmail(b.email));
-  if (!user || !detailsMatch(user, registrationNumber, phone)) {
+  if (!user || !detailsMatch(user, registrationNumber, phone, ctx.config.phoneRegion)) {
     throw unprocessable('The details you entered do not match our records.');
   }
   if (user.device_uuid === device) throw conflict('This device is already authorised for your account. Please sign in.');

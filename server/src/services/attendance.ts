@@ -509,6 +509,10 @@ export function courseRecord(item: HistoryItem, timeZone: string) {
     lecturer_name: item.lecturer_name,
     source: item.source,
     review_status: item.review_status,
+    // The instants themselves, so the app shows them in the phone's zone like History does.
+    start_time: iso(item._start),
+    end_time: iso(item._end),
+    marked_at_time: item._marked !== null ? iso(item._marked) : null,
   };
 }
 

@@ -4,6 +4,8 @@ import { normaliseRegNumber } from '../normalisers';
 import type { DeviceResetRequest, User } from '../db/schema';
 import { conflict, isUniqueViolation, notFound } from '../errors';
 import { newToken, sha256 } from '../security';
+import { addInboxItem } from './inbox';
+import { e164, samePhone } from '../phone';
 
 export function deviceResetRecord(r: DeviceResetRequest & { name?: string }) {
   return {
@@ -26,13 +28,20 @@ export function deviceResetRecord(r: DeviceResetRequest & { name?: string }) {
 
 const digits = (t: string) => t.replace(/\D/g, '');
 
-/** Whether the registration number and phone given agree with the account (a missing phone on file is not held against it). */
-export function detailsMatch(user: User, registrationNumber: string | null, phone: string | null): boolean {
+/**
+ * Whether the registration number and phone given agree with the account (a missing phone on file
+ * is not held against it). Phones match as numbers: "0803…" typed the local way is the same line as
+ * "+234 803…" on file, in the region the operator configured.
+ */
+export function detailsMatch(user: User, registrationNumber: string | null, phone: string | null, region = 'NG'): boolean {
   if (user.reg_number !== null) {
     if (registrationNumber === null || normaliseRegNumber(registrationNumber) !== user.reg_number) return false;
   }
   if (user.phone !== null && digits(user.phone) !== '') {
-    if (phone === null || digits(phone) !== digits(user.phone)) return false;
+    if (phone === null) return false;
+    // A number on file that is not a valid one is still compared digit for digit.
+    const onFile = e164(user.phone, region);
+    if (onFile === null ? digits(phone) !== digits(user.phone) : !samePhone(phone, user.phone, region)) return false;
   }
   return true;
 }
@@ -139,7 +148,7 @@ export async function pendingDeviceResets(ctx: AppContext) {
 /** Approving rebinds the account to the new identifier and revokes every token of the old device. */
 export async function decideDeviceReset(ctx: AppContext, id: number, approve: boolean) {
   const now = ctx.now();
-  return ctx.db.transaction().execute(async (trx) => {
+  const decided = await ctx.db.transaction().execute(async (trx) => {
     const req = await trx.selectFrom('device_reset_requests').selectAll().where('id', '=', id).executeTakeFirst();
     if (!req) throw notFound(`Device reset request ${id} not found`);
     if (req.status !== 'pending') throw conflict(`Device reset request ${id} was already ${req.status}`);
@@ -164,9 +173,30 @@ export async function decideDeviceReset(ctx: AppContext, id: number, approve: bo
         .where('revoked_at', 'is', null)
         .execute();
     }
+    const told = decisionText(approve);
+    await addInboxItem(trx, { userId: req.user_id, kind: 'device_reset_decided', title: told.subject, body: told.body, data: { request_id: id, approved: approve }, at: now });
     const updated = await trx.selectFrom('device_reset_requests').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     return deviceResetRecord(updated);
   });
+  // The decision is kept whatever the mail does; the inbox item above already tells the student.
+  const told = decisionText(approve);
+  await ctx.mail.send({ to: decided.email, subject: told.subject, text: told.body }).catch((err: unknown) => {
+    console.error('❌ Device reset decision mail failed:', (err as Error)?.message ?? String(err));
+  });
+  return decided;
+}
+
+/** What the student is told of a decision on their device move, in the inbox and by mail. */
+export function decisionText(approve: boolean): { subject: string; body: string } {
+  return approve
+    ? {
+        subject: 'Your new device is approved',
+        body: 'Your request to move your Quorvel account to a new device was approved. Sign in on the new device; the old one has been signed out.',
+      }
+    : {
+        subject: 'Your device change was refused',
+        body: 'Your request to move your Quorvel account to a new device was refused. Your account stays on its current device. Contact the registry if you need help.',
+      };
 }
 
 /** Operator action: forget the binding so that the next password sign-in binds again. */
