@@ -36,11 +36,14 @@ function describe(v: { id: string; impact?: string | null; help: string; nodes: 
   return `  [${v.impact}] ${v.id}: ${v.help} (${v.nodes.length} node${v.nodes.length === 1 ? '' : 's'})\n${where}`;
 }
 
+// The rules of the axe-core the project pins (the Playwright binding's own newest release needs Node 22).
+const AXE_SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
 export async function expectNoSeriousA11yViolations(page: Page, screenName: string, options: A11yOptions = {}): Promise<A11yCounts> {
   const audit = () => {
     // Legacy mode runs axe in the page itself: the default opens and closes a page of its own to
     // finish the run, and a page closing under a test's clock.runFor fails that call.
-    let builder = new AxeBuilder({ page }).withTags(WCAG_21_A_AA).setLegacyMode(true);
+    let builder = new AxeBuilder({ page, axeSource: AXE_SOURCE }).withTags(WCAG_21_A_AA).setLegacyMode(true);
     for (const selector of options.include ?? []) builder = builder.include(selector);
     for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
     return builder.analyze();
