@@ -124,7 +124,7 @@ function LiveSession({ sessionId }: { sessionId: number }) {
     <Pressable
       key={key}
       accessibilityRole="button"
-      accessibilityLabel={`${name} ${reg}, ${detail}. Change the mark`}
+      accessibilityHint="Change the mark"
       onPress={() => {
         setChosen({ studentId, name });
         setNotice(null);

@@ -61,7 +61,6 @@ export default function LecturerSessionsScreen() {
           <Pressable
             key={s.id}
             accessibilityRole="button"
-            accessibilityLabel={`${s.course_code} ${s.session_name}, ${shortDate(s.start_time)} ${clockTime(s.start_time)}`}
             onPress={() => navigation.push('/lecturer-session', { id: s.id })}
           >
             <Card>
@@ -107,7 +106,6 @@ export default function LecturerSessionsScreen() {
                   <Pressable
                     key={c.id}
                     accessibilityRole="button"
-                    accessibilityLabel={`${c.code} register`}
                     onPress={() => navigation.push('/lecturer-register', { id: c.id, code: c.code })}
                     style={[styles.link, { borderColor: colors.border }]}
                   >

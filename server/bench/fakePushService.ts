@@ -24,6 +24,8 @@ export interface FakePushService {
   requests: number[];
   refusedForRate: number;
   held: number;
+  /** Requests whose body is still arriving: once 0, every request sent so far has been answered or held. */
+  reading: number;
   gone: Set<string>;
   goneLater: Set<string>;
   mode: 'ok' | 'hold';
@@ -59,6 +61,7 @@ export async function startFakePushService(ratePerSecond = 600, port = 0): Promi
     requests: [],
     refusedForRate: 0,
     held: 0,
+    reading: 0,
     gone: new Set(),
     goneLater: new Set(),
     mode: 'ok',
@@ -125,8 +128,21 @@ export async function startFakePushService(ratePerSecond = 600, port = 0): Promi
   };
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
+    fake.reading++;
+    let read = false;
+    const done = () => {
+      if (read) return;
+      read = true;
+      fake.reading--;
+    };
+    // A request its sender gave up on before its body arrived is never answered.
+    req.on('close', () => {
+      done();
+      void check();
+    });
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
+      done();
       let payload: unknown = null;
       try {
         payload = JSON.parse(Buffer.concat(chunks).toString('utf8'));

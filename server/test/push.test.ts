@@ -294,6 +294,9 @@ describe('the push workers of the server processes', () => {
     await fake.until(() => fake.held > heldBefore);
     // Stopping does not wait for the service's answer; the claimed pushes are free for the next worker.
     await s.stop();
+    // Requests still on their way are held too, not answered as taken after the switch below: a
+    // request the service took after its sender gave up is sent again, by design (at least once).
+    await fake.until(() => fake.reading === 0);
     const look = await openStore(s.config);
     const rows = await look.db.selectFrom('push_jobs').select(['claim', 'due_at']).where('ticket_id', 'is', null).execute();
     await look.close();
@@ -323,6 +326,7 @@ describe('the push workers of the server processes', () => {
       child.kill('SIGKILL');
     }
     await exited;
+    await fake.until(() => fake.reading === 0);
     fake.mode = 'ok';
     await s.start();
     const opened = await s.store.db.selectFrom('attendance_sessions').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
