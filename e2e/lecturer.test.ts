@@ -96,7 +96,8 @@ test('the lecturer opens where they stand, sees a student mark live, excuses ano
   const byName = Object.fromEntries(rows.slice(1).map((r) => [r[3], r]));
   expect(byName['Amara Nwosu'][5]).toBe('present');
   expect(byName['Chidi Eze'][5]).toBe('excused');
-  expect(byName['Chidi Eze'].slice(10)).toEqual(['Dr. Adaeze Okafor', 'Hospital letter shown in class']);
+  // Who changed it and why; the two students marked from different phones share no device.
+  expect(byName['Chidi Eze'].slice(10)).toEqual(['Dr. Adaeze Okafor', 'Hospital letter shown in class', '']);
 
   // Requests and the register are audited too.
   await lecturer.goto('/requests');
