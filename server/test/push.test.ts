@@ -189,7 +189,9 @@ describe('the push workers of the server processes', () => {
     QUORVEL_PUSH_RATE: String(RATE),
     QUORVEL_PUSH_BATCH: '10',
     QUORVEL_PUSH_RETRY_MS: '20',
-    QUORVEL_PUSH_LEASE_MS: '400',
+    // Longer than any answer of the fake on a loaded machine: a batch whose lease ran out while its
+    // request was still on its way would be claimed again and counted twice (at least once, by design).
+    QUORVEL_PUSH_LEASE_MS: '5000',
     QUORVEL_PUSH_IDLE_MS: '20',
     QUORVEL_PUSH_RECEIPT_DELAY_MS: '0',
     QUORVEL_MAX_OPEN_SESSIONS_PER_COURSE: '50',
