@@ -2,6 +2,7 @@ import type { AppContext } from '../context';
 import { iso } from '../isoTime';
 import type { User } from '../db/schema';
 import { conflict, forbidden, isUniqueViolation, notFound, unprocessable } from '../errors';
+import { insertPositionlessMark } from './positionlessMarks';
 import { registerRequestKind, type RequestKindHandler } from './requestKinds';
 
 export const EXCUSE_REASONS = ['illness', 'clash', 'family', 'other'] as const;
@@ -29,27 +30,8 @@ export const absenceExcuseKind: RequestKindHandler = {
       .where('student_id', '=', request.student_id)
       .executeTakeFirst();
     if (existing) throw conflict(`The student is already marked ${existing.status} for this session; change the mark instead`);
-    const row = await trx
-      .insertInto('attendance_records')
-      .values({
-        session_id: request.session_id,
-        student_id: request.student_id,
-        status: 'excused',
-        marked_at: decision.at,
-        client_timestamp: null,
-        latitude: null,
-        longitude: null,
-        distance_m: null,
-        biometric_verified: 0,
-        device_uuid: null,
-        location_accuracy: null,
-        location_mocked: null,
-        source: 'excuse',
-        updated_at: decision.at,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return { recordId: row.id, source: 'excuse', before: null, after: 'excused' };
+    const recordId = await insertPositionlessMark(trx, { sessionId: request.session_id, studentId: request.student_id, status: 'excused', source: 'excuse', at: decision.at });
+    return { recordId, source: 'excuse', before: null, after: 'excused' };
   },
 };
 

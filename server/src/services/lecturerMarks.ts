@@ -4,6 +4,7 @@ import type { MarkStatus } from '../db/schema';
 import { conflict, isUniqueViolation, notFound, unprocessable } from '../errors';
 import type { SessionRow } from '../serialisers';
 import { appendMarkChange } from './markChanges';
+import { insertPositionlessMark } from './positionlessMarks';
 
 export type LecturerMarkStatus = MarkStatus | 'absent';
 export const LECTURER_MARK_STATUSES: readonly LecturerMarkStatus[] = ['present', 'late', 'excused', 'absent'];
@@ -69,27 +70,7 @@ export async function setMark(
       } else if (record) {
         await trx.updateTable('attendance_records').set({ status: after, source: input.actor.role, updated_at: now }).where('id', '=', record.id).execute();
       } else {
-        const row = await trx
-          .insertInto('attendance_records')
-          .values({
-            session_id: session.id,
-            student_id: student.id,
-            status: after,
-            marked_at: now,
-            client_timestamp: null,
-            latitude: null,
-            longitude: null,
-            distance_m: null,
-            biometric_verified: 0,
-            device_uuid: null,
-            location_accuracy: null,
-            location_mocked: null,
-            source: input.actor.role,
-            updated_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        recordId = row.id;
+        recordId = await insertPositionlessMark(trx, { sessionId: session.id, studentId: student.id, status: after, source: input.actor.role, at: now });
       }
       const changeId = await appendMarkChange(trx, {
         sessionId: session.id,
