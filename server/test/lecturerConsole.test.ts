@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from '@jest/globals';
 import { parse } from 'csv-parse/sync';
+import { changeReason } from '../src/services/lecturerMarks';
 import { startServer, type TestServer } from './helpers';
 
 // The database's refusal by its message: better-sqlite3's error class may belong to another test
@@ -143,6 +144,7 @@ describe('marks by the lecturer', () => {
 
   test.each([
     ['a reason of 3 characters', { status: 'excused', reason: 'ill' }, 422, /at least 5 characters/],
+    ['a reason of 4 characters', { status: 'excused', reason: 'sick' }, 422, /at least 5 characters/],
     ['a reason of spaces', { status: 'excused', reason: '     ' }, 422, /at least 5 characters/],
     ['an unknown status', { status: 'gone', reason: 'a good reason' }, 400, /status/],
     ['a reason of 501 characters', { status: 'present', reason: 'x'.repeat(501) }, 400, /reason/],
@@ -151,6 +153,11 @@ describe('marks by the lecturer', () => {
     const r = await s.post(`/lecturer/sessions/${sessionId}/marks`, { ...lec(), body: { student_id: chidi.id, ...body } });
     expect(r.status).toBe(status);
     expect(r.body.message).toMatch(message);
+  });
+
+  test('a reason of exactly 5 characters, trimmed, is enough', () => {
+    expect(changeReason('  fever ')).toBe('fever');
+    expect(() => changeReason(' feve ')).toThrow(/at least 5 characters/);
   });
 
   test('another course’s lecturer, a student outside the course and a student token are refused', async () => {
