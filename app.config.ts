@@ -34,7 +34,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     favicon: './assets/images/favicon.png',
   },
   plugins: [
-    'expo-router',
+    ['expo-router', { asyncRoutes: { web: true } }],
     'expo-secure-store',
     [
       'expo-location',

@@ -9,4 +9,5 @@ export const appShell: AppShell = {
       console.warn('⚠️ Offline copy of the app not kept:', (error as Error)?.message ?? String(error));
     });
   },
+  screensBeforeStartup: true,
 };
