@@ -8,6 +8,7 @@ import { ErrorBoundary } from '@/components/ErrorBoundary';
 import { focusScopedLayout } from '@/components/focusScopedLayout';
 import { GestureRoot } from '@/components/GestureRoot';
 import { InactivityWrapper } from '@/components/InactivityWrapper';
+import { PageTitle } from '@/components/PageTitle';
 import { AlertProvider } from '@/contexts/AlertContext';
 import { ThemeProvider, useTheme } from '@/contexts/ThemeContext';
 import { appShell } from '@/platform/appShell';
@@ -85,6 +86,7 @@ export default function RootLayout() {
 
   return (
     <>
+      <PageTitle title="Quorvel" />
       <ErrorBoundary>
         <GestureRoot style={styles.fill}>
           <SafeAreaProvider>

@@ -4,4 +4,5 @@ import type { AppShell } from './appShell.types';
 export const appShell: AppShell = {
   keepForOffline() {},
   screensBeforeStartup: false,
+  paletteApplied() {},
 };

@@ -9,4 +9,6 @@ export interface AppShell {
    * its pages at build time); elsewhere the sequence runs first, behind a busy view.
    */
   readonly screensBeforeStartup: boolean;
+  /** The stored theme and contrast choice now colour the screen: a page kept hidden for it shows. */
+  paletteApplied(): void;
 }

@@ -2,6 +2,7 @@ import type { AppShell } from '../appShell.types';
 
 let kept = 0;
 let screensFirst = false;
+let palettesApplied = 0;
 
 export const appShell: AppShell = {
   keepForOffline() {
@@ -9,6 +10,9 @@ export const appShell: AppShell = {
   },
   get screensBeforeStartup() {
     return screensFirst;
+  },
+  paletteApplied() {
+    palettesApplied += 1;
   },
 };
 
@@ -19,8 +23,11 @@ export const fakeAppShell = {
   setScreensBeforeStartup(value: boolean) {
     screensFirst = value;
   },
+  /** How often the app reported the stored palette as drawn. */
+  palettesApplied: () => palettesApplied,
   reset() {
     kept = 0;
     screensFirst = false;
+    palettesApplied = 0;
   },
 };
