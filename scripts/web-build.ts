@@ -68,6 +68,16 @@ export function pageFiles(outDir: string): string[] {
   return walk(outDir).filter((f) => f.endsWith('.html') && !path.relative(outDir, f).split(path.sep).some((s) => s.startsWith('.')));
 }
 
+/** The build-time render writes a font's preload once per icon drawn: one of each is enough. */
+export function withoutRepeatedLinks(html: string): string {
+  const seen = new Set<string>();
+  return html.replace(/<link rel="preload"[^>]*>/g, (tag) => {
+    if (seen.has(tag)) return '';
+    seen.add(tag);
+    return tag;
+  });
+}
+
 /**
  * The icon font is needed by the first screen, but the browser would ask for it only once the
  * bundle has run: every page asks for it at once, beside the bundle.
@@ -79,12 +89,11 @@ export function preloadFonts(outDir: string): void {
   // Meant for the one icon font; an export with many fonts would slow the first page instead.
   if (fonts.length === 0 || fonts.length > MAX_PRELOADED_FONTS) return;
   for (const page of pageFiles(outDir)) {
-    let html = fs.readFileSync(page, 'utf8');
+    let html = withoutRepeatedLinks(fs.readFileSync(page, 'utf8'));
     const links = fonts
       .filter((href) => !html.includes(`href="${href}"`))
       .map((href) => `<link rel="preload" href="${href}" as="font" type="${FONT_TYPES[path.extname(href).toLowerCase()]}" crossorigin>`);
-    if (links.length === 0) continue;
-    html = html.replace('</head>', `${links.join('')}</head>`);
+    if (links.length > 0) html = html.replace('</head>', `${links.join('')}</head>`);
     fs.writeFileSync(page, html);
   }
 }

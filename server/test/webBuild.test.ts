@@ -65,6 +65,17 @@ describe('font preloads', () => {
     expect(fs.readFileSync(path.join(dir, '.cache', 'old.html'), 'utf8')).not.toContain('preload');
   });
 
+  test('a preload the build-time render wrote once per icon is kept once, other tags as they are', () => {
+    dir = build();
+    const link = '<link rel="preload" href="/assets/Ionicons.0123456789abcdef0123456789abcdef.ttf" as="font" crossorigin="" />';
+    const style = '<link rel="preload" href="/a.css" as="style">';
+    fs.writeFileSync(path.join(dir, 'login.html'), `<html><head>${link}${style}${link}${link}</head><body>${'<i></i>'.repeat(2)}</body></html>`);
+    fs.mkdirSync(path.join(dir, 'assets'));
+    fs.writeFileSync(path.join(dir, 'assets', 'Ionicons.0123456789abcdef0123456789abcdef.ttf'), 'x');
+    preloadFonts(dir);
+    expect(fs.readFileSync(path.join(dir, 'login.html'), 'utf8')).toBe(`<html><head>${link}${style}</head><body><i></i><i></i></body></html>`);
+  });
+
   test('an export with many fonts preloads none', () => {
     dir = build();
     for (const name of ['A', 'B', 'C']) fs.writeFileSync(path.join(dir, `${name}.ttf`), 'x');
