@@ -37,7 +37,7 @@ const FILE_NAMES = {
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.e2e/*', '.expo/*', 'node_modules/*', 'playwright-report/*', 'test-results/*', '.data/*'],
+    ignores: ['dist/*', '.e2e*/*', '.expo/*', 'node_modules/*', 'playwright-report/*', 'test-results/*', '.data/*'],
   },
   {
     files: ['tests/**', 'platform/**', 'e2e/**'],
