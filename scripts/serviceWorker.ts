@@ -27,7 +27,7 @@ export function shellFiles(outDir: string): string[] {
 
 /**
  * The service worker's text. Pages come from the network when it answers and from the cached shell
- * when it does not (the route's own page, else index.html); hashed files (immutable) come from the cache first; the API is never touched.
+ * when it does not (the route's own page, the not-found page for an unknown address, else index.html); hashed files (immutable) come from the cache first; the API is never touched.
  * A new build has a new version: its worker installs beside the running one and takes over when
  * the app next starts (no skipWaiting), then drops the older shell.
  */
@@ -36,6 +36,7 @@ export function serviceWorkerSource(version: string, shell: string[]): string {
 const VERSION = ${JSON.stringify(version)};
 const SHELL = 'quorvel-shell-' + VERSION;
 const PRECACHE = ${JSON.stringify(shell)};
+const NOT_FOUND = '/+not-found.html';
 const HASHED = /[.-][0-9a-f]{32}(@\\d+(\\.\\d+)?x)?\\.[a-z0-9]+$/i;
 
 self.addEventListener('install', (event) => {
@@ -63,7 +64,8 @@ self.addEventListener('fetch', (event) => {
           .open(SHELL)
           .then((cache) => {
             const own = url.pathname.replace(/\\/+$/, '') + '.html';
-            return (url.pathname !== '/' && PRECACHE.includes(own) ? cache.match(own) : Promise.resolve(undefined)).then((page) => page || cache.match('/index.html'));
+            const page = url.pathname === '/' ? '/index.html' : PRECACHE.includes(own) ? own : PRECACHE.includes(NOT_FOUND) ? NOT_FOUND : '/index.html';
+            return cache.match(page);
           })
           .then((page) => page || Response.error()),
       ),

@@ -121,7 +121,8 @@ describe('the offline service worker', () => {
     const text = fs.readFileSync(path.join(out, 'sw.js'), 'utf8');
     // Offline, an address opens its own page, and index.html where it has none.
     expect(text).toContain("url.pathname.replace(/\\/+$/, '') + '.html'");
-    expect(text).toContain("cache.match('/index.html')");
+    expect(text).toContain("PRECACHE.includes(NOT_FOUND) ? NOT_FOUND : '/index.html'");
+    expect(() => new Function(text)).not.toThrow();
   });
 
   test('a new build gives a new version, the same build the same; the worker is served for revalidation', () => {
