@@ -68,10 +68,13 @@ export function pageFiles(outDir: string): string[] {
   return walk(outDir).filter((f) => f.endsWith('.html') && !path.relative(outDir, f).split(path.sep).some((s) => s.startsWith('.')));
 }
 
-/** The build-time render writes a font's preload once per icon drawn: one of each is enough. */
-export function withoutRepeatedLinks(html: string): string {
+/**
+ * The build-time render writes the icon font's face and preload once per icon drawn: one of each
+ * is enough (the browser would list the same face again for every copy).
+ */
+export function withoutRepeatedFontTags(html: string): string {
   const seen = new Set<string>();
-  return html.replace(/<link rel="preload"[^>]*>/g, (tag) => {
+  return html.replace(/<link rel="preload"[^>]*>|@font-face\{[^}]*\}/g, (tag) => {
     if (seen.has(tag)) return '';
     seen.add(tag);
     return tag;
@@ -89,7 +92,7 @@ export function preloadFonts(outDir: string): void {
   // Meant for the one icon font; an export with many fonts would slow the first page instead.
   if (fonts.length === 0 || fonts.length > MAX_PRELOADED_FONTS) return;
   for (const page of pageFiles(outDir)) {
-    let html = withoutRepeatedLinks(fs.readFileSync(page, 'utf8'));
+    let html = withoutRepeatedFontTags(fs.readFileSync(page, 'utf8'));
     const links = fonts
       .filter((href) => !html.includes(`href="${href}"`))
       .map((href) => `<link rel="preload" href="${href}" as="font" type="${FONT_TYPES[path.extname(href).toLowerCase()]}" crossorigin>`);

@@ -65,15 +65,22 @@ describe('font preloads', () => {
     expect(fs.readFileSync(path.join(dir, '.cache', 'old.html'), 'utf8')).not.toContain('preload');
   });
 
-  test('a preload the build-time render wrote once per icon is kept once, other tags as they are', () => {
+  test('a face and a preload the build-time render wrote once per icon are kept once, other tags as they are', () => {
     dir = build();
     const link = '<link rel="preload" href="/assets/Ionicons.0123456789abcdef0123456789abcdef.ttf" as="font" crossorigin="" />';
     const style = '<link rel="preload" href="/a.css" as="style">';
-    fs.writeFileSync(path.join(dir, 'login.html'), `<html><head>${link}${style}${link}${link}</head><body>${'<i></i>'.repeat(2)}</body></html>`);
+    const face = '@font-face{font-family:"ionicons-subset";src:url("/assets/Ionicons.0123456789abcdef0123456789abcdef.ttf");font-display:auto}';
+    const other = '@font-face{font-family:"other";src:url("/o.ttf")}';
+    fs.writeFileSync(
+      path.join(dir, 'login.html'),
+      `<html><head><style id="expo-generated-fonts">${face}${face}${other}${face}</style>${link}${style}${link}${link}</head><body>${'<i></i>'.repeat(2)}</body></html>`,
+    );
     fs.mkdirSync(path.join(dir, 'assets'));
     fs.writeFileSync(path.join(dir, 'assets', 'Ionicons.0123456789abcdef0123456789abcdef.ttf'), 'x');
     preloadFonts(dir);
-    expect(fs.readFileSync(path.join(dir, 'login.html'), 'utf8')).toBe(`<html><head>${link}${style}</head><body><i></i><i></i></body></html>`);
+    expect(fs.readFileSync(path.join(dir, 'login.html'), 'utf8')).toBe(
+      `<html><head><style id="expo-generated-fonts">${face}${other}</style>${link}${style}</head><body><i></i><i></i></body></html>`,
+    );
   });
 
   test('an export with many fonts preloads none', () => {
