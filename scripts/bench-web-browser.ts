@@ -48,6 +48,8 @@ process.on('exit', () => {
     fs.rmSync(profile, { recursive: true, force: true });
   }
 });
+// Chrome has a process group of its own, so Ctrl-C does not reach it: end the bench by exit(), which runs the above.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130));
 
 function killGroup(child: ChildProcess, signal: NodeJS.Signals) {
   if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
@@ -160,7 +162,9 @@ export async function signInThroughUi(chrome: Chrome, appUrl: string, email: str
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
   try {
     const page = await browser.contexts()[0].newPage();
-    await page.goto(`${appUrl}/login`);
+    // A sign-in screen rendered at build time is there before its script runs: typing into it
+    // before the page is quiet could be lost when the script takes over.
+    await page.goto(`${appUrl}/login`, { waitUntil: 'networkidle' });
     await page.getByPlaceholder('Email Address').fill(email);
     await page.getByPlaceholder('Password').fill(password);
     await page.getByRole('button', { name: 'Sign In' }).click();

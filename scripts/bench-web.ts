@@ -251,7 +251,7 @@ async function main() {
       homeShownMs = await signInThroughUi(chrome, appUrl, student, config.demoPassword);
       // Home comes after the splash's wait: Lighthouse's trace goes on until it is drawn (its
       // simulated throttling models the network and the CPU, not that timer; the row below shows it).
-      return await lighthouse(chrome, `${appUrl}/`, 'app-home', true, Math.max(1000, homeShownMs + 2000));
+      return await lighthouse(chrome, `${appUrl}/`, 'app-home', true, Math.round(Math.max(1000, homeShownMs + 2000)));
     });
     const tplLh = await withChrome((chrome) => lighthouse(chrome, `${tplUrl}/`, 'template'));
 
