@@ -179,7 +179,7 @@ async function lighthouse(chrome: Chrome, url: string, name: string, keepStorage
   return { tti: median(runs.map((r) => r.tti)), lcp: median(runs.map((r) => r.lcp)), finalUrl: url };
 }
 
-/** Lighthouse in a Chrome of its own, closed afterwards; prepare runs first in the same Chrome (to sign in). */
+/** A Chrome of its own for Lighthouse (and for what comes before it there, such as signing in), closed afterwards. */
 async function withChrome<T>(measure: (chrome: Chrome) => Promise<T>): Promise<T> {
   const chrome = await launchChrome(CHROME);
   try {
