@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { RouteDeps } from './guards';
 import { normaliseEmail } from '../normalisers';
 import { userRecord } from '../serialisers';
@@ -33,7 +33,7 @@ const headerDevice = (req: FastifyRequest): string | undefined => {
   return v && v.trim() !== '' ? v.trim() : undefined;
 };
 
-export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, limit, addressLimit, emailLimit }: RouteDeps) {
+export async function accountRoutes(api: S.Api, { ctx, requireAuth, limit, addressLimit, emailLimit }: RouteDeps) {
   api.post(
     '/auth/login',
     {

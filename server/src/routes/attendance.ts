@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteDeps } from './guards';
 import { iso } from '../isoTime';
 import { contentTag } from '../etag';
@@ -56,7 +56,7 @@ function markInputOf(b: PositionBody, deviceUuid: string): MarkInput {
   };
 }
 
-export async function attendanceRoutes(api: FastifyInstance, { ctx, requireAuth, requirePrincipal }: RouteDeps) {
+export async function attendanceRoutes(api: S.Api, { ctx, requireAuth, requirePrincipal }: RouteDeps) {
   const { db } = ctx;
 
   const openSessions = new OpenSessionCache(ctx);

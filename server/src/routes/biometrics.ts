@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { RouteDeps } from './guards';
 import type { BiometricMethod } from '../db/schema';
 import { badRequest, forbidden, notFound } from '../errors';
@@ -38,7 +38,7 @@ const deviceOf = (req: FastifyRequest, bodyDevice?: string | null): string => {
   return device;
 };
 
-export async function biometricRoutes(api: FastifyInstance, { ctx, requireAuth, limit }: RouteDeps) {
+export async function biometricRoutes(api: S.Api, { ctx, requireAuth, limit }: RouteDeps) {
   // The one-time challenge a mark of one session must answer; the device is the one signed in.
   api.post(
     '/biometric/challenge',

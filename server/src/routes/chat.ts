@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import type { RouteDeps } from './guards';
 import { deleteMessage, editMessage, listConversations, listMessages, markRead, sendMessage, startConversation } from '../services/chat';
 import { MESSAGE_MAX_CHARS, MessageRateLimiter } from '../services/chatLimits';
@@ -19,7 +18,7 @@ const content = S.str(MESSAGE_MAX_CHARS * 4, 1);
 const clientMessageId = { type: 'string', minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } as const;
 
 // Conversations between a student and the lecturers of the student's courses; both sides use these routes.
-export async function chatRoutes(api: FastifyInstance, { ctx, requireAuth }: RouteDeps) {
+export async function chatRoutes(api: S.Api, { ctx, requireAuth }: RouteDeps) {
   // Sends and edits share one budget per user.
   const writes = new MessageRateLimiter(ctx.db, ctx.config.rateLimits.chatSend, ctx.now);
 

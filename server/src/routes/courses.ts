@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import type { RouteDeps } from './guards';
 import { normaliseLevel } from '../normalisers';
 import { courseRecord, statsOf } from '../services/attendance';
@@ -6,7 +5,7 @@ import { availableCourses, courseRecords, enrolledCourses, ownCourse } from '../
 import { enrol, leave } from '../services/enrolments';
 import * as S from './schemas';
 
-export async function courseRoutes(api: FastifyInstance, { ctx, requireAuth, accountLimit }: RouteDeps) {
+export async function courseRoutes(api: S.Api, { ctx, requireAuth, accountLimit }: RouteDeps) {
   // Join and leave write enrolment rows and spans: bounded per student, whatever the address.
   const enrolGuard = [requireAuth('student'), accountLimit('enrolChange')];
   api.get('/student/courses/enrolled', { preHandler: requireAuth('student') }, async (req) => {

@@ -1,11 +1,10 @@
-import type { FastifyInstance } from 'fastify';
 import type { RouteDeps } from './guards';
 import { notFound } from '../errors';
 import { INBOX_PAGE_MAX, listInbox, markAllInboxRead, markInboxItemRead, unreadCount } from '../services/inboxReads';
 import * as S from './schemas';
 
 /** Each signed-in user's own inbox: what the system told them, newest first, with read and unread. */
-export async function inboxRoutes(api: FastifyInstance, { ctx, requireAuth }: RouteDeps) {
+export async function inboxRoutes(api: S.Api, { ctx, requireAuth }: RouteDeps) {
   const { db } = ctx;
 
   api.get(

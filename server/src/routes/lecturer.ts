@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import type { RouteDeps } from './guards';
 import { iso } from '../isoTime';
 import { forbidden, notFound, unprocessable } from '../errors';
@@ -10,7 +9,7 @@ import { courseRecords } from '../services/courses';
 import { markKey, sameDeviceNotes } from '../services/sameDevice';
 import * as S from './schemas';
 
-export async function lecturerRoutes(api: FastifyInstance, { ctx, requireAuth }: RouteDeps) {
+export async function lecturerRoutes(api: S.Api, { ctx, requireAuth }: RouteDeps) {
   const { db } = ctx;
 
   api.get('/lecturer/courses', { preHandler: requireAuth('lecturer') }, async (req) => {

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import type { RouteDeps } from './guards';
 import { iso } from '../isoTime';
 import { contentTag } from '../etag';
@@ -17,7 +16,7 @@ const rangeQuery = S.body({ from: date, to: date });
 const csvName = (text: string) => text.replace(/[^A-Za-z0-9_.-]+/g, '-');
 
 /** The lecturer's console on a session and a course: the live view, the clock, marks, the register and its export. */
-export async function lecturerConsoleRoutes(api: FastifyInstance, { ctx, requireAuth }: RouteDeps) {
+export async function lecturerConsoleRoutes(api: S.Api, { ctx, requireAuth }: RouteDeps) {
   const lecturer = requireAuth('lecturer');
 
   api.get('/lecturer/sessions/:id/live', { preHandler: lecturer, schema: { params: S.idParams } }, async (req, reply) => {

@@ -1,11 +1,10 @@
-import type { FastifyInstance } from 'fastify';
 import type { RouteDeps } from './guards';
 import { forbidden, notFound } from '../errors';
 import { publicKeySet } from '../receipts/receiptKeys';
 import { mayReadReceipt, receiptForMark, receiptKeyRing, receiptStanding } from '../receipts/markReceipts';
 import * as S from './schemas';
 
-export async function receiptRoutes(api: FastifyInstance, { ctx, requireAuth }: RouteDeps) {
+export async function receiptRoutes(api: S.Api, { ctx, requireAuth }: RouteDeps) {
   // Public: anyone holding a receipt checks it with this key set, offline.
   api.get('/receipts/public-key', async () => ({ success: true, data: publicKeySet(receiptKeyRing(ctx.config)) }));
 

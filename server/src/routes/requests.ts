@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import type { RouteDeps } from './guards';
 import { EXCUSE_REASONS, fileAbsenceExcuse, MAX_EXCUSE_NOTE, type ExcuseReason } from '../services/absenceExcuses';
 import { MAX_REASON_LENGTH } from '../services/lecturerMarks';
@@ -6,7 +5,7 @@ import { decideRequest, lecturerInbox } from '../services/requests';
 import * as S from './schemas';
 
 /** Requests: students file them, the course's lecturers decide them from one inbox. */
-export async function requestRoutes(api: FastifyInstance, { ctx, requireAuth }: RouteDeps) {
+export async function requestRoutes(api: S.Api, { ctx, requireAuth }: RouteDeps) {
   api.get('/lecturer/requests', { preHandler: requireAuth('lecturer') }, async (req) => {
     const { data, count } = await lecturerInbox(ctx, req.auth!.user.id);
     return { success: true, data, count };
