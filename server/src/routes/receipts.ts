@@ -12,7 +12,7 @@ export async function receiptRoutes(api: S.Api, { ctx, requireAuth }: RouteDeps)
   api.post('/receipts/check', { bodyLimit: 4096 }, async (req) => ({ success: true, data: await receiptStanding(ctx, req.body) }));
 
   api.get('/attendance/records/:id/receipt', { preHandler: requireAuth(), schema: { params: S.idParams } }, async (req) => {
-    const { id } = req.params as { id: number };
+    const { id } = req.params;
     const may = await mayReadReceipt(ctx, req.auth!.user, id);
     if (may === 'missing') throw notFound('No such mark.');
     if (may === 'no') throw forbidden('This mark is not yours to read.');
