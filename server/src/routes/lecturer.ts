@@ -50,11 +50,7 @@ export async function lecturerRoutes(api: S.Api, { ctx, requireAuth }: RouteDeps
       },
     },
     async (req, reply) => {
-      const b = req.body as {
-        course_id: number; latitude: number; longitude: number; radius: number; duration_minutes: number;
-        session_name?: string | null; location_name?: string | null; location_address?: string | null; confidence_threshold?: number;
-        late_after_minutes?: number; accuracy?: number | null; location_mocked?: boolean | null; fix_time?: string | null;
-      };
+      const b = req.body;
       const refusal = openingFixRefusal({ accuracy: b.accuracy ?? null, mocked: b.location_mocked ?? null, fixTime: b.fix_time ?? null, radius: b.radius }, ctx.now());
       if (refusal) throw unprocessable(refusal);
       const data = await openSession(ctx, {
@@ -88,13 +84,13 @@ export async function lecturerRoutes(api: S.Api, { ctx, requireAuth }: RouteDeps
   });
 
   api.post('/lecturer/sessions/:id/close', { preHandler: requireAuth('lecturer'), schema: { params: S.idParams } }, async (req) => {
-    const { id } = req.params as { id: number };
+    const { id } = req.params;
     const data = await closeSession(ctx, id, req.auth!.user.id);
     return { success: true, message: 'Attendance session closed', data };
   });
 
   api.get('/lecturer/sessions/:id/attendance', { preHandler: requireAuth('lecturer'), schema: { params: S.idParams } }, async (req) => {
-    const { id } = req.params as { id: number };
+    const { id } = req.params;
     const session = await getSessionRow(db, id);
     if (!session) throw notFound('Attendance session not found');
     const teaches = await db

@@ -1,7 +1,7 @@
 import type { RouteDeps } from './guards';
 import { iso } from '../isoTime';
 import { contentTag } from '../etag';
-import { LECTURER_MARK_STATUSES, MAX_REASON_LENGTH, setMarkByLecturer, type LecturerMarkStatus } from '../services/lecturerMarks';
+import { LECTURER_MARK_STATUSES, MAX_REASON_LENGTH, setMarkByLecturer } from '../services/lecturerMarks';
 import { taughtCourse, taughtSession } from '../services/lecturerAccess';
 import { liveSessionView } from '../services/liveSession';
 import { dayRange } from '../services/dayRange';
@@ -20,7 +20,7 @@ export async function lecturerConsoleRoutes(api: S.Api, { ctx, requireAuth }: Ro
   const lecturer = requireAuth('lecturer');
 
   api.get('/lecturer/sessions/:id/live', { preHandler: lecturer, schema: { params: S.idParams } }, async (req, reply) => {
-    const { id } = req.params as { id: number };
+    const { id } = req.params;
     const session = await taughtSession(ctx, id, req.auth!.user.id);
     const data = await liveSessionView(ctx, session);
     // Tagged without server_time, so a view polled while nothing changed answers 304.
@@ -32,8 +32,8 @@ export async function lecturerConsoleRoutes(api: S.Api, { ctx, requireAuth }: Ro
     '/lecturer/sessions/:id/extend',
     { preHandler: lecturer, schema: { params: S.idParams, body: S.body({ minutes: { type: 'integer', enum: [...SESSION_LIMITS.extensions] } }, ['minutes']) } },
     async (req) => {
-      const { id } = req.params as { id: number };
-      const { minutes } = req.body as { minutes: number };
+      const { id } = req.params;
+      const { minutes } = req.body;
       const data = await extendSession(ctx, id, minutes, req.auth!.user.id);
       return { success: true, message: `Attendance session extended by ${minutes} minutes`, data };
     },
@@ -52,8 +52,8 @@ export async function lecturerConsoleRoutes(api: S.Api, { ctx, requireAuth }: Ro
       },
     },
     async (req, reply) => {
-      const { id } = req.params as { id: number };
-      const b = req.body as { student_id: number; status: LecturerMarkStatus; reason: string };
+      const { id } = req.params;
+      const b = req.body;
       const session = await taughtSession(ctx, id, req.auth!.user.id);
       const data = await setMarkByLecturer(ctx, session, { studentId: b.student_id, status: b.status, reason: b.reason, lecturerId: req.auth!.user.id });
       reply.status(201);
@@ -62,16 +62,16 @@ export async function lecturerConsoleRoutes(api: S.Api, { ctx, requireAuth }: Ro
   );
 
   api.get('/lecturer/courses/:id/register', { preHandler: lecturer, schema: { params: S.idParams, querystring: rangeQuery } }, async (req) => {
-    const { id } = req.params as { id: number };
-    const { from, to } = req.query as { from?: string; to?: string };
+    const { id } = req.params;
+    const { from, to } = req.query;
     const range = dayRange(from, to);
     const course = await taughtCourse(ctx, id, req.auth!.user.id);
     return { success: true, data: registerRecord(await courseRegister(ctx, course, range)) };
   });
 
   api.get('/lecturer/courses/:id/export.csv', { preHandler: lecturer, schema: { params: S.idParams, querystring: rangeQuery } }, async (req, reply) => {
-    const { id } = req.params as { id: number };
-    const { from, to } = req.query as { from?: string; to?: string };
+    const { id } = req.params;
+    const { from, to } = req.query;
     const range = dayRange(from, to);
     const course = await taughtCourse(ctx, id, req.auth!.user.id);
     const csv = registerCsv(await courseRegister(ctx, course, range));
@@ -81,7 +81,7 @@ export async function lecturerConsoleRoutes(api: S.Api, { ctx, requireAuth }: Ro
   });
 
   api.get('/lecturer/sessions/:id/export.csv', { preHandler: lecturer, schema: { params: S.idParams } }, async (req, reply) => {
-    const { id } = req.params as { id: number };
+    const { id } = req.params;
     const session = await taughtSession(ctx, id, req.auth!.user.id);
     const course = await taughtCourse(ctx, session.course_id, req.auth!.user.id);
     const csv = registerCsv(await courseRegister(ctx, course, { sessionId: session.id }));
