@@ -94,7 +94,7 @@ export async function attendanceRoutes(api: S.Api, { ctx, requireAuth, requirePr
       },
     },
     async (req, reply) => {
-      const data = await markAttendance(ctx, req.auth!.user, markInputOf(req.body as PositionBody, req.auth!.deviceUuid));
+      const data = await markAttendance(ctx, req.auth!.user, markInputOf(req.body, req.auth!.deviceUuid));
       reply.status(201);
       return {
         success: true,
@@ -111,7 +111,7 @@ export async function attendanceRoutes(api: S.Api, { ctx, requireAuth, requirePr
     '/attendance/reviews',
     { preHandler: requireAuth('student'), schema: { body: S.body({ session_id: S.id, timestamp: S.optStr(64), ...positionFields }, ['session_id', 'latitude', 'longitude']) } },
     async (req, reply) => {
-      const result = await fileReview(ctx, req.auth!.user, markInputOf(req.body as PositionBody, req.auth!.deviceUuid));
+      const result = await fileReview(ctx, req.auth!.user, markInputOf(req.body, req.auth!.deviceUuid));
       reply.status(201);
       if (result.marked) {
         return { success: true, message: result.marked.status === 'late' ? 'Attendance marked (late)' : 'Attendance marked successfully', data: { mark: result.marked, review: null } };
@@ -122,7 +122,7 @@ export async function attendanceRoutes(api: S.Api, { ctx, requireAuth, requirePr
 
   // What the backend holds about the student's mark of one session (the History card's "What we stored").
   api.get('/attendance/sessions/:id/stored', { preHandler: requireAuth('student'), schema: { params: S.idParams } }, async (req) => {
-    const { id } = req.params as { id: number };
+    const { id } = req.params;
     return { success: true, data: await storedForSession(ctx, req.auth!.user.id, id) };
   });
 
@@ -133,7 +133,7 @@ export async function attendanceRoutes(api: S.Api, { ctx, requireAuth, requirePr
       schema: { querystring: S.body({ limit: { type: 'integer', minimum: 1, maximum: 500, default: 20 } }) },
     },
     async (req) => {
-      const { limit } = req.query as { limit: number };
+      const { limit } = req.query;
       const items = await attendanceItems(ctx, req.auth!.user.id);
       return { success: true, data: { records: items.slice(0, limit).map(publicItem), stats: statsOf(items) } };
     },
