@@ -147,7 +147,7 @@ export async function accountRoutes(api: S.Api, { ctx, requireAuth, limit, addre
         body: S.body({
           name: S.optStr(100), email: S.optStr(254), phone: S.optStr(40), reg_number: S.optStr(40),
           level: { type: ['string', 'number', 'null'], maxLength: 20 }, department: S.optStr(100), faculty: S.optStr(100),
-          current_password: { type: ['string', 'null'], maxLength: 200 }, new_password: { type: ['string', 'null'], maxLength: 200 },
+          current_password: S.optStr(200), new_password: S.optStr(200),
         }),
       },
     },

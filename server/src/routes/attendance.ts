@@ -22,10 +22,10 @@ import { receiptForMark } from '../receipts/markReceipts';
 const positionFields = {
   latitude: S.latitude,
   longitude: S.longitude,
-  accuracy: { type: ['number', 'null'], minimum: 0, maximum: 1000000 },
+  accuracy: S.accuracy,
   accuracy_confidence: { type: ['integer', 'null'], enum: [68, 95, null] },
   fix_age_ms: { type: ['integer', 'null'], minimum: 0, maximum: 86_400_000 },
-  location_mocked: { type: ['boolean', 'null'] },
+  location_mocked: S.locationMocked,
   biometric_proof: proofSchema,
 } as const;
 

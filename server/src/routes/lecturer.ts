@@ -41,8 +41,8 @@ export async function lecturerRoutes(api: S.Api, { ctx, requireAuth }: RouteDeps
             confidence_threshold: { type: 'number', minimum: 0, maximum: 1 },
             late_after_minutes: { type: 'integer', minimum: 0, maximum: SESSION_LIMITS.maxMinutes },
             // The lecturer's fix, when the app opens the session where the lecturer stands.
-            accuracy: { type: ['number', 'null'], minimum: 0, maximum: 1000000 },
-            location_mocked: { type: ['boolean', 'null'] },
+            accuracy: S.accuracy,
+            location_mocked: S.locationMocked,
             fix_time: S.optStr(64),
           },
           ['course_id', 'latitude', 'longitude', 'radius', 'duration_minutes'],

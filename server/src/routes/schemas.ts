@@ -34,6 +34,10 @@ export const deviceUuid = { type: 'string', minLength: 1, maxLength: 200 } as co
 export const id = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
 export const latitude = { type: 'number', minimum: -90, maximum: 90 } as const;
 export const longitude = { type: 'number', minimum: -180, maximum: 180 } as const;
+/** A fix's accuracy radius in meters, when the platform gives one. */
+export const accuracy = { type: ['number', 'null'], minimum: 0, maximum: 1000000 } as const;
+/** Whether the platform reported the fix mocked (null: it cannot tell). */
+export const locationMocked = { type: ['boolean', 'null'] } as const;
 
 type Properties = Record<string, JSONSchema>;
 
