@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { DEMO_PASSWORD, DEMO_STUDENT } from './support/app';
+import { DEMO_PASSWORD, DEMO_STUDENT, newPhone } from './support/app';
 
 // The web build's pages are rendered at build time: the sign-in screen is in the page itself and
 // paints before any script has run.
@@ -16,7 +16,10 @@ test.describe('the first screen', () => {
     await context.close();
   });
 
-  test('what is typed before the app has run signs in once it has, without a redraw or a page error', async ({ page }) => {
+  test('what is typed before the app has run signs in once it has, without a redraw or a page error', async ({ browser }) => {
+    // The demo student's phone, which the account is bound to.
+    const context = await newPhone(browser);
+    const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     // The app's code is held back until the student has filled in the form of the page.
@@ -37,5 +40,6 @@ test.describe('the first screen', () => {
     await page.getByRole('button', { name: 'Sign In' }).click();
     await expect(page.getByRole('tab', { name: /Home/ })).toBeVisible({ timeout: 20_000 });
     expect(errors).toEqual([]);
+    await context.close();
   });
 });
