@@ -28,7 +28,31 @@ export function changeVersionOf(db: Kysely<Database>): ChangeVersion | undefined
 export function sqliteChangeVersion(sqlite: BetterSqlite3.Database, ownWrites: () => number): ChangeVersion {
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
   // Inside an open transaction the connection sees rows that may still be rolled back.
-  return () => (sqlite.inTransaction ? null : `${dataVersion.get() as number}.${ownWrites()}`);
+  return perTurnVersion(() => (sqlite.inTransaction ? null : `${dataVersion.get() as number}.${ownWrites()}`));
+}
+
+/**
+ * One read of the version for all the requests that arrive in one turn of the event loop: it is made
+ * after that turn's input was taken in (when the loop next checks, after the I/O), so after every one
+ * of them arrived, and no request gets a version older than its arrival. The pragma was a sixth of
+ * the poll's time when read once per request.
+ */
+export function perTurnVersion(read: () => string | null): ChangeVersion {
+  let next: Promise<string | null> | null = null;
+  return () => {
+    next ??= new Promise((resolve) => {
+      setImmediate(() => {
+        next = null;
+        try {
+          resolve(read());
+        } catch {
+          // The connection closing under the read: serve nothing from memory.
+          resolve(null);
+        }
+      });
+    });
+    return next;
+  };
 }
 
 /** The tables the students' poll and the sign-in check read; a write to any of them moves the version (as the triggers of migration 2026_12_27_2_change_counter do). */
