@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { AppContext } from '../context';
 import { iso } from '../isoTime';
 import { preparedPerDb } from '../db/prepared';
@@ -60,7 +60,7 @@ function cut(row: Parameters<typeof sessionRecord>[0] & { record_id: number | nu
   return { start: row.start_time, end: row.end_time, before, after };
 }
 
-const tagOf = (data: string) => `W/"${createHash('sha1').update(data).digest('base64url')}"`;
+const tagOf = (data: string) => `W/"${hash('sha1', data, 'base64url')}"`;
 
 export class OpenSessionCache {
   private version: string | null = null;
