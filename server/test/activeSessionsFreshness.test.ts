@@ -147,6 +147,23 @@ describe('changes made through the API, and the clock', () => {
     expect((await s.get('/attendance/active-sessions', st)).status).toBe(200);
   });
 
+  test('a password change ends the other sessions at the next poll, and a password reset ends them all', async () => {
+    await s.user('student', 'fa-pw@uni.test');
+    const signIn = async (password = PASSWORD) => ({ token: await s.login('fa-pw@uni.test', 'pw-phone', password), device: 'pw-phone' });
+    const [kept, other] = [await signIn(), await signIn()];
+    // Both polled twice, so their rows are the ones kept in memory.
+    for (let i = 0; i < 2; i++) for (const t of [kept, other]) expect((await s.get('/attendance/active-sessions', t)).status).toBe(200);
+    const changed = await s.put('/auth/profile', { ...kept, body: { current_password: PASSWORD, new_password: 'Changed-pass-43' } });
+    expect(changed.status).toBe(200);
+    expect((await s.get('/attendance/active-sessions', other)).status).toBe(401);
+    expect((await s.get('/attendance/active-sessions', kept)).status).toBe(200);
+    expect((await s.post('/auth/forgot-password', { body: { email: 'fa-pw@uni.test' } })).status).toBe(200);
+    const code = await s.latestCode('fa-pw@uni.test');
+    expect((await s.post('/auth/reset-password', { body: { email: 'fa-pw@uni.test', code, password: 'Reset-pass-44' } })).status).toBe(200);
+    expect((await s.get('/attendance/active-sessions', kept)).status).toBe(401);
+    expect((await s.get('/attendance/active-sessions', await signIn('Reset-pass-44'))).status).toBe(200);
+  });
+
   test('a device move approved in the process ends the session at once, and the token with another device header is refused', async () => {
     await s.user('student', 'fa-move@uni.test', { reg_number: 'FA/002' });
     const old = { token: await s.login('fa-move@uni.test', 'old-phone'), device: 'old-phone' };
