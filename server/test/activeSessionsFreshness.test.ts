@@ -106,6 +106,31 @@ describe('changes made through the API, and the clock', () => {
     expect((await poll()).body).toMatchObject({ data: [], count: 0 });
   });
 
+  test('answered from memory, the minutes left move exactly on the minute and the session goes at its end, with the clock set back too', async () => {
+    const session = await open(10);
+    const start = s.clock.now();
+    const minutesAt = async (t: number) => {
+      s.clock.t = t;
+      const r = await poll();
+      return r.body.data.find((x: { id: number }) => x.id === session.id)?.time_remaining ?? null;
+    };
+    // Nothing is written between these polls: every answer after the first comes from memory.
+    const cases: [number, number | null][] = [
+      [start, 10],
+      [start + MIN - 1, 10],
+      [start + MIN, 9],
+      [start + 3 * MIN + 1, 7],
+      [start + MIN - 1, 10],
+      [start + 10 * MIN - 1, 1],
+      [start + 10 * MIN, null],
+      [start + 9 * MIN, 1],
+    ];
+    const seen: (number | null)[] = [];
+    for (const [t] of cases) seen.push(await minutesAt(t));
+    expect(seen).toEqual(cases.map(([, minutes]) => minutes));
+    s.clock.t = start + 10 * MIN;
+  });
+
   test('the answer is the same record the lecturer route gives, and an unchanged list answers 304', async () => {
     const session = await open(30);
     const first = await poll();
