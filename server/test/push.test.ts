@@ -296,19 +296,24 @@ describe('the push workers of the server processes', () => {
     await fake.until(() => fake.held > heldBefore);
     // Stopping does not wait for the service's answer; the claimed pushes are free for the next worker.
     await s.stop();
-    // Requests still on their way are held too, not answered as taken after the switch below: a
-    // request the service took after its sender gave up is sent again, by design (at least once).
     await fake.until(() => fake.reading === 0);
     const look = await openStore(s.config);
-    const rows = await look.db.selectFrom('push_jobs').select(['claim', 'due_at']).where('ticket_id', 'is', null).execute();
+    const rows = await look.db.selectFrom('push_jobs').select(['claim', 'due_at', 'push_token', 'attempts']).where('ticket_id', 'is', null).execute();
     await look.close();
     expect(rows.length).toBe(STUDENTS - 2);
-    for (const r of rows) expect(r).toEqual({ claim: null, due_at: expect.any(Number) });
+    for (const r of rows) expect(r).toMatchObject({ claim: null, due_at: expect.any(Number) });
     expect(Math.max(...rows.map((r) => r.due_at))).toBeLessThanOrEqual(Date.now());
+    // The stopped process's claims: a request of one of them can still reach the service after its
+    // sender gave up (a loaded machine showed one arriving after the restart), and the push is then
+    // sent again, by design (at least once). Every other push is handed over exactly once.
+    const onTheWire = new Set(rows.filter((r) => r.attempts > 0).map((r) => r.push_token));
+    expect(onTheWire.size).toBeGreaterThan(0);
     fake.mode = 'ok';
     await s.start();
     await fake.until(settled(sessionId, STUDENTS - 2));
-    expect([...countsOf(sessionId).values()]).toEqual(Array(STUDENTS - 2).fill(1));
+    const counts = countsOf(sessionId);
+    expect([...counts.keys()].sort()).toEqual(rows.map((r) => r.push_token).sort());
+    expect([...counts].filter(([token, n]) => n > (onTheWire.has(token) ? 2 : 1))).toEqual([]);
   }, 20_000);
 
   test('a process killed while the service holds its batch leaves nothing unsent: another takes the pushes over', async () => {
