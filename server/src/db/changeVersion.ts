@@ -4,9 +4,10 @@ import type { Database } from './schema';
 
 /**
  * A text that differs whenever what the students' poll reads may have changed since it was last
- * read, or null when it cannot tell (then nothing may be served from memory). Read once per request,
- * before anything the request reads, so whatever it then reads is at least as new as the version it
- * is kept under.
+ * read, or null when it cannot tell (then nothing may be served from memory). Asked for once per
+ * request, before anything the request reads, and answered by a read that began after the request
+ * arrived (shared with the requests that arrived with it), so whatever the request then reads is at
+ * least as new as the version it is kept under.
  *
  * SQLite: `data_version` moves when another connection (another process, such as the operator tool)
  * commits; this connection's own writes to the polled tables are counted in the process.
