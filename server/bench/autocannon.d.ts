@@ -7,8 +7,8 @@ declare module 'autocannon' {
       duration?: number;
       headers?: Record<string, string>;
       workers?: number;
-      /** With workers: files whose module is the function (autocannon's worker threads require them). */
-      requests?: { setupRequest?: string; onResponse?: string }[];
+      /** With workers: a file whose module is the function (autocannon's worker threads require it). */
+      setupClient?: string;
     }
     interface Histogram {
       average: number;

@@ -82,9 +82,9 @@ async function seed(where: string) {
   await store.close();
 }
 
-function load(title: string, url: string, headers: Record<string, string> = {}, requests?: autocannon.Options['requests']): Promise<autocannon.Result> {
+function load(title: string, url: string, headers: Record<string, string> = {}, setupClient?: string): Promise<autocannon.Result> {
   process.stdout.write(`\n${title}: ${CONNECTIONS} connections, ${DURATION} s ...\n`);
-  return autocannon({ url, connections: CONNECTIONS, duration: DURATION, headers, workers: WORKERS, requests });
+  return autocannon({ url, connections: CONNECTIONS, duration: DURATION, headers, workers: WORKERS, setupClient });
 }
 
 type Result = autocannon.Result;
@@ -110,8 +110,7 @@ async function stop(child: ChildProcess) {
   await exited;
 }
 
-const POLL_FILES = path.join(ROOT, 'server', 'bench', 'conditionalPoll');
-const conditional = [{ setupRequest: path.join(POLL_FILES, 'setupRequest.js'), onResponse: path.join(POLL_FILES, 'onResponse.js') }];
+const CONDITIONAL_POLL = path.join(ROOT, 'server', 'bench', 'conditionalPoll.js');
 
 interface Round {
   health: Result | null;
@@ -151,7 +150,7 @@ async function measure(label: string, dbEnv: Record<string, string>, processes: 
       const round = rounds > 1 ? ` [${i}/${rounds}]` : '';
       const health = withHealth ? await load(`${label}${round}: GET /api/live`, `${base}/api/live`) : null;
       const active = await load(`${label}${round}: GET /api/attendance/active-sessions (authenticated, 3 of 6 courses open)`, url, auth);
-      const poll = await load(`${label}${round}: the same with the tag of the last answer (the app's poll)`, url, auth, conditional);
+      const poll = await load(`${label}${round}: the same with the tag of the last answer (the app's poll)`, url, auth, CONDITIONAL_POLL);
       results.push({ health, active, poll });
     }
     return results;
