@@ -70,6 +70,19 @@ module.exports = defineConfig([
     rules: { 'max-lines-per-function': ['warn', { max: 150, skipBlankLines: true, skipComments: true }] },
   },
   {
+    // A route's request is typed by its schema (server/src/routes/schemas.ts), not by a cast.
+    files: ['server/src/routes/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...['TSAsExpression > MemberExpression', 'TSAsExpression > LogicalExpression > MemberExpression'].map((path) => ({
+          selector: `${path}[property.name=/^(body|query|params)$/]`,
+          message: "Declare the route's schema and let it type the request instead of casting it.",
+        })),
+      ],
+    },
+  },
+  {
     // No fixed sleeps in end-to-end tests: drive the page clock and wait for what the page does.
     files: ['e2e/**'],
     plugins: { playwright },

@@ -45,5 +45,8 @@ const server = path.join(__dirname, 'server', 'jest.config.js');
 const serverPg = path.join(__dirname, 'server', 'jest.pg.config.js');
 
 module.exports = {
+  // A worker's exit frees its whole heap, and Jest gives it 500 ms before it reports "failed to exit
+  // gracefully". Workers that grew past this are replaced between files, so every exit stays short.
+  workerIdleMemoryLimit: '300MB',
   projects: fs.existsSync(server) ? [app, server, serverPg] : [app],
 };

@@ -17,6 +17,7 @@ import { startPushWorker, type PushService } from './push';
 import { databaseRateLimitStore } from './rateLimitStore';
 import { rateLimitMessage, routeDeps } from './routes/guards';
 import { strictValidatorCompiler } from './validation';
+import type { RequestTypes } from './routes/schemas';
 import { accountRoutes } from './routes/account';
 import { attendanceRoutes } from './routes/attendance';
 import { courseRoutes } from './routes/courses';
@@ -188,7 +189,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   scheduleReviewCleanup(app, ctx);
 
   await app.register(
-    async (api) => {
+    async (plain) => {
+      // Each route's handler takes the types of its request's body, query and parameters from its schemas.
+      const api = plain.withTypeProvider<RequestTypes>();
       // API answers carry tokens and personal data: never cached, never sniffed as another type.
       api.addHook('onRequest', (req, _reply, done) => {
         done(req.url.includes('%00') ? badRequest(NUL_MESSAGE) : undefined);

@@ -218,6 +218,38 @@ describe('marks with a WebAuthn proof', () => {
   });
 });
 
+// The schema knows a registration or an assertion only as an object; the rest is the verifying library's to check.
+describe('WebAuthn responses of any other shape', () => {
+  const shapes: [string, Record<string, unknown>][] = [
+    ['an empty object', {}],
+    ['a number for an id and text for a response', { id: 42, rawId: 42, type: 'public-key', response: 'text' }],
+    ['no response', { id: 'x', rawId: 'x', type: 'public-key', response: null }],
+    ['a list for an id', { id: ['x'], rawId: ['x'], type: 'public-key', response: { clientDataJSON: 5, attestationObject: 5, authenticatorData: 5, signature: 5 } }],
+  ];
+
+  test.each(shapes)('%s: refused as a registration, an assertion and a sign-in, never a 500', async (_what, response) => {
+    const fresh = await student(`web-shape-${n}`);
+    const sid = await open();
+    const asRegistration = await mark(fresh, sid, { challenge: await challengeText(fresh, sid), registration: response });
+    const { st } = await registered(`web-shape-${n}`);
+    const asAssertion = await mark(st, sid, { challenge: await challengeText(st, sid), assertion: response });
+    const c = await s.post('/auth/biometric-challenge', { device: st.device, body: { device_uuid: st.device, method: 'webauthn' } });
+    const asSignIn = await s.post('/auth/biometric-login', {
+      device: st.device,
+      body: { biometric_data: { proof: { challenge: c.body.data.challenge, assertion: response } }, device_uuid: st.device },
+    });
+    for (const r of [asRegistration, asAssertion, asSignIn]) {
+      expect([400, 403]).toContain(r.status);
+      expect(r.body.biometric_refused).toBe(true);
+    }
+    expect(asSignIn.body.token).toBeUndefined();
+    // Nothing was registered or marked on the way.
+    expect((await challenge(fresh, sid)).body.data.registered).toBe(false);
+    const marks = await s.store.db.selectFrom('attendance_records').select('id').where('session_id', '=', sid).execute();
+    expect(marks).toEqual([]);
+  });
+});
+
 describe('marks with a device key (Android)', () => {
   test('the key registers at the first mark, proves the next, and an old counter or a tampered signature is refused', async () => {
     const st = await student('android-a');

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { RouteDeps } from './guards';
 import { normaliseEmail } from '../normalisers';
 import { userRecord } from '../serialisers';
@@ -15,16 +15,14 @@ import {
   sendResetCode,
   signIn,
   updateProfile,
-  type PasswordResetInput,
-  type ProfileInput,
-  type RegistrationInput,
 } from '../services/accounts';
 import { checkCode, revokeToken } from '../services/auth';
 import * as S from './schemas';
 
+/** The e-mail a body names, for rate-limit keys (given the request before its body is typed). */
 const bodyEmail = (req: FastifyRequest) => {
-  const b = req.body as { email?: unknown } | undefined;
-  return typeof b?.email === 'string' ? normaliseEmail(b.email) : '';
+  const b = req.body;
+  return typeof b === 'object' && b !== null && 'email' in b && typeof b.email === 'string' ? normaliseEmail(b.email) : '';
 };
 
 const headerDevice = (req: FastifyRequest): string | undefined => {
@@ -33,7 +31,7 @@ const headerDevice = (req: FastifyRequest): string | undefined => {
   return v && v.trim() !== '' ? v.trim() : undefined;
 };
 
-export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, limit, addressLimit, emailLimit }: RouteDeps) {
+export async function accountRoutes(api: S.Api, { ctx, requireAuth, limit, addressLimit, emailLimit }: RouteDeps) {
   api.post(
     '/auth/login',
     {
@@ -42,7 +40,7 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
       config: limit('login', bodyEmail),
     },
     async (req) => {
-      const b = req.body as { email: string; password: string; device_uuid?: string };
+      const b = req.body;
       const signed = await signIn(ctx, { email: b.email, password: b.password, deviceUuid: b.device_uuid?.trim() || headerDevice(req), address: req.ip });
       return { success: true, message: 'Login successful', token: signed.token, expires_at: signed.expires_at, user: userRecord(signed.user) };
     },
@@ -60,7 +58,7 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
     '/auth/unlock',
     { preHandler: requireAuth(), schema: { body: S.body({ password: S.password }, ['password']) } },
     async (req) => {
-      await checkUnlockPassword(ctx, req.auth!.user, (req.body as { password: string }).password, req.ip);
+      await checkUnlockPassword(ctx, req.auth!.user, req.body.password, req.ip);
       return { success: true, message: 'Unlocked' };
     },
   );
@@ -70,7 +68,7 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
   api.get(
     '/auth/check-email',
     { schema: { querystring: S.body({ email: S.email }, ['email']) }, config: limit('codeCheck', () => 'lookup') },
-    async (req) => ({ success: true, exists: await emailTaken(ctx, (req.query as { email: string }).email) }),
+    async (req) => ({ success: true, exists: await emailTaken(ctx, req.query.email) }),
   );
 
   api.get(
@@ -80,7 +78,7 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
       config: limit('codeCheck', () => 'lookup'),
     },
     async (req) => {
-      const q = req.query as { reg_number: string; email?: string };
+      const q = req.query;
       return { success: true, exists: await regNumberTaken(ctx, q.reg_number, q.email) };
     },
   );
@@ -89,7 +87,7 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
     '/auth/send-verification-code',
     { schema: { body: S.body({ email: S.email }, ['email']) }, preHandler: [addressLimit('codeSendAddress'), emailLimit('codeSendAccount', bodyEmail)], config: limit('codeSend', bodyEmail) },
     async (req) => {
-      await sendRegistrationCode(ctx, (req.body as { email: string }).email);
+      await sendRegistrationCode(ctx, req.body.email);
       return { success: true, message: 'Verification code sent' };
     },
   );
@@ -98,7 +96,7 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
     '/auth/verify-email-code',
     { schema: { body: S.body({ email: S.email, code: S.code }, ['email', 'code']) }, preHandler: [addressLimit('codeCheckAddress'), emailLimit('codeCheckAccount', bodyEmail)], config: limit('codeCheck', bodyEmail) },
     async (req) => {
-      const b = req.body as { email: string; code: string };
+      const b = req.body;
       await checkCode(ctx, normaliseEmail(b.email), 'register', b.code.trim(), false);
       return { success: true, valid: true, message: 'Email verified' };
     },
@@ -130,7 +128,7 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
       config: limit('codeCheck', bodyEmail),
     },
     async (req, reply) => {
-      const user = await registerStudent(ctx, req.body as RegistrationInput, req.ip);
+      const user = await registerStudent(ctx, req.body, req.ip);
       reply.status(201);
       return { success: true, message: 'Registration successful. You can now sign in.', user: userRecord(user) };
     },
@@ -149,12 +147,12 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
         body: S.body({
           name: S.optStr(100), email: S.optStr(254), phone: S.optStr(40), reg_number: S.optStr(40),
           level: { type: ['string', 'number', 'null'], maxLength: 20 }, department: S.optStr(100), faculty: S.optStr(100),
-          current_password: { type: ['string', 'null'], maxLength: 200 }, new_password: { type: ['string', 'null'], maxLength: 200 },
+          current_password: S.optStr(200), new_password: S.optStr(200),
         }),
       },
     },
     async (req) => {
-      const result = await updateProfile(ctx, req.auth!.user, req.auth!.tokenHash, (req.body ?? {}) as ProfileInput, req.ip);
+      const result = await updateProfile(ctx, req.auth!.user, req.auth!.tokenHash, req.body, req.ip);
       if (result.passwordChanged) return { success: true, message: 'Password changed successfully' };
       return { success: true, message: 'Profile updated successfully', user: userRecord(result.user), data: userRecord(result.user) };
     },
@@ -164,7 +162,7 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
     '/auth/forgot-password',
     { schema: { body: S.body({ email: S.email }, ['email']) }, preHandler: [addressLimit('codeSendAddress'), emailLimit('codeSendAccount', bodyEmail)], config: limit('codeSend', bodyEmail) },
     async (req) => {
-      await sendResetCode(ctx, (req.body as { email: string }).email);
+      await sendResetCode(ctx, req.body.email);
       // Same answer either way, so the form does not tell who has an account.
       return { success: true, message: 'If an account exists for this email, a reset code has been sent to it.' };
     },
@@ -174,7 +172,7 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
     '/auth/verify-reset-code',
     { schema: { body: S.body({ email: S.email, code: S.code }, ['email', 'code']) }, preHandler: [addressLimit('codeCheckAddress'), emailLimit('codeCheckAccount', bodyEmail)], config: limit('codeCheck', bodyEmail) },
     async (req) => {
-      const b = req.body as { email: string; code: string };
+      const b = req.body;
       await checkCode(ctx, normaliseEmail(b.email), 'reset', b.code.trim(), false);
       return { success: true, valid: true, message: 'Reset code verified' };
     },
@@ -188,7 +186,7 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
       config: limit('codeCheck', bodyEmail),
     },
     async (req) => {
-      await resetPassword(ctx, req.body as PasswordResetInput, req.ip);
+      await resetPassword(ctx, req.body, req.ip);
       return { success: true, message: 'Your password has been reset. You can now sign in with the new password.' };
     },
   );
@@ -205,7 +203,7 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
       config: limit('deviceReset', bodyEmail),
     },
     async (req, reply) => {
-      const b = req.body as { email: string; registration_number?: string | null; phone?: string | null; current_device_uuid?: string; device_reset_ticket?: string | null };
+      const b = req.body;
       const data = await requestDeviceResetSignedOut(ctx, { ...b, deviceUuid: b.current_device_uuid?.trim() || headerDevice(req) });
       reply.status(201);
       return { success: true, message: 'Your device reset request has been submitted for approval.', data };
@@ -220,7 +218,7 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
       config: limit('deviceReset', (r) => String(r.auth?.user.id ?? '')),
     },
     async (req, reply) => {
-      const data = await requestDeviceResetSignedIn(ctx, req.auth!.user, req.auth!.deviceUuid, (req.body ?? {}) as { reason?: string; current_device_uuid?: string });
+      const data = await requestDeviceResetSignedIn(ctx, req.auth!.user, req.auth!.deviceUuid, req.body);
       reply.status(201);
       return { success: true, message: 'Your device reset request has been submitted for approval.', data };
     },
@@ -230,7 +228,7 @@ export async function accountRoutes(api: FastifyInstance, { ctx, requireAuth, li
     '/student/register-push-token',
     { preHandler: requireAuth(), schema: { body: S.body({ push_token: S.str(500, 1), platform: S.str(20) }, ['push_token']) } },
     async (req) => {
-      await registerPushToken(ctx, req.auth!.user.id, req.auth!.deviceUuid, req.body as { push_token: string; platform?: string });
+      await registerPushToken(ctx, req.auth!.user.id, req.auth!.deviceUuid, req.body);
       return { success: true, message: 'Push token registered' };
     },
   );

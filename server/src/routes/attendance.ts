@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteDeps } from './guards';
 import { iso } from '../isoTime';
 import { contentTag } from '../etag';
@@ -22,10 +22,10 @@ import { receiptForMark } from '../receipts/markReceipts';
 const positionFields = {
   latitude: S.latitude,
   longitude: S.longitude,
-  accuracy: { type: ['number', 'null'], minimum: 0, maximum: 1000000 },
+  accuracy: S.accuracy,
   accuracy_confidence: { type: ['integer', 'null'], enum: [68, 95, null] },
   fix_age_ms: { type: ['integer', 'null'], minimum: 0, maximum: 86_400_000 },
-  location_mocked: { type: ['boolean', 'null'] },
+  location_mocked: S.locationMocked,
   biometric_proof: proofSchema,
 } as const;
 
@@ -56,7 +56,7 @@ function markInputOf(b: PositionBody, deviceUuid: string): MarkInput {
   };
 }
 
-export async function attendanceRoutes(api: FastifyInstance, { ctx, requireAuth, requirePrincipal }: RouteDeps) {
+export async function attendanceRoutes(api: S.Api, { ctx, requireAuth, requirePrincipal }: RouteDeps) {
   const { db } = ctx;
 
   const openSessions = new OpenSessionCache(ctx);
@@ -94,7 +94,7 @@ export async function attendanceRoutes(api: FastifyInstance, { ctx, requireAuth,
       },
     },
     async (req, reply) => {
-      const data = await markAttendance(ctx, req.auth!.user, markInputOf(req.body as PositionBody, req.auth!.deviceUuid));
+      const data = await markAttendance(ctx, req.auth!.user, markInputOf(req.body, req.auth!.deviceUuid));
       reply.status(201);
       return {
         success: true,
@@ -111,7 +111,7 @@ export async function attendanceRoutes(api: FastifyInstance, { ctx, requireAuth,
     '/attendance/reviews',
     { preHandler: requireAuth('student'), schema: { body: S.body({ session_id: S.id, timestamp: S.optStr(64), ...positionFields }, ['session_id', 'latitude', 'longitude']) } },
     async (req, reply) => {
-      const result = await fileReview(ctx, req.auth!.user, markInputOf(req.body as PositionBody, req.auth!.deviceUuid));
+      const result = await fileReview(ctx, req.auth!.user, markInputOf(req.body, req.auth!.deviceUuid));
       reply.status(201);
       if (result.marked) {
         return { success: true, message: result.marked.status === 'late' ? 'Attendance marked (late)' : 'Attendance marked successfully', data: { mark: result.marked, review: null } };
@@ -122,7 +122,7 @@ export async function attendanceRoutes(api: FastifyInstance, { ctx, requireAuth,
 
   // What the backend holds about the student's mark of one session (the History card's "What we stored").
   api.get('/attendance/sessions/:id/stored', { preHandler: requireAuth('student'), schema: { params: S.idParams } }, async (req) => {
-    const { id } = req.params as { id: number };
+    const { id } = req.params;
     return { success: true, data: await storedForSession(ctx, req.auth!.user.id, id) };
   });
 
@@ -133,7 +133,7 @@ export async function attendanceRoutes(api: FastifyInstance, { ctx, requireAuth,
       schema: { querystring: S.body({ limit: { type: 'integer', minimum: 1, maximum: 500, default: 20 } }) },
     },
     async (req) => {
-      const { limit } = req.query as { limit: number };
+      const { limit } = req.query;
       const items = await attendanceItems(ctx, req.auth!.user.id);
       return { success: true, data: { records: items.slice(0, limit).map(publicItem), stats: statsOf(items) } };
     },

@@ -1,10 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { RouteDeps } from './guards';
-import type { BiometricMethod } from '../db/schema';
 import { badRequest, forbidden, notFound } from '../errors';
 import { userRecord } from '../serialisers';
 import { issueToken } from '../services/auth';
-import { issueAttendanceChallenge, issueLoginChallenge, verifyLoginProof, type ProofInput } from '../services/biometrics';
+import { issueAttendanceChallenge, issueLoginChallenge, verifyLoginProof } from '../services/biometrics';
 import { getSessionRow } from '../services/sessions';
 import * as S from './schemas';
 
@@ -38,7 +37,11 @@ const deviceOf = (req: FastifyRequest, bodyDevice?: string | null): string => {
   return device;
 };
 
-export async function biometricRoutes(api: FastifyInstance, { ctx, requireAuth, limit }: RouteDeps) {
+/** The device a sign-in's body names, for its rate-limit key (given the request before its body is typed). */
+const namedDevice = (body: unknown): string =>
+  typeof body === 'object' && body !== null && 'device_uuid' in body && typeof body.device_uuid === 'string' ? body.device_uuid : '';
+
+export async function biometricRoutes(api: S.Api, { ctx, requireAuth, limit }: RouteDeps) {
   // The one-time challenge a mark of one session must answer; the device is the one signed in.
   api.post(
     '/biometric/challenge',
@@ -47,7 +50,7 @@ export async function biometricRoutes(api: FastifyInstance, { ctx, requireAuth, 
       schema: { body: S.body({ purpose: { type: 'string', enum: ['attendance'] }, session_id: S.id, method }, ['purpose', 'session_id']) },
     },
     async (req) => {
-      const b = req.body as { session_id: number; method: BiometricMethod };
+      const b = req.body;
       const session = await getSessionRow(ctx.db, b.session_id);
       if (!session) throw notFound('Attendance session not found');
       const data = await issueAttendanceChallenge(ctx, req.auth!.user, req.auth!.deviceUuid, session.id, b.method);
@@ -64,8 +67,8 @@ export async function biometricRoutes(api: FastifyInstance, { ctx, requireAuth, 
       config: limit('login', () => 'biometric-challenge'),
     },
     async (req) => {
-      const b = (req.body ?? {}) as { device_uuid?: string; method?: BiometricMethod };
-      const data = await issueLoginChallenge(ctx, deviceOf(req, b.device_uuid), b.method ?? 'webauthn');
+      const b = req.body;
+      const data = await issueLoginChallenge(ctx, deviceOf(req, b.device_uuid), b.method);
       return { success: true, data };
     },
   );
@@ -93,18 +96,18 @@ export async function biometricRoutes(api: FastifyInstance, { ctx, requireAuth, 
           additionalProperties: false,
         },
       },
-      config: limit('login', (req) => `biometric|${(req.body as { device_uuid?: string } | undefined)?.device_uuid ?? ''}`),
+      config: limit('login', (req) => `biometric|${namedDevice(req.body)}`),
     },
     async (req) => {
-      const b = (req.body ?? {}) as { biometric_data?: { proof?: ProofInput | null } | null; device_uuid?: string };
-      const proof = b.biometric_data?.proof;
+      // A missing body counts as none (null to the schema).
+      const proof = req.body?.biometric_data?.proof;
       if (!proof) {
         // A record made on the phone without the server's challenge proves nothing.
         throw forbidden('Biometric sign-in needs a biometric proof from a device bound to your account. Please sign in with your email and password.', {
           biometric_refused: true,
         });
       }
-      const device = deviceOf(req, b.device_uuid);
+      const device = deviceOf(req, req.body?.device_uuid);
       const user = await verifyLoginProof(ctx, device, proof);
       const issued = await issueToken(ctx, user.id, device);
       return { success: true, message: 'Login successful', token: issued.token, expires_at: issued.expires_at, user: userRecord(user) };

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import type { RouteDeps } from './guards';
 import { deleteMessage, editMessage, listConversations, listMessages, markRead, sendMessage, startConversation } from '../services/chat';
 import { MESSAGE_MAX_CHARS, MessageRateLimiter } from '../services/chatLimits';
@@ -19,7 +18,7 @@ const content = S.str(MESSAGE_MAX_CHARS * 4, 1);
 const clientMessageId = { type: 'string', minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } as const;
 
 // Conversations between a student and the lecturers of the student's courses; both sides use these routes.
-export async function chatRoutes(api: FastifyInstance, { ctx, requireAuth }: RouteDeps) {
+export async function chatRoutes(api: S.Api, { ctx, requireAuth }: RouteDeps) {
   // Sends and edits share one budget per user.
   const writes = new MessageRateLimiter(ctx.db, ctx.config.rateLimits.chatSend, ctx.now);
 
@@ -32,7 +31,7 @@ export async function chatRoutes(api: FastifyInstance, { ctx, requireAuth }: Rou
       schema: { body: S.body({ recipient_id: S.id, recipient_type: S.str(20) }, ['recipient_id']) },
     },
     async (req) => {
-      const b = req.body as { recipient_id: number };
+      const b = req.body;
       const data = await startConversation(ctx, req.auth!.user, b.recipient_id);
       return { success: true, message: 'Chat ready', data, chat: data };
     },
@@ -42,8 +41,8 @@ export async function chatRoutes(api: FastifyInstance, { ctx, requireAuth }: Rou
     '/lecturer/chat/:chat/messages',
     { preHandler: requireAuth(), schema: { params: chatParams, querystring: S.body({ limit: { type: 'integer', minimum: 1, maximum: 500, default: 200 } }) } },
     async (req) => {
-      const { chat } = req.params as { chat: number };
-      const { limit } = req.query as { limit: number };
+      const { chat } = req.params;
+      const { limit } = req.query;
       return { success: true, data: await listMessages(ctx, req.auth!.user, chat, limit) };
     },
   );
@@ -58,8 +57,8 @@ export async function chatRoutes(api: FastifyInstance, { ctx, requireAuth }: Rou
       },
     },
     async (req, reply) => {
-      const { chat } = req.params as { chat: number };
-      const b = req.body as { content: string; message_type: string; client_message_id?: string };
+      const { chat } = req.params;
+      const b = req.body;
       await writes.take(req.auth!.user.id);
       const { record, repeated } = await sendMessage(ctx, req.auth!.user, chat, b.content, b.message_type, b.client_message_id ?? null);
       // A repeat answers the message stored by the first send.
@@ -69,13 +68,13 @@ export async function chatRoutes(api: FastifyInstance, { ctx, requireAuth }: Rou
   );
 
   api.post('/lecturer/chat/:chat/read', { preHandler: requireAuth(), schema: { params: chatParams } }, async (req) => {
-    const { chat } = req.params as { chat: number };
+    const { chat } = req.params;
     const count = await markRead(ctx, req.auth!.user, chat);
     return { success: true, message: 'Marked as read', data: { marked: count } };
   });
 
   api.delete('/lecturer/chat/:chat/messages/:message', { preHandler: requireAuth(), schema: { params: messageParams } }, async (req) => {
-    const { chat, message } = req.params as { chat: number; message: number };
+    const { chat, message } = req.params;
     await deleteMessage(ctx, req.auth!.user, chat, message);
     return { success: true, message: 'Message deleted' };
   });
@@ -84,8 +83,8 @@ export async function chatRoutes(api: FastifyInstance, { ctx, requireAuth }: Rou
     '/lecturer/chat/:chat/messages/:message',
     { preHandler: requireAuth(), schema: { params: messageParams, body: S.body({ content }, ['content']) } },
     async (req) => {
-      const { chat, message } = req.params as { chat: number; message: number };
-      const { content: text } = req.body as { content: string };
+      const { chat, message } = req.params;
+      const { content: text } = req.body;
       await writes.take(req.auth!.user.id);
       const data = await editMessage(ctx, req.auth!.user, chat, message, text);
       return { success: true, message: 'Message updated', data };

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import type { RouteDeps } from './guards';
 import { normaliseLevel } from '../normalisers';
 import { courseRecord, statsOf } from '../services/attendance';
@@ -6,7 +5,7 @@ import { availableCourses, courseRecords, enrolledCourses, ownCourse } from '../
 import { enrol, leave } from '../services/enrolments';
 import * as S from './schemas';
 
-export async function courseRoutes(api: FastifyInstance, { ctx, requireAuth, accountLimit }: RouteDeps) {
+export async function courseRoutes(api: S.Api, { ctx, requireAuth, accountLimit }: RouteDeps) {
   // Join and leave write enrolment rows and spans: bounded per student, whatever the address.
   const enrolGuard = [requireAuth('student'), accountLimit('enrolChange')];
   api.get('/student/courses/enrolled', { preHandler: requireAuth('student') }, async (req) => {
@@ -18,14 +17,14 @@ export async function courseRoutes(api: FastifyInstance, { ctx, requireAuth, acc
     { preHandler: requireAuth('student'), schema: { querystring: S.body({ level: S.str(20) }) } },
     async (req) => {
       const me = req.auth!.user;
-      const level = normaliseLevel((req.query as { level?: string }).level) ?? me.level;
+      const level = normaliseLevel(req.query.level) ?? me.level;
       if (!level) return { success: true, data: [], level: null };
       return { success: true, level, data: await availableCourses(ctx, me.id, level) };
     },
   );
 
   api.post('/student/courses/:id/enroll', { preHandler: enrolGuard, schema: { params: S.idParams } }, async (req, reply) => {
-    const { id } = req.params as { id: number };
+    const { id } = req.params;
     const course = await enrol(ctx, req.auth!.user, id);
     reply.status(201);
     const [data] = await courseRecords(ctx, [id], new Map([[id, { is_enrolled: true }]]));
@@ -33,19 +32,19 @@ export async function courseRoutes(api: FastifyInstance, { ctx, requireAuth, acc
   });
 
   api.delete('/student/courses/:id/unenroll', { preHandler: enrolGuard, schema: { params: S.idParams } }, async (req) => {
-    const { id } = req.params as { id: number };
+    const { id } = req.params;
     await leave(ctx, req.auth!.user.id, id);
     return { success: true, message: 'Unenrolled from the course' };
   });
 
   api.get('/student/courses/:id/attendance', { preHandler: requireAuth('student'), schema: { params: S.idParams } }, async (req) => {
-    const { id } = req.params as { id: number };
+    const { id } = req.params;
     const { items } = await ownCourse(ctx, req.auth!.user.id, id);
     return { success: true, data: items.map((i) => courseRecord(i, ctx.config.timeZone)), stats: statsOf(items) };
   });
 
   api.get('/student/courses/:id/progress', { preHandler: requireAuth('student'), schema: { params: S.idParams } }, async (req) => {
-    const { id } = req.params as { id: number };
+    const { id } = req.params;
     const { course, items } = await ownCourse(ctx, req.auth!.user.id, id);
     return { success: true, data: { course_id: course.id, course_code: course.code, course_name: course.name, ...statsOf(items) } };
   });

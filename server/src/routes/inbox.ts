@@ -1,11 +1,10 @@
-import type { FastifyInstance } from 'fastify';
 import type { RouteDeps } from './guards';
 import { notFound } from '../errors';
 import { INBOX_PAGE_MAX, listInbox, markAllInboxRead, markInboxItemRead, unreadCount } from '../services/inboxReads';
 import * as S from './schemas';
 
 /** Each signed-in user's own inbox: what the system told them, newest first, with read and unread. */
-export async function inboxRoutes(api: FastifyInstance, { ctx, requireAuth }: RouteDeps) {
+export async function inboxRoutes(api: S.Api, { ctx, requireAuth }: RouteDeps) {
   const { db } = ctx;
 
   api.get(
@@ -21,7 +20,7 @@ export async function inboxRoutes(api: FastifyInstance, { ctx, requireAuth }: Ro
     },
     async (req) => {
       const me = req.auth!.user.id;
-      const { limit, before } = req.query as { limit?: number; before?: number };
+      const { limit, before } = req.query;
       const { items, hasMore } = await listInbox(db, me, { limit, before });
       return { success: true, data: items, unread_count: await unreadCount(db, me), has_more: hasMore };
     },
@@ -33,7 +32,7 @@ export async function inboxRoutes(api: FastifyInstance, { ctx, requireAuth }: Ro
 
   api.post('/inbox/:id/read', { preHandler: requireAuth(), schema: { params: S.idParams } }, async (req) => {
     const me = req.auth!.user.id;
-    const { id } = req.params as { id: number };
+    const { id } = req.params;
     // Another user's item answers as a missing one, so ids reveal nothing.
     if (!(await markInboxItemRead(db, me, id, ctx.now()))) throw notFound('Inbox item not found');
     return { success: true, data: { unread_count: await unreadCount(db, me) } };

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import type { RouteDeps } from './guards';
 import { iso } from '../isoTime';
 import { forbidden, notFound, unprocessable } from '../errors';
@@ -10,7 +9,7 @@ import { courseRecords } from '../services/courses';
 import { markKey, sameDeviceNotes } from '../services/sameDevice';
 import * as S from './schemas';
 
-export async function lecturerRoutes(api: FastifyInstance, { ctx, requireAuth }: RouteDeps) {
+export async function lecturerRoutes(api: S.Api, { ctx, requireAuth }: RouteDeps) {
   const { db } = ctx;
 
   api.get('/lecturer/courses', { preHandler: requireAuth('lecturer') }, async (req) => {
@@ -42,8 +41,8 @@ export async function lecturerRoutes(api: FastifyInstance, { ctx, requireAuth }:
             confidence_threshold: { type: 'number', minimum: 0, maximum: 1 },
             late_after_minutes: { type: 'integer', minimum: 0, maximum: SESSION_LIMITS.maxMinutes },
             // The lecturer's fix, when the app opens the session where the lecturer stands.
-            accuracy: { type: ['number', 'null'], minimum: 0, maximum: 1000000 },
-            location_mocked: { type: ['boolean', 'null'] },
+            accuracy: S.accuracy,
+            location_mocked: S.locationMocked,
             fix_time: S.optStr(64),
           },
           ['course_id', 'latitude', 'longitude', 'radius', 'duration_minutes'],
@@ -51,11 +50,7 @@ export async function lecturerRoutes(api: FastifyInstance, { ctx, requireAuth }:
       },
     },
     async (req, reply) => {
-      const b = req.body as {
-        course_id: number; latitude: number; longitude: number; radius: number; duration_minutes: number;
-        session_name?: string | null; location_name?: string | null; location_address?: string | null; confidence_threshold?: number;
-        late_after_minutes?: number; accuracy?: number | null; location_mocked?: boolean | null; fix_time?: string | null;
-      };
+      const b = req.body;
       const refusal = openingFixRefusal({ accuracy: b.accuracy ?? null, mocked: b.location_mocked ?? null, fixTime: b.fix_time ?? null, radius: b.radius }, ctx.now());
       if (refusal) throw unprocessable(refusal);
       const data = await openSession(ctx, {
@@ -89,13 +84,13 @@ export async function lecturerRoutes(api: FastifyInstance, { ctx, requireAuth }:
   });
 
   api.post('/lecturer/sessions/:id/close', { preHandler: requireAuth('lecturer'), schema: { params: S.idParams } }, async (req) => {
-    const { id } = req.params as { id: number };
+    const { id } = req.params;
     const data = await closeSession(ctx, id, req.auth!.user.id);
     return { success: true, message: 'Attendance session closed', data };
   });
 
   api.get('/lecturer/sessions/:id/attendance', { preHandler: requireAuth('lecturer'), schema: { params: S.idParams } }, async (req) => {
-    const { id } = req.params as { id: number };
+    const { id } = req.params;
     const session = await getSessionRow(db, id);
     if (!session) throw notFound('Attendance session not found');
     const teaches = await db

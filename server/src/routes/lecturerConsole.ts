@@ -1,8 +1,7 @@
-import type { FastifyInstance } from 'fastify';
 import type { RouteDeps } from './guards';
 import { iso } from '../isoTime';
 import { contentTag } from '../etag';
-import { LECTURER_MARK_STATUSES, MAX_REASON_LENGTH, setMarkByLecturer, type LecturerMarkStatus } from '../services/lecturerMarks';
+import { LECTURER_MARK_STATUSES, MAX_REASON_LENGTH, setMarkByLecturer } from '../services/lecturerMarks';
 import { taughtCourse, taughtSession } from '../services/lecturerAccess';
 import { liveSessionView } from '../services/liveSession';
 import { dayRange } from '../services/dayRange';
@@ -17,11 +16,11 @@ const rangeQuery = S.body({ from: date, to: date });
 const csvName = (text: string) => text.replace(/[^A-Za-z0-9_.-]+/g, '-');
 
 /** The lecturer's console on a session and a course: the live view, the clock, marks, the register and its export. */
-export async function lecturerConsoleRoutes(api: FastifyInstance, { ctx, requireAuth }: RouteDeps) {
+export async function lecturerConsoleRoutes(api: S.Api, { ctx, requireAuth }: RouteDeps) {
   const lecturer = requireAuth('lecturer');
 
   api.get('/lecturer/sessions/:id/live', { preHandler: lecturer, schema: { params: S.idParams } }, async (req, reply) => {
-    const { id } = req.params as { id: number };
+    const { id } = req.params;
     const session = await taughtSession(ctx, id, req.auth!.user.id);
     const data = await liveSessionView(ctx, session);
     // Tagged without server_time, so a view polled while nothing changed answers 304.
@@ -33,8 +32,8 @@ export async function lecturerConsoleRoutes(api: FastifyInstance, { ctx, require
     '/lecturer/sessions/:id/extend',
     { preHandler: lecturer, schema: { params: S.idParams, body: S.body({ minutes: { type: 'integer', enum: [...SESSION_LIMITS.extensions] } }, ['minutes']) } },
     async (req) => {
-      const { id } = req.params as { id: number };
-      const { minutes } = req.body as { minutes: number };
+      const { id } = req.params;
+      const { minutes } = req.body;
       const data = await extendSession(ctx, id, minutes, req.auth!.user.id);
       return { success: true, message: `Attendance session extended by ${minutes} minutes`, data };
     },
@@ -53,8 +52,8 @@ export async function lecturerConsoleRoutes(api: FastifyInstance, { ctx, require
       },
     },
     async (req, reply) => {
-      const { id } = req.params as { id: number };
-      const b = req.body as { student_id: number; status: LecturerMarkStatus; reason: string };
+      const { id } = req.params;
+      const b = req.body;
       const session = await taughtSession(ctx, id, req.auth!.user.id);
       const data = await setMarkByLecturer(ctx, session, { studentId: b.student_id, status: b.status, reason: b.reason, lecturerId: req.auth!.user.id });
       reply.status(201);
@@ -63,16 +62,16 @@ export async function lecturerConsoleRoutes(api: FastifyInstance, { ctx, require
   );
 
   api.get('/lecturer/courses/:id/register', { preHandler: lecturer, schema: { params: S.idParams, querystring: rangeQuery } }, async (req) => {
-    const { id } = req.params as { id: number };
-    const { from, to } = req.query as { from?: string; to?: string };
+    const { id } = req.params;
+    const { from, to } = req.query;
     const range = dayRange(from, to);
     const course = await taughtCourse(ctx, id, req.auth!.user.id);
     return { success: true, data: registerRecord(await courseRegister(ctx, course, range)) };
   });
 
   api.get('/lecturer/courses/:id/export.csv', { preHandler: lecturer, schema: { params: S.idParams, querystring: rangeQuery } }, async (req, reply) => {
-    const { id } = req.params as { id: number };
-    const { from, to } = req.query as { from?: string; to?: string };
+    const { id } = req.params;
+    const { from, to } = req.query;
     const range = dayRange(from, to);
     const course = await taughtCourse(ctx, id, req.auth!.user.id);
     const csv = registerCsv(await courseRegister(ctx, course, range));
@@ -82,7 +81,7 @@ export async function lecturerConsoleRoutes(api: FastifyInstance, { ctx, require
   });
 
   api.get('/lecturer/sessions/:id/export.csv', { preHandler: lecturer, schema: { params: S.idParams } }, async (req, reply) => {
-    const { id } = req.params as { id: number };
+    const { id } = req.params;
     const session = await taughtSession(ctx, id, req.auth!.user.id);
     const course = await taughtCourse(ctx, session.course_id, req.auth!.user.id);
     const csv = registerCsv(await courseRegister(ctx, course, { sessionId: session.id }));

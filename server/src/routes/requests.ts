@@ -1,12 +1,11 @@
-import type { FastifyInstance } from 'fastify';
 import type { RouteDeps } from './guards';
-import { EXCUSE_REASONS, fileAbsenceExcuse, MAX_EXCUSE_NOTE, type ExcuseReason } from '../services/absenceExcuses';
+import { EXCUSE_REASONS, fileAbsenceExcuse, MAX_EXCUSE_NOTE } from '../services/absenceExcuses';
 import { MAX_REASON_LENGTH } from '../services/lecturerMarks';
 import { decideRequest, lecturerInbox } from '../services/requests';
 import * as S from './schemas';
 
 /** Requests: students file them, the course's lecturers decide them from one inbox. */
-export async function requestRoutes(api: FastifyInstance, { ctx, requireAuth }: RouteDeps) {
+export async function requestRoutes(api: S.Api, { ctx, requireAuth }: RouteDeps) {
   api.get('/lecturer/requests', { preHandler: requireAuth('lecturer') }, async (req) => {
     const { data, count } = await lecturerInbox(ctx, req.auth!.user.id);
     return { success: true, data, count };
@@ -22,8 +21,8 @@ export async function requestRoutes(api: FastifyInstance, { ctx, requireAuth }: 
       },
     },
     async (req) => {
-      const { id } = req.params as { id: number };
-      const b = req.body as { decision: 'accept' | 'refuse'; reason: string };
+      const { id } = req.params;
+      const b = req.body;
       const data = await decideRequest(ctx, { requestId: id, lecturerId: req.auth!.user.id, accept: b.decision === 'accept', reason: b.reason });
       return { success: true, message: b.decision === 'accept' ? 'Request accepted' : 'Request refused', data };
     },
@@ -38,7 +37,7 @@ export async function requestRoutes(api: FastifyInstance, { ctx, requireAuth }: 
       },
     },
     async (req, reply) => {
-      const b = req.body as { session_id: number; reason: ExcuseReason; note?: string | null };
+      const b = req.body;
       const data = await fileAbsenceExcuse(ctx, req.auth!.user, { sessionId: b.session_id, reason: b.reason, note: b.note ?? '' });
       reply.status(201);
       return { success: true, message: 'Excuse sent to the lecturer', data };

@@ -25,9 +25,12 @@ import type { ProofStrength } from './proofStrength';
 export interface ProofInput {
   challenge?: string;
   method?: BiometricMethod;
-  /** WebAuthn: the registration (first use) or the assertion, as the browser library sends them. */
-  registration?: RegistrationResponseJSON;
-  assertion?: AuthenticationResponseJSON;
+  /**
+   * WebAuthn: the registration (first use) or the assertion, as the browser library sends them. On
+   * arrival they are only known to be objects: the verifying library checks their fields.
+   */
+  registration?: object;
+  assertion?: object;
   /** Device key: the Ed25519 public key (first use), the key id, the counter and the signature. */
   public_key?: string;
   key_id?: string;
@@ -314,7 +317,8 @@ async function verifyAssertion(ctx: AppContext, credential: CredentialRow, chall
     let result;
     try {
       result = await verifyAuthenticationResponse({
-        response: proof.assertion,
+        // Any object so far: the library checks its fields, and a malformed one throws (answered below).
+        response: proof.assertion as AuthenticationResponseJSON,
         expectedChallenge: challenge,
         expectedOrigin: ctx.config.webauthn.origins,
         expectedRPID: ctx.config.webauthn.rpId,
@@ -339,8 +343,8 @@ async function verifyAssertion(ctx: AppContext, credential: CredentialRow, chall
   return DEVICE_KEY_STRENGTH;
 }
 
-const proofCredentialId = (proof: ProofInput): string | undefined =>
-  typeof proof.assertion?.id === 'string' ? proof.assertion.id : typeof proof.key_id === 'string' ? proof.key_id : undefined;
+const proofCredentialId = ({ assertion, key_id }: ProofInput): string | undefined =>
+  assertion && 'id' in assertion && typeof assertion.id === 'string' ? assertion.id : typeof key_id === 'string' ? key_id : undefined;
 
 /**
  * Verifies a mark's proof for the signed-in student on this device. With a registered credential the
@@ -360,7 +364,8 @@ export async function verifyAttendanceProof(ctx: AppContext, user: User, deviceU
     let result;
     try {
       result = await verifyRegistrationResponse({
-        response: proof.registration,
+        // As with assertions: the library checks the fields, a malformed one throws.
+        response: proof.registration as RegistrationResponseJSON,
         expectedChallenge: row.challenge,
         expectedOrigin: ctx.config.webauthn.origins,
         expectedRPID: ctx.config.webauthn.rpId,
