@@ -29,12 +29,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
   },
   web: {
-    output: 'single',
+    output: 'static',
     bundler: 'metro',
     favicon: './assets/images/favicon.png',
   },
   plugins: [
-    'expo-router',
+    ['expo-router', { asyncRoutes: { web: true } }],
     'expo-secure-store',
     [
       'expo-location',

@@ -22,7 +22,7 @@ const NATIVE_FACILITIES = [
 const CAMEL = '+([a-z])*([a-z0-9])*([A-Z]*([a-z0-9]))';
 const PASCAL = '+([A-Z])*([a-z0-9])*([A-Z]*([a-z0-9]))';
 const EITHER = `@(${CAMEL}|${PASCAL})`;
-const ROUTE = '@(_layout|index|+([a-z0-9])*(-+([a-z0-9]))|\\[+([a-zA-Z])\\]|\\[...+([a-zA-Z])\\])';
+const ROUTE = '@(_layout|\\+html|index|+([a-z0-9])*(-+([a-z0-9]))|\\[+([a-zA-Z])\\]|\\[...+([a-zA-Z])\\])';
 const FILE_NAMES = {
   'app/**/*.{ts,tsx}': ROUTE,
   'components/**/*.tsx': PASCAL,
@@ -37,7 +37,7 @@ const FILE_NAMES = {
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.e2e/*', '.expo/*', 'node_modules/*', 'playwright-report/*', 'test-results/*', '.data/*'],
+    ignores: ['dist/*', '.e2e*/*', '.expo/*', 'node_modules/*', 'playwright-report/*', 'test-results/*', '.data/*'],
   },
   {
     files: ['tests/**', 'platform/**', 'e2e/**'],

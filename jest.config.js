@@ -22,11 +22,17 @@ const FACILITIES = [
   'fileExport',
 ].join('|');
 
+const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
+
 /** App tests: jest-expo with every platform facility replaced by its programmable fake. */
 const app = {
   displayName: 'app',
   preset: 'jest-expo',
   rootDir: __dirname,
+  // jest-expo's own transform, plus lazily loaded modules (`import()`) as plain requires.
+  transform: {
+    '\\.[jt]sx?$': ['babel-jest', { ...resolveBabelOptions(__dirname), plugins: [require.resolve('./tests/support/dynamicImportAsRequire.js')] }],
+  },
   testMatch: ['<rootDir>/tests/**/*.test.ts?(x)'],
   setupFilesAfterEnv: ['<rootDir>/tests/setup.ts'],
   moduleNameMapper: {

@@ -4,12 +4,11 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppInitializer } from '@/components/AppInitializer';
-import { AutoUpdateManager } from '@/components/AutoUpdateManager';
 import { ErrorBoundary } from '@/components/ErrorBoundary';
 import { focusScopedLayout } from '@/components/focusScopedLayout';
 import { GestureRoot } from '@/components/GestureRoot';
 import { InactivityWrapper } from '@/components/InactivityWrapper';
-import { NotificationManager } from '@/components/NotificationManager';
+import { PageTitle } from '@/components/PageTitle';
 import { AlertProvider } from '@/contexts/AlertContext';
 import { ThemeProvider, useTheme } from '@/contexts/ThemeContext';
 import { appShell } from '@/platform/appShell';
@@ -57,17 +56,16 @@ export function ReadableColumn({ children }: { children: ReactNode }) {
 }
 
 /**
- * Everything below the alert provider; it follows the theme. The start-up sequence runs first;
- * only then do the inactivity wrapper (around every screen, sign-in included), the two
- * notification managers and the navigator exist.
+ * Everything below the alert provider; it follows the theme. The start-up sequence (with the two
+ * notification managers it starts) is fetched and run beside the inactivity wrapper (around every
+ * screen, sign-in included) and the navigator: on the web they show at once, elsewhere once the
+ * sequence has finished.
  */
 export function AppContent() {
   const { isDark, colors } = useTheme();
   return (
     <AppInitializer>
       <InactivityWrapper>
-        <NotificationManager />
-        <AutoUpdateManager />
         <View style={[styles.fill, { backgroundColor: colors.background }]}>
           <ReadableColumn>
             <RootStack background={colors.background} />
@@ -88,6 +86,7 @@ export default function RootLayout() {
 
   return (
     <>
+      <PageTitle title="Quorvel" />
       <ErrorBoundary>
         <GestureRoot style={styles.fill}>
           <SafeAreaProvider>

@@ -1,68 +1,61 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useTheme } from '@/contexts/ThemeContext';
-import { useBackgroundAttendanceMonitor } from '@/hooks/useBackgroundAttendanceMonitor';
-import { storage } from '@/platform/storage';
+import { appShell } from '@/platform/appShell';
 import { errorText } from '@/services/errorText';
-import { BackgroundTaskService } from '@/services/notifications/BackgroundTaskService';
-import { EnhancedNotificationService } from '@/services/notifications/EnhancedNotificationService';
-import { InactivityService } from '@/services/InactivityService';
-import { NotificationService } from '@/services/notifications/NotificationService';
-import { STORAGE_KEYS } from '@/services/storageKeys';
+
+type StartupServicesType = ComponentType<{ onReady: () => void }>;
 
 /**
- * The start-up sequence, in order, before any screen exists: enhanced notifications (permission,
- * push token, first check), the permission of NotificationService, the inactivity service, the
- * background task. Whether a signed-in start opens locked is decided by the start route, which
- * also serves an app opened away from the splash.
+ * The start-up services' code, fetched apart from the first screen's. A failed fetch (a lost
+ * connection, a deploy that replaced the chunk) is logged and the app goes on without them.
  */
-export async function initializeApp(restartMonitor: () => void): Promise<void> {
-  console.log('🚀 Starting app initialization...');
+export async function loadStartupServices(): Promise<StartupServicesType | null> {
   try {
-    console.log('🔔 Initializing Enhanced notification service...');
-    await EnhancedNotificationService.getInstance().initialize();
-    console.log('🔔 Initializing legacy notification service...');
-    await NotificationService.requestPermissions();
-    console.log('⏰ Initializing inactivity service...');
-    InactivityService.getInstance()
-      .initialize()
-      .catch((error: unknown) => console.error('❌ Inactivity service failed to start:', errorText(error)));
-    console.log('📱 Initializing background task service...');
-    await new BackgroundTaskService().initialize();
-    const token = await storage.getItem(STORAGE_KEYS.AUTH_TOKEN);
-    if (!token) return;
-    restartMonitor();
-    console.log('✅ App initialization completed');
+    return (await import('./StartupServices')).StartupServices;
   } catch (error) {
     console.error('❌ App initialization error:', errorText(error));
+    return null;
   }
 }
 
-/** Shows a busy view until the start-up sequence has finished, then its children. */
+/**
+ * Runs the start-up sequence once its code has arrived. Where the page already shows its screen
+ * (the web build's pages are rendered at build time), the children stay while it runs; elsewhere
+ * a busy view stands in for them until the sequence has finished.
+ */
 export function AppInitializer({ children }: { children?: ReactNode }) {
   const { colors } = useTheme();
-  const [initializing, setInitializing] = useState(true);
-  const { startMonitoring } = useBackgroundAttendanceMonitor();
+  const [Services, setServices] = useState<StartupServicesType | null>(null);
+  const [ready, setReady] = useState(false);
+  const onReady = useCallback(() => setReady(true), []);
 
   useEffect(() => {
     let shown = true;
-    void initializeApp(startMonitoring).finally(() => {
-      if (shown) setInitializing(false);
+    void loadStartupServices().then((loaded) => {
+      if (!shown) return;
+      if (loaded) setServices(() => loaded);
+      else setReady(true);
     });
     return () => {
       shown = false;
     };
-  }, [startMonitoring]);
+  }, []);
 
-  if (initializing) {
-    return (
-      <View style={[styles.fill, { backgroundColor: colors.background }]} accessibilityLabel="Starting Quorvel" accessibilityRole="progressbar">
-        <ActivityIndicator size="large" color={colors.primary} />
-      </View>
-    );
-  }
-  return <>{children}</>;
+  // The services keep their place in the tree whether the busy view or the children show.
+  return (
+    <>
+      {Services ? <Services onReady={onReady} /> : null}
+      {ready || appShell.screensBeforeStartup ? (
+        children
+      ) : (
+        <View style={[styles.fill, { backgroundColor: colors.background }]} accessibilityLabel="Starting Quorvel" accessibilityRole="progressbar">
+          <ActivityIndicator size="large" color={colors.primary} />
+        </View>
+      )}
+    </>
+  );
 }
 
 export default AppInitializer;

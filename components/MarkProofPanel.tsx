@@ -5,7 +5,7 @@ import { DetailRow } from '@/components/DetailRow';
 import { fileExport } from '@/platform/fileExport';
 import type { AttendanceRecord } from '@/services/records';
 import { markChangeLines, markChangeText, proofLabelText } from '@/services/receipts/markChangeLines';
-import { receiptFile } from '@/services/receipts/receiptCheck';
+import { receiptFile } from '@/services/receipts/receipt';
 import type { HeldReceipt } from '@/services/receipts/historyReceipts';
 
 /**

@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
+import { appShell } from '@/platform/appShell';
 import { contrast } from '@/platform/contrast';
 import { storage } from '@/platform/storage';
 import { STORAGE_KEYS } from '@/services/storageKeys';
@@ -26,7 +27,12 @@ async function saveThemePreference(dark: boolean): Promise<void> {
   }
 }
 
-/** Holds the palette for the whole tree; draws nothing until the stored choice is known. */
+/**
+ * Holds the palette for the whole tree; draws nothing until the stored choice is known. The web
+ * build's pages are drawn at build time with the default palette and show before any script runs:
+ * there it draws at once, and the page keeps itself hidden where a stored choice differs from that
+ * palette until the choice has been applied.
+ */
 export function ThemeProvider({ children }: { children: ReactNode }) {
   const [isDark, setIsDark] = useState(false);
   const [highContrast, setHighContrast] = useState(false);
@@ -84,7 +90,11 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
     [isDark, highContrast, toggleTheme, setTheme],
   );
 
-  if (loading) return null;
+  useEffect(() => {
+    if (!loading) appShell.paletteApplied();
+  }, [loading]);
+
+  if (loading && !appShell.screensBeforeStartup) return null;
   return <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>;
 }
 

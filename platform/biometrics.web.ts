@@ -1,9 +1,4 @@
-import {
-  startAuthentication,
-  startRegistration,
-  type PublicKeyCredentialCreationOptionsJSON,
-  type PublicKeyCredentialRequestOptionsJSON,
-} from '@simplewebauthn/browser';
+import type { PublicKeyCredentialCreationOptionsJSON, PublicKeyCredentialRequestOptionsJSON } from '@simplewebauthn/browser';
 
 import type { BiometricFacility, BiometricKind, BiometricProofResult } from './biometrics.types';
 
@@ -103,6 +98,9 @@ export const biometrics: BiometricFacility = {
   async prove(_options, challenge): Promise<BiometricProofResult> {
     if (challenge.method !== 'webauthn' || !challenge.webauthn || !supported()) return { success: false, error: 'NotAvailable' };
     try {
+      // The WebAuthn helpers are fetched on the first proof, not with the sign-in screen; a failed
+      // fetch is refused like any other failed prompt.
+      const { startAuthentication, startRegistration } = await import('@simplewebauthn/browser');
       if (!challenge.registered) {
         const registration = await startRegistration({ optionsJSON: challenge.webauthn as PublicKeyCredentialCreationOptionsJSON });
         // Plain prompts (unlock) then ask for the same credential instead of making their own.

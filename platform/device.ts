@@ -1,24 +1,9 @@
 import * as Device from 'expo-device';
 
-import type { DeviceKind, DeviceReport } from './device.types';
+import type { DeviceReport } from './device.types';
+import { reportOf } from './deviceReport';
 
-const KINDS: Record<number, DeviceKind> = {
-  [Device.DeviceType.PHONE]: 'phone',
-  [Device.DeviceType.TABLET]: 'tablet',
-  [Device.DeviceType.DESKTOP]: 'desktop',
-  [Device.DeviceType.TV]: 'tv',
-};
-
-// Empty texts count as "not reported" (the web build gives '' for an unknown system).
-const orNull = (v: string | null | undefined) => (v ? v : null);
-
-export function getDeviceReport(): DeviceReport {
-  return {
-    brand: orNull(Device.brand),
-    modelName: orNull(Device.modelName),
-    osName: orNull(Device.osName),
-    osVersion: orNull(Device.osVersion),
-    isDevice: Device.isDevice,
-    deviceType: (Device.deviceType != null && KINDS[Device.deviceType]) || 'unknown',
-  };
+/** What the device reports about itself (a promise, as on the web). */
+export async function getDeviceReport(): Promise<DeviceReport> {
+  return reportOf(Device);
 }

@@ -11,19 +11,23 @@ const walk = (dir: string): string[] =>
   fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
 
 /**
- * What the app needs to open without a connection: its page, the bundles and the fonts (not the
- * compressed twins, the service worker itself or the images of screens the app never shows).
+ * What the app needs to open without a connection: its pages, the bundles and the fonts (not the
+ * compressed twins, the service worker itself or the images of screens the app never shows). A
+ * page rendered at build time for a route is kept under the name the server answers its address
+ * with ("/login" is login.html); the copies in group folders ("(tabs)/…") are never asked for.
  */
 export function shellFiles(outDir: string): string[] {
   const files = walk(outDir)
     .map((f) => `/${path.relative(outDir, f).split(path.sep).join('/')}`)
-    .filter((url) => SHELL_FILE.test(url) && url !== `/${SERVICE_WORKER_FILE}` && !url.split('/').some((s) => s.startsWith('.')));
-  return ['/index.html', ...files.sort()];
+    .filter((url) => !url.split('/').some((s) => s.startsWith('.')));
+  const pages = files.filter((url) => /^\/[^/()]+\.html$/.test(url) && url !== '/index.html').sort();
+  const shell = files.filter((url) => SHELL_FILE.test(url) && url !== `/${SERVICE_WORKER_FILE}`).sort();
+  return ['/index.html', ...pages, ...shell];
 }
 
 /**
  * The service worker's text. Pages come from the network when it answers and from the cached shell
- * when it does not; hashed files (immutable) come from the cache first; the API is never touched.
+ * when it does not (the route's own page, the not-found page for an unknown address, else index.html); hashed files (immutable) come from the cache first; the API is never touched.
  * A new build has a new version: its worker installs beside the running one and takes over when
  * the app next starts (no skipWaiting), then drops the older shell.
  */
@@ -32,6 +36,7 @@ export function serviceWorkerSource(version: string, shell: string[]): string {
 const VERSION = ${JSON.stringify(version)};
 const SHELL = 'quorvel-shell-' + VERSION;
 const PRECACHE = ${JSON.stringify(shell)};
+const NOT_FOUND = '/+not-found.html';
 const HASHED = /[.-][0-9a-f]{32}(@\\d+(\\.\\d+)?x)?\\.[a-z0-9]+$/i;
 
 self.addEventListener('install', (event) => {
@@ -55,7 +60,14 @@ self.addEventListener('fetch', (event) => {
   if (request.mode === 'navigate') {
     event.respondWith(
       fetch(request).catch(() =>
-        caches.open(SHELL).then((cache) => cache.match('/index.html')).then((page) => page || Response.error()),
+        caches
+          .open(SHELL)
+          .then((cache) => {
+            const own = url.pathname.replace(/\\/+$/, '') + '.html';
+            const page = url.pathname === '/' ? '/index.html' : PRECACHE.includes(own) ? own : PRECACHE.includes(NOT_FOUND) ? NOT_FOUND : '/index.html';
+            return cache.match(page);
+          })
+          .then((page) => page || Response.error()),
       ),
     );
     return;

@@ -63,22 +63,42 @@ const walk = (dir: string): string[] =>
 const MAX_PRELOADED_FONTS = 2;
 const FONT_TYPES: Record<string, string> = { '.ttf': 'font/ttf', '.otf': 'font/otf', '.woff': 'font/woff', '.woff2': 'font/woff2' };
 
+/** The build's pages: index.html, and with static output one per route (in group folders too). */
+export function pageFiles(outDir: string): string[] {
+  return walk(outDir).filter((f) => f.endsWith('.html') && !path.relative(outDir, f).split(path.sep).some((s) => s.startsWith('.')));
+}
+
+/**
+ * The build-time render writes the icon font's face and preload once per icon drawn: one of each
+ * is enough (the browser would list the same face again for every copy).
+ */
+export function withoutRepeatedFontTags(html: string): string {
+  const seen = new Set<string>();
+  return html.replace(/<link rel="preload"[^>]*>|@font-face\{[^}]*\}/g, (tag) => {
+    if (seen.has(tag)) return '';
+    seen.add(tag);
+    return tag;
+  });
+}
+
 /**
  * The icon font is needed by the first screen, but the browser would ask for it only once the
- * bundle has run: index.html asks for it at once, beside the bundle.
+ * bundle has run: every page asks for it at once, beside the bundle.
  */
 export function preloadFonts(outDir: string): void {
-  const indexFile = path.join(outDir, 'index.html');
-  let html = fs.readFileSync(indexFile, 'utf8');
-  const links = walk(outDir)
+  const fonts = walk(outDir)
     .filter((f) => FONT_TYPES[path.extname(f).toLowerCase()])
-    .map((f) => `/${path.relative(outDir, f).split(path.sep).join('/')}`)
-    .filter((href) => !html.includes(`href="${href}"`))
-    .map((href) => `<link rel="preload" href="${href}" as="font" type="${FONT_TYPES[path.extname(href).toLowerCase()]}" crossorigin>`);
+    .map((f) => `/${path.relative(outDir, f).split(path.sep).join('/')}`);
   // Meant for the one icon font; an export with many fonts would slow the first page instead.
-  if (links.length === 0 || links.length > MAX_PRELOADED_FONTS) return;
-  html = html.replace('</head>', `${links.join('')}</head>`);
-  fs.writeFileSync(indexFile, html);
+  if (fonts.length === 0 || fonts.length > MAX_PRELOADED_FONTS) return;
+  for (const page of pageFiles(outDir)) {
+    let html = withoutRepeatedFontTags(fs.readFileSync(page, 'utf8'));
+    const links = fonts
+      .filter((href) => !html.includes(`href="${href}"`))
+      .map((href) => `<link rel="preload" href="${href}" as="font" type="${FONT_TYPES[path.extname(href).toLowerCase()]}" crossorigin>`);
+    if (links.length > 0) html = html.replace('</head>', `${links.join('')}</head>`);
+    fs.writeFileSync(page, html);
+  }
 }
 
 /** What a fresh export gets before it is served: font preloads, the offline service worker, then the compressed twins. */

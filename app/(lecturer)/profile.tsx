@@ -1,2 +1,5 @@
-// Profile, theme, help and sign-out are shared with the student app.
-export { default } from '@/app/(tabs)/profile';
+import { lazyScreen } from '@/components/LazyScreen';
+
+// Profile, theme, help and sign-out are shared with the student app, in one chunk fetched when the
+// tab is first opened.
+export default lazyScreen('Profile', async () => (await import('@/app/(tabs)/profile')).default);

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { focusScopedLayout } from '@/components/focusScopedLayout';
 import { useTheme } from '@/contexts/ThemeContext';
+import { useHydrated } from '@/hooks/useHydrated';
 import { tabBarMetrics } from '@/hooks/useTabBarSafeArea';
 import { navigation } from '@/platform/navigation';
 import { NotificationService } from '@/services/notifications/NotificationService';
@@ -52,9 +53,11 @@ export default function TabLayout() {
   const insets = useSafeAreaInsets();
   const metrics = tabBarMetrics(insets);
   // Where five labels cannot fit (very narrow windows, 200 % zoom) the bar shows icons only rather
-  // than cut labels; every tab keeps its name for screen readers.
+  // than cut labels; every tab keeps its name for screen readers. A page drawn at build time
+  // knows no width: it shows the labels, as most windows do.
   const { width } = useWindowDimensions();
-  const showLabels = width / TABS.length >= MIN_LABELLED_TAB_WIDTH;
+  const hydrated = useHydrated();
+  const showLabels = !hydrated || width / TABS.length >= MIN_LABELLED_TAB_WIDTH;
 
   // A lecturer who reaches the student's tabs (a typed address, an old link) goes to their own.
   useEffect(() => {

@@ -14,6 +14,7 @@ import { WebRefreshButton } from '@/components/WebRefreshButton';
 import { useTheme } from '@/contexts/ThemeContext';
 import { useActiveSessionsChanged } from '@/hooks/useActiveSessionsChanged';
 import { useTabBarSafeArea } from '@/hooks/useTabBarSafeArea';
+import { useHydrated } from '@/hooks/useHydrated';
 import { useMounted } from '@/hooks/useMounted';
 import { navigation, useScreenFocus } from '@/platform/navigation';
 import { storage } from '@/platform/storage';
@@ -47,6 +48,8 @@ export default function HomeScreen() {
   const { colors, isDark } = useTheme();
   const { contentContainerStyle } = useTabBarSafeArea();
   const { width: windowWidth } = useWindowDimensions();
+  // The time of day is the browser's, not the build's.
+  const hydrated = useHydrated();
 
   const [user, setUser] = useState<Partial<Student> | null>(null);
   const [figures, setFigures] = useState<FiguresState>({ kind: 'loading' });
@@ -219,7 +222,7 @@ export default function HomeScreen() {
         <View style={styles.body}>
           <View style={[styles.banner, { backgroundColor: isDark ? '#1E2A36' : colors.primary }]}>
             <View style={styles.bannerText}>
-              <Text style={styles.greeting} accessibilityRole="header">{`${greetingFor(new Date())} ${user?.reg_number || 'Loading...'}`}</Text>
+              <Text style={styles.greeting} accessibilityRole="header">{hydrated ? `${greetingFor(new Date())} ${user?.reg_number || 'Loading...'}` : 'Loading...'}</Text>
               <Text style={styles.welcome}>{`${user?.name || 'Student'} Track your attendance and stay updated with your courses.`}</Text>
             </View>
             <Ionicons aria-hidden name="school" size={40} color="rgba(255,255,255,0.85)" />

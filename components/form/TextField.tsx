@@ -1,7 +1,9 @@
 import Ionicons from '@/components/Ionicons';
+import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type TextStyle } from 'react-native';
 
 import { useTheme } from '@/contexts/ThemeContext';
+import { typedAhead } from '@/platform/userInput';
 
 type IconName = keyof typeof Ionicons.glyphMap;
 
@@ -22,6 +24,17 @@ export interface TextFieldProps extends Omit<TextInputProps, 'style' | 'placehol
 /** A bordered input row: optional leading icon, the input, and the eye of a secret field. Drawn dimmed while not editable. */
 export function TextField({ placeholder, icon, secret, dense, inputStyle, ...input }: TextFieldProps) {
   const { colors } = useTheme();
+  const field = useRef<TextInput>(null);
+  const first = useRef({ value: input.value, onChangeText: input.onChangeText });
+
+  // What was typed (or filled in by the browser) into the page before the app took it over is
+  // the field's text, not the app's empty value.
+  useEffect(() => {
+    const { value, onChangeText } = first.current;
+    const typed = typedAhead(field.current);
+    if (typed !== null && typed !== (value ?? '')) onChangeText?.(typed);
+  }, []);
+
   return (
     <View
       style={[
@@ -34,6 +47,7 @@ export function TextField({ placeholder, icon, secret, dense, inputStyle, ...inp
       {icon ? <Ionicons aria-hidden name={icon} size={20} color={colors.textSecondary} style={styles.icon} /> : null}
       <TextInput
         {...input}
+        ref={field}
         style={[styles.input, dense && styles.denseInput, { color: colors.text }, inputStyle]}
         placeholder={placeholder}
         accessibilityLabel={placeholder}

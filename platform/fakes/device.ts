@@ -11,7 +11,7 @@ const DEFAULT: DeviceReport = {
 
 let report: DeviceReport = { ...DEFAULT };
 
-export function getDeviceReport(): DeviceReport {
+export async function getDeviceReport(): Promise<DeviceReport> {
   return { ...report };
 }
 

@@ -9,6 +9,8 @@ import { PagePolicies } from './webPolicy';
 const HASHED = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
+// The router's page for an unknown address, in a build with a page per route.
+const NOT_FOUND_PAGE = '+not-found.html';
 
 /** Cache-Control for a file of the build (its precompressed twin counts as itself). */
 export function cacheControlFor(filePath: string): string {
@@ -23,7 +25,8 @@ export function hasDotSegment(urlPath: string): boolean {
 
 /**
  * Serves the web build: files as they are (brotli or gzip from the twins the build wrote, when the
- * browser takes them), and every other page path as the app's own page or index.html.
+ * browser takes them), and every other page path as its route's own page, the not-found page or
+ * index.html.
  */
 export async function registerWebStatic(
   app: FastifyInstance,
@@ -60,6 +63,9 @@ export async function registerWebStatic(
     const candidate = clean && clean !== '/' ? `${clean}.html` : 'index.html';
     const full = path.join(webDir, candidate);
     if (full.startsWith(webDir + path.sep) && fs.existsSync(full)) return reply.type('text/html').sendFile(candidate);
+    // A build with pages rendered per route has one for addresses the app does not know: the app
+    // takes that page over as it was drawn (index.html would show the start screen under it).
+    if (candidate !== 'index.html' && fs.existsSync(path.join(webDir, NOT_FOUND_PAGE))) return reply.status(404).type('text/html').sendFile(NOT_FOUND_PAGE);
     return reply.type('text/html').sendFile('index.html');
   };
 }

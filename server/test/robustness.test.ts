@@ -164,6 +164,35 @@ describe('rate limits', () => {
 });
 
 describe('web app', () => {
+  test('a build with a page per route: each address gets its own page, an unknown one the not-found page with 404', async () => {
+    const web = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-web-'));
+    for (const [file, text] of [
+      ['index.html', 'start'],
+      ['login.html', 'sign-in'],
+      ['attendance.html', 'attendance'],
+      ['+not-found.html', 'unmatched'],
+    ])
+      fs.writeFileSync(path.join(web, file), `<html>${text}</html>`);
+    const ws = await startServer(undefined, { QUORVEL_WEB_DIR: web });
+    try {
+      const root = ws.base.replace(/\/api$/, '');
+      const pages: [string, number, string][] = [
+        ['/', 200, 'start'],
+        ['/login', 200, 'sign-in'],
+        ['/login/', 200, 'sign-in'],
+        ['/attendance?session=4', 200, 'attendance'],
+        ['/no-such-page', 404, 'unmatched'],
+      ];
+      for (const [p, status, text] of pages) {
+        const r = await fetch(`${root}${p}`);
+        expect({ p, status: r.status, type: r.headers.get('content-type'), text: await r.text() }).toEqual({ p, status, type: expect.stringMatching(/^text\/html/), text: `<html>${text}</html>` });
+      }
+    } finally {
+      await ws.destroy();
+      fs.rmSync(web, { recursive: true, force: true });
+    }
+  });
+
   test('serves the build at /, falls back to index.html for app routes, never for the API or missing files', async () => {
     const web = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-web-'));
     fs.writeFileSync(path.join(web, 'index.html'), '<html>quorvel app</html>');

@@ -50,6 +50,39 @@ describe('font preloads', () => {
     expect(html).toContain('<link rel="preload" href="/assets/Fonts/Ionicons.0123456789abcdef0123456789abcdef.ttf" as="font" type="font/ttf" crossorigin></head>');
   });
 
+  test('with pages rendered at build time, the page of each route asks for the font too, dot folders left alone', () => {
+    dir = build();
+    const pages = ['index.html', 'login.html', path.join('(tabs)', 'attendance.html')];
+    for (const page of pages) {
+      fs.mkdirSync(path.dirname(path.join(dir, page)), { recursive: true });
+      fs.writeFileSync(path.join(dir, page), '<html><head></head><body><div id="root">page</div></body></html>');
+    }
+    fs.mkdirSync(path.join(dir, '.cache'));
+    fs.writeFileSync(path.join(dir, '.cache', 'old.html'), '<html><head></head></html>');
+    fs.writeFileSync(path.join(dir, 'Ionicons.0123456789abcdef0123456789abcdef.ttf'), 'x');
+    preloadFonts(dir);
+    for (const page of pages) expect(fs.readFileSync(path.join(dir, page), 'utf8')).toContain('href="/Ionicons.0123456789abcdef0123456789abcdef.ttf" as="font"');
+    expect(fs.readFileSync(path.join(dir, '.cache', 'old.html'), 'utf8')).not.toContain('preload');
+  });
+
+  test('a face and a preload the build-time render wrote once per icon are kept once, other tags as they are', () => {
+    dir = build();
+    const link = '<link rel="preload" href="/assets/Ionicons.0123456789abcdef0123456789abcdef.ttf" as="font" crossorigin="" />';
+    const style = '<link rel="preload" href="/a.css" as="style">';
+    const face = '@font-face{font-family:"ionicons-subset";src:url("/assets/Ionicons.0123456789abcdef0123456789abcdef.ttf");font-display:auto}';
+    const other = '@font-face{font-family:"other";src:url("/o.ttf")}';
+    fs.writeFileSync(
+      path.join(dir, 'login.html'),
+      `<html><head><style id="expo-generated-fonts">${face}${face}${other}${face}</style>${link}${style}${link}${link}</head><body>${'<i></i>'.repeat(2)}</body></html>`,
+    );
+    fs.mkdirSync(path.join(dir, 'assets'));
+    fs.writeFileSync(path.join(dir, 'assets', 'Ionicons.0123456789abcdef0123456789abcdef.ttf'), 'x');
+    preloadFonts(dir);
+    expect(fs.readFileSync(path.join(dir, 'login.html'), 'utf8')).toBe(
+      `<html><head><style id="expo-generated-fonts">${face}${other}</style>${link}${style}</head><body><i></i><i></i></body></html>`,
+    );
+  });
+
   test('an export with many fonts preloads none', () => {
     dir = build();
     for (const name of ['A', 'B', 'C']) fs.writeFileSync(path.join(dir, `${name}.ttf`), 'x');
@@ -82,6 +115,21 @@ describe('the offline service worker', () => {
       '/assets/fonts/Ionicons.0123456789abcdef0123456789abcdef.ttf',
       '/favicon.ico',
     ]);
+  });
+
+  test('keeps the page of each route under the name its address is answered with, not the group copies', () => {
+    const { dir: out, put } = shellBuild();
+    put('login.html');
+    put('attendance.html');
+    put('(tabs)/attendance.html');
+    put('(lecturer)/index.html');
+    expect(shellFiles(out).filter((url) => url.endsWith('.html'))).toEqual(['/index.html', '/attendance.html', '/login.html']);
+    writeServiceWorker(out);
+    const text = fs.readFileSync(path.join(out, 'sw.js'), 'utf8');
+    // Offline, an address opens its own page, and index.html where it has none.
+    expect(text).toContain("url.pathname.replace(/\\/+$/, '') + '.html'");
+    expect(text).toContain("PRECACHE.includes(NOT_FOUND) ? NOT_FOUND : '/index.html'");
+    expect(() => new Function(text)).not.toThrow();
   });
 
   test('a new build gives a new version, the same build the same; the worker is served for revalidation', () => {

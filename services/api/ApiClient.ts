@@ -122,7 +122,7 @@ export class ApiClient {
         this.deviceUUID = stored;
         return stored;
       }
-      const { uuid, identityText, description } = buildDeviceIdentity(getDeviceReport());
+      const { uuid, identityText, description } = buildDeviceIdentity(await getDeviceReport());
       await storage.setItem(STORAGE_KEYS.DEVICE_UUID, uuid);
       await storage.setItem(STORAGE_KEYS.DEVICE_INFO, encodeRecord(description));
       console.log('Generated consistent device UUID:', uuid);

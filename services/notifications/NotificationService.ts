@@ -172,7 +172,7 @@ export class NotificationServiceCore {
 
   async registerForPushNotifications(): Promise<string | null> {
     try {
-      if (!getDeviceReport().isDevice) {
+      if (!(await getDeviceReport()).isDevice) {
         console.log('⚠️ Must use physical device for push notifications');
         return null;
       }

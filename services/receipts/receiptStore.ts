@@ -1,7 +1,7 @@
 import { storage } from '@/platform/storage';
 import { decodeRecordOrNull, encodeRecord } from '@/services/storageKeys';
 
-import { asReceipt, type Receipt } from './receiptCheck';
+import { asReceipt, type Receipt } from './receipt';
 
 /**
  * The receipts of one account on this phone: one entry per account (`receipts_<student id>`),

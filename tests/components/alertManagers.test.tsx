@@ -1,11 +1,13 @@
 import { act, render, renderHook, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { AppInitializer, initializeApp } from '@/components/AppInitializer';
+import { AppInitializer, loadStartupServices } from '@/components/AppInitializer';
+import { initializeApp } from '@/services/appStartup';
 import { AutoUpdateManager } from '@/components/AutoUpdateManager';
 import { NotificationManager } from '@/components/NotificationManager';
 import { useAttendanceNotifications } from '@/hooks/useAttendanceNotifications';
 import { useBackgroundAttendanceMonitor } from '@/hooks/useBackgroundAttendanceMonitor';
+import { fakeAppShell } from '@/platform/fakes/appShell';
 import { fakeAppState } from '@/platform/fakes/appState';
 import { fakeBackgroundTasks } from '@/platform/fakes/backgroundTasks';
 import { fakeConfig } from '@/platform/fakes/config';
@@ -220,5 +222,52 @@ describe('AppInitializer', () => {
     expect(await screen.findByText('the navigator')).toBeTruthy();
     expect(console.error).toHaveBeenCalledWith('❌ App initialization error:', 'broken');
     expect(background).not.toHaveBeenCalled();
+  });
+
+  test('where the page shows its screen first, the children are there at once and the managers start after the sequence', async () => {
+    setup();
+    fakeAppShell.setScreensBeforeStartup(true);
+    let finishFirstStep: (ok: boolean) => void = () => {};
+    jest.spyOn(EnhancedNotificationService.getInstance(), 'initialize').mockImplementation(() => new Promise<boolean>((resolve) => (finishFirstStep = resolve)));
+    const checks = countEnhancedChecks();
+    renderWithProviders(
+      <AppInitializer>
+        <Text>the navigator</Text>
+      </AppInitializer>,
+    );
+    expect(await screen.findByText('the navigator')).toBeTruthy();
+    expect(screen.queryByLabelText('Starting Quorvel')).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    // Only the monitor's first check so far: the auto-update manager waits for the sequence.
+    expect(checks).toHaveBeenCalledTimes(1);
+    expect(console.log).not.toHaveBeenCalledWith('🔄 Starting continuous data refresh...');
+    await act(async () => finishFirstStep(true));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(console.log).toHaveBeenCalledWith('✅ App initialization completed');
+    expect(console.log).toHaveBeenCalledWith('🔄 Starting continuous data refresh...');
+    expect(screen.getByText('the navigator')).toBeTruthy();
+  });
+
+  test('start-up code that fails to arrive is logged, and the children appear without the services', async () => {
+    setup();
+    const load = jest.fn();
+    jest.doMock('@/components/StartupServices', () => {
+      load();
+      throw new Error('Loading chunk failed');
+    });
+    try {
+      expect(await loadStartupServices()).toBeNull();
+      renderWithProviders(
+        <AppInitializer>
+          <Text>the navigator</Text>
+        </AppInitializer>,
+      );
+      expect(await screen.findByText('the navigator')).toBeTruthy();
+      expect(load).toHaveBeenCalled();
+      expect(console.error).toHaveBeenCalledWith('❌ App initialization error:', 'Loading chunk failed');
+      expect(console.log).not.toHaveBeenCalledWith('🚀 Starting app initialization...');
+    } finally {
+      jest.dontMock('@/components/StartupServices');
+    }
   });
 });
