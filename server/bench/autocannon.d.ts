@@ -7,6 +7,8 @@ declare module 'autocannon' {
       duration?: number;
       headers?: Record<string, string>;
       workers?: number;
+      /** With workers: a file whose module is the function (autocannon's worker threads require it). */
+      setupClient?: string;
     }
     interface Histogram {
       average: number;
@@ -22,6 +24,7 @@ declare module 'autocannon' {
       errors: number;
       timeouts: number;
       non2xx: number;
+      statusCodeStats?: Record<string, { count: number }>;
     }
   }
   function autocannon(opts: autocannon.Options): Promise<autocannon.Result>;

@@ -1,9 +1,10 @@
 /**
  * npm run bench: GET /api/live against an authenticated GET /api/attendance/active-sessions
  * (a student enrolled in 6 courses, 3 of them with a session open now), 100 connections, 10 s each,
- * against a real server process on a fresh database, in BENCH_RUNS (3) rounds with the medians; then the
- * authenticated read on PostgreSQL with one server process and with four (node:cluster, one port),
- * all in one run.
+ * against a real server process on a fresh database, in BENCH_RUNS (3) rounds with the medians: the
+ * read without a tag (200 each time), and the app's poll, which sends back the tag of its last answer
+ * (304 while the list is unchanged). Then the same on PostgreSQL with one server process, and the
+ * reads with four (node:cluster, one port), all in one run.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -34,8 +35,8 @@ const WITH_POSTGRES = process.env.BENCH_POSTGRES !== '0';
 const PG_PROCESSES = Number(process.env.BENCH_PG_PROCESSES ?? 4);
 // Rounds of both SQLite loads on one server; the machine is noisy, so the median ratio is the figure.
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
-const AIM_RATIO = 0.6;
-const AIM_P99_MS = 15;
+// The app's poll: ratio to /api/live (SQLite and PostgreSQL, one process), p99, and four PostgreSQL processes against one.
+const AIM = { sqlite: 0.85, postgres: 0.7, p99Ms: 10, fourToOne: 3 };
 const PASSWORD = 'Bench-pass-2026';
 const DEVICE = 'bench-device';
 
@@ -81,9 +82,9 @@ async function seed(where: string) {
   await store.close();
 }
 
-function load(title: string, url: string, headers: Record<string, string> = {}): Promise<autocannon.Result> {
+function load(title: string, url: string, headers: Record<string, string> = {}, setupClient?: string): Promise<autocannon.Result> {
   process.stdout.write(`\n${title}: ${CONNECTIONS} connections, ${DURATION} s ...\n`);
-  return autocannon({ url, connections: CONNECTIONS, duration: DURATION, headers, workers: WORKERS });
+  return autocannon({ url, connections: CONNECTIONS, duration: DURATION, headers, workers: WORKERS, setupClient });
 }
 
 type Result = autocannon.Result;
@@ -109,8 +110,22 @@ async function stop(child: ChildProcess) {
   await exited;
 }
 
-/** Serves the database and measures: the authenticated read, and /api/live too when asked, `rounds` times each. */
-async function measure(label: string, dbEnv: Record<string, string>, processes: number, withHealth: boolean, rounds = 1) {
+const CONDITIONAL_POLL = path.join(ROOT, 'server', 'bench', 'conditionalPoll.js');
+
+interface Round {
+  health: Result | null;
+  /** The read without a tag. */
+  active: Result;
+  /** The app's poll, with the tag of its last answer. */
+  poll: Result;
+}
+
+/** Answers that are neither 200 nor 304, and failed requests. */
+const failures = (r: Result) =>
+  r.errors + Object.entries(r.statusCodeStats ?? {}).reduce((n, [code, { count }]) => (code === '200' || code === '304' ? n : n + count), 0);
+
+/** Serves the database and measures /api/live (when asked), the authenticated read and the app's poll, `rounds` times each. */
+async function measure(label: string, dbEnv: Record<string, string>, processes: number, withHealth: boolean, rounds: number): Promise<Round[]> {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const child = serve(dbEnv, port, processes);
@@ -123,27 +138,61 @@ async function measure(label: string, dbEnv: Record<string, string>, processes: 
     });
     const { token } = (await login.json()) as { token: string };
     const auth = { Authorization: `Bearer ${token}`, 'X-Device-UUID': DEVICE };
-    const check = (await (await fetch(`${base}/api/attendance/active-sessions`, { headers: auth })).json()) as { data: unknown[] };
+    const url = `${base}/api/attendance/active-sessions`;
+    const check = (await (await fetch(url, { headers: auth })).json()) as { data: unknown[] };
     if (!Array.isArray(check.data) || check.data.length !== 3) throw new Error(`expected 3 open sessions, got ${JSON.stringify(check).slice(0, 200)}`);
 
     // A short warm-up so both runs meet a JIT-compiled server (every worker of a cluster).
-    await autocannon({ url: `${base}/api/attendance/active-sessions`, connections: 10 * processes, duration: 2, headers: auth });
+    await autocannon({ url, connections: 10 * processes, duration: 2, headers: auth });
 
-    const results: { health: Result | null; active: Result }[] = [];
+    const results: Round[] = [];
     for (let i = 1; i <= rounds; i++) {
       const round = rounds > 1 ? ` [${i}/${rounds}]` : '';
       const health = withHealth ? await load(`${label}${round}: GET /api/live`, `${base}/api/live`) : null;
-      const active = await load(`${label}${round}: GET /api/attendance/active-sessions (authenticated, 3 of 6 courses open)`, `${base}/api/attendance/active-sessions`, auth);
-      results.push({ health, active });
+      const active = await load(`${label}${round}: GET /api/attendance/active-sessions (authenticated, 3 of 6 courses open)`, url, auth);
+      const poll = await load(`${label}${round}: the same with the tag of the last answer (the app's poll)`, url, auth, CONDITIONAL_POLL);
+      results.push({ health, active, poll });
     }
-    return { ...results[0], rounds: results };
+    return results;
   } finally {
     await stop(child);
   }
 }
 
-const row = (name: string, r: Result) =>
-  `${name.padEnd(52)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   errors ${r.errors + r.non2xx}`;
+const row = (name: string, r: Result) => {
+  const codes = Object.entries(r.statusCodeStats ?? {}).map(([code, { count }]) => `${code} ${count}`).join(', ');
+  return `${name.padEnd(52)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   errors ${failures(r)}   (${codes})`;
+};
+
+const median = (xs: number[]) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
+
+/** Every round's figures, the ratios to /api/live per round, their medians and the medians of p99. */
+function report(label: string, rounds: Round[], aimRatio: number | null): string[] {
+  const lines = rounds.flatMap((r, i) => [
+    ...(r.health ? [row(`${label}, round ${i + 1}: GET /api/live`, r.health)] : []),
+    row(`${label}, round ${i + 1}: active-sessions`, r.active),
+    row(`${label}, round ${i + 1}: the app's poll`, r.poll),
+  ]);
+  const p99 = median(rounds.map((r) => r.poll.latency.p99));
+  if (rounds.some((r) => r.health === null)) {
+    return [...lines, `${label}: median active-sessions ${median(rounds.map((r) => r.active.requests.average)).toFixed(0)} req/s, the app's poll ${median(rounds.map((r) => r.poll.requests.average)).toFixed(0)} req/s, p99 ${p99} ms`];
+  }
+  const ratios = (pick: (r: Round) => Result) => rounds.map((r) => pick(r).requests.average / r.health!.requests.average);
+  const plain = ratios((r) => r.active);
+  const poll = ratios((r) => r.poll);
+  const ratio = median(poll);
+  return [
+    ...lines,
+    `${label}: ratios to /api/live, active-sessions ${plain.map((x) => x.toFixed(2)).join(' ')} (median ${median(plain).toFixed(2)}, p99 ${median(rounds.map((r) => r.active.latency.p99))} ms); ` +
+      `the app's poll ${poll.map((x) => x.toFixed(2)).join(' ')} (median ${ratio.toFixed(2)}, p99 ${p99} ms)`,
+    ...(aimRatio === null ? [] : [`${label}: aim for the app's poll: median ratio >= ${aimRatio} ${met(ratio >= aimRatio)}; p99 <= ${AIM.p99Ms} ms ${met(p99 <= AIM.p99Ms)}`]),
+  ];
+}
 
 async function postgresAdmin(): Promise<{ url: string; done: () => void } | string> {
   if (process.env.BENCH_PG_URL) return { url: process.env.BENCH_PG_URL, done: () => undefined };
@@ -171,13 +220,14 @@ async function benchPostgres(): Promise<string[]> {
     url.pathname = `/${name}`;
     await seed(url.toString());
     const dbEnv = { QUORVEL_DATABASE_URL: url.toString() };
-    const one = await measure('PostgreSQL, 1 process', dbEnv, 1, true);
-    const many = await measure(`PostgreSQL, ${PG_PROCESSES} processes`, dbEnv, PG_PROCESSES, false);
-    if (one.health!.non2xx + one.active.non2xx + many.active.non2xx > 0) process.exitCode = 1;
+    const one = await measure('PostgreSQL, 1 process', dbEnv, 1, true, RUNS);
+    const many = await measure(`PostgreSQL, ${PG_PROCESSES} processes`, dbEnv, PG_PROCESSES, false, RUNS);
+    if ([...one, ...many].some((r) => (r.health ? failures(r.health) : 0) + failures(r.active) + failures(r.poll) > 0)) process.exitCode = 1;
+    const scale = median(many.map((r) => r.poll.requests.average)) / median(one.map((r) => r.poll.requests.average));
     return [
-      row('PostgreSQL, 1 process: GET /api/live', one.health!),
-      row('PostgreSQL, 1 process: active-sessions', one.active),
-      row(`PostgreSQL, ${PG_PROCESSES} processes: active-sessions`, many.active),
+      ...report('PostgreSQL, 1 process', one, AIM.postgres),
+      ...report(`PostgreSQL, ${PG_PROCESSES} processes`, many, null),
+      `PostgreSQL: the app's poll on ${PG_PROCESSES} processes at ${scale.toFixed(1)}x one (aim >= ${AIM.fourToOne}x: ${met(scale >= AIM.fourToOne)})`,
     ];
   } finally {
     await adminClient(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => undefined);
@@ -190,31 +240,11 @@ async function main() {
   const dbPath = path.join(dir, 'bench.sqlite');
   try {
     await seed(dbPath);
-    const { rounds } = await measure('SQLite', { QUORVEL_DB: dbPath }, 1, true, RUNS);
+    const rounds = await measure('SQLite', { QUORVEL_DB: dbPath }, 1, true, RUNS);
     const pgLines = WITH_POSTGRES ? await benchPostgres() : [];
-    const median = (xs: number[]) => {
-      const sorted = [...xs].sort((a, b) => a - b);
-      const mid = Math.floor(sorted.length / 2);
-      return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-    };
-    const ratios = rounds.map((r) => r.active.requests.average / r.health!.requests.average);
-    const p99s = rounds.map((r) => r.active.latency.p99);
-    const ratio = median(ratios);
-    const p99 = median(p99s);
-    const lines = [
-      '',
-      'Results',
-      ...rounds.flatMap((r, i) => [
-        row(`SQLite, 1 process, round ${i + 1}: GET /api/live`, r.health!),
-        row(`SQLite, 1 process, round ${i + 1}: active-sessions`, r.active),
-      ]),
-      `ratios (authenticated / health)    ${ratios.map((x) => x.toFixed(2)).join(' ')}`,
-      `median ratio ${ratio.toFixed(2)}, median authenticated p99 ${p99} ms`,
-      `aim: median ratio >= ${AIM_RATIO} ${ratio >= AIM_RATIO ? 'met' : 'NOT met'}; authenticated p99 <= ${AIM_P99_MS} ms ${p99 <= AIM_P99_MS ? 'met' : 'NOT met'}`,
-      ...pgLines,
-    ];
+    const lines = ['', `Results (load average at the end ${os.loadavg().map((x) => x.toFixed(1)).join(' ')})`, ...report('SQLite, 1 process', rounds, AIM.sqlite), ...pgLines];
     process.stdout.write(`${lines.join('\n')}\n`);
-    if (rounds.some((r) => r.health!.non2xx + r.active.non2xx > 0)) process.exitCode = 1;
+    if (rounds.some((r) => failures(r.health!) + failures(r.active) + failures(r.poll) > 0)) process.exitCode = 1;
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

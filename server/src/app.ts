@@ -111,9 +111,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.setValidatorCompiler(strictValidatorCompiler());
   // Every answer, the not-found ones included: never sniffed as another type, no referrer, no camera.
   // API answers carry tokens and personal data: never cached either.
-  app.addHook('onRequest', async (req, reply) => {
+  // Hooks run on every request are callback hooks: no promise and no extra turn each.
+  app.addHook('onRequest', (req, reply, done) => {
     reply.headers(COMMON_HEADERS);
     if (isApiPath(req.url)) reply.header('Cache-Control', 'no-store');
+    done();
   });
   app.decorateRequest('auth', null);
   app.decorateRequest('principal', null);
@@ -191,8 +193,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       // Each route's handler takes the types of its request's body, query and parameters from its schemas.
       const api = plain.withTypeProvider<RequestTypes>();
       // API answers carry tokens and personal data: never cached, never sniffed as another type.
-      api.addHook('onRequest', async (req) => {
-        if (req.url.includes('%00')) throw badRequest(NUL_MESSAGE);
+      api.addHook('onRequest', (req, _reply, done) => {
+        done(req.url.includes('%00') ? badRequest(NUL_MESSAGE) : undefined);
       });
       await conditionalReads(api);
       // Liveness: the process answers, whatever the database does (benchmarks measure the bare API with it).

@@ -10,14 +10,17 @@ import type { FastifyInstance } from 'fastify';
  * answer polled most often stays small.
  */
 export async function conditionalReads(api: FastifyInstance): Promise<void> {
-  api.addHook('onRequest', async (req) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') delete req.headers['if-none-match'];
+  // Callback hooks: they run on every API request, the poll's included.
+  api.addHook('onRequest', (req, _reply, done) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD' && req.headers['if-none-match'] !== undefined) delete req.headers['if-none-match'];
+    done();
   });
   await api.register(etag, { weak: true });
-  api.addHook('onSend', async (req, reply, payload) => {
-    if (reply.statusCode !== 304) return payload;
-    reply.removeHeader('content-type');
-    if (!req.headers.origin) reply.removeHeader('access-control-expose-headers');
-    return payload;
+  api.addHook('onSend', (req, reply, payload, done) => {
+    if (reply.statusCode === 304) {
+      reply.removeHeader('content-type');
+      if (!req.headers.origin) reply.removeHeader('access-control-expose-headers');
+    }
+    done(null, payload);
   });
 }

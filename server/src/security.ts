@@ -41,8 +41,9 @@ export function dummyPasswordHash(): Promise<string> {
   return dummyHash;
 }
 
+/** Run on every signed-in request (the token's hash): the one-shot form costs a third of a Hash object. */
 export function sha256(text: string): string {
-  return crypto.createHash('sha256').update(text).digest('hex');
+  return crypto.hash('sha256', text, 'hex');
 }
 
 /** An opaque session token; only its SHA-256 hash is stored. */

@@ -106,6 +106,31 @@ describe('changes made through the API, and the clock', () => {
     expect((await poll()).body).toMatchObject({ data: [], count: 0 });
   });
 
+  test('answered from memory, the minutes left move exactly on the minute and the session goes at its end, with the clock set back too', async () => {
+    const session = await open(10);
+    const start = s.clock.now();
+    const minutesAt = async (t: number) => {
+      s.clock.t = t;
+      const r = await poll();
+      return r.body.data.find((x: { id: number }) => x.id === session.id)?.time_remaining ?? null;
+    };
+    // Nothing is written between these polls: every answer after the first comes from memory.
+    const cases: [number, number | null][] = [
+      [start, 10],
+      [start + MIN - 1, 10],
+      [start + MIN, 9],
+      [start + 3 * MIN + 1, 7],
+      [start + MIN - 1, 10],
+      [start + 10 * MIN - 1, 1],
+      [start + 10 * MIN, null],
+      [start + 9 * MIN, 1],
+    ];
+    const seen: (number | null)[] = [];
+    for (const [t] of cases) seen.push(await minutesAt(t));
+    expect(seen).toEqual(cases.map(([, minutes]) => minutes));
+    s.clock.t = start + 10 * MIN;
+  });
+
   test('the answer is the same record the lecturer route gives, and an unchanged list answers 304', async () => {
     const session = await open(30);
     const first = await poll();
@@ -145,6 +170,23 @@ describe('changes made through the API, and the clock', () => {
     expect((await s.post('/auth/logout', mine)).status).toBe(200);
     expect((await s.get('/attendance/active-sessions', mine)).status).toBe(401);
     expect((await s.get('/attendance/active-sessions', st)).status).toBe(200);
+  });
+
+  test('a password change ends the other sessions at the next poll, and a password reset ends them all', async () => {
+    await s.user('student', 'fa-pw@uni.test');
+    const signIn = async (password = PASSWORD) => ({ token: await s.login('fa-pw@uni.test', 'pw-phone', password), device: 'pw-phone' });
+    const [kept, other] = [await signIn(), await signIn()];
+    // Both polled twice, so their rows are the ones kept in memory.
+    for (let i = 0; i < 2; i++) for (const t of [kept, other]) expect((await s.get('/attendance/active-sessions', t)).status).toBe(200);
+    const changed = await s.put('/auth/profile', { ...kept, body: { current_password: PASSWORD, new_password: 'Changed-pass-43' } });
+    expect(changed.status).toBe(200);
+    expect((await s.get('/attendance/active-sessions', other)).status).toBe(401);
+    expect((await s.get('/attendance/active-sessions', kept)).status).toBe(200);
+    expect((await s.post('/auth/forgot-password', { body: { email: 'fa-pw@uni.test' } })).status).toBe(200);
+    const code = await s.latestCode('fa-pw@uni.test');
+    expect((await s.post('/auth/reset-password', { body: { email: 'fa-pw@uni.test', code, password: 'Reset-pass-44' } })).status).toBe(200);
+    expect((await s.get('/attendance/active-sessions', kept)).status).toBe(401);
+    expect((await s.get('/attendance/active-sessions', await signIn('Reset-pass-44'))).status).toBe(200);
   });
 
   test('a device move approved in the process ends the session at once, and the token with another device header is refused', async () => {

@@ -1,5 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { describe, expect, test } from '@jest/globals';
-import { coalescedVersion, writesPolledTable } from '../src/db/changeVersion';
+import { coalescedVersion, sqliteChangeVersion, writesPolledTable } from '../src/db/changeVersion';
 
 // The change version on PostgreSQL is read once for the requests that arrive together; a request must
 // never be answered by a read that began before it arrived (it could miss a commit made just before).
@@ -39,6 +43,53 @@ describe('coalesced reads of the change version', () => {
     });
     expect(await version()).toBeNull();
     expect(await version()).toBe('2');
+  });
+});
+
+describe('the version on SQLite, read once per turn of the event loop', () => {
+  const turn = () => new Promise((r) => setImmediate(r));
+
+  test('requests of one turn share a read made after the last of them arrived; a commit of another connection shows at the next turn', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-version-'));
+    const file = path.join(dir, 'v.sqlite');
+    const mine = new BetterSqlite3(file);
+    const other = new BetterSqlite3(file);
+    try {
+      mine.pragma('journal_mode = WAL');
+      mine.exec('create table t (x integer)');
+      let ownWrites = 0;
+      const version = sqliteChangeVersion(mine, () => ownWrites);
+      const first = version();
+      // Committed by another process after the first request of the turn arrived, before the second.
+      other.prepare('insert into t values (1)').run();
+      const second = version();
+      expect(second).toBe(first);
+      const [a, b] = await Promise.all([first, second]);
+      expect(a).toBe(b);
+      // What the first request then reads is at least as new as its version: the row is there.
+      expect(mine.prepare('select count(*) from t').pluck().get()).toBe(1);
+      await turn();
+      expect(await version()).toBe(a);
+      other.prepare('insert into t values (2)').run();
+      const afterOther = await version();
+      expect(afterOther).not.toBe(a);
+      ownWrites++;
+      const afterOwn = await version();
+      expect(afterOwn).not.toBe(afterOther);
+      // Inside a transaction nothing is served from memory.
+      mine.exec('begin');
+      const inside = version();
+      await turn();
+      expect(await inside).toBeNull();
+      mine.exec('rollback');
+      mine.close();
+      // A read that fails (the connection closed) answers null too.
+      expect(await version()).toBeNull();
+    } finally {
+      if (mine.open) mine.close();
+      other.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -4,9 +4,10 @@ import type { Database } from './schema';
 
 /**
  * A text that differs whenever what the students' poll reads may have changed since it was last
- * read, or null when it cannot tell (then nothing may be served from memory). Read once per request,
- * before anything the request reads, so whatever it then reads is at least as new as the version it
- * is kept under.
+ * read, or null when it cannot tell (then nothing may be served from memory). Asked for once per
+ * request, before anything the request reads, and answered by a read that began after the request
+ * arrived (shared with the requests that arrived with it), so whatever the request then reads is at
+ * least as new as the version it is kept under.
  *
  * SQLite: `data_version` moves when another connection (another process, such as the operator tool)
  * commits; this connection's own writes to the polled tables are counted in the process.
@@ -28,7 +29,31 @@ export function changeVersionOf(db: Kysely<Database>): ChangeVersion | undefined
 export function sqliteChangeVersion(sqlite: BetterSqlite3.Database, ownWrites: () => number): ChangeVersion {
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
   // Inside an open transaction the connection sees rows that may still be rolled back.
-  return () => (sqlite.inTransaction ? null : `${dataVersion.get() as number}.${ownWrites()}`);
+  return perTurnVersion(() => (sqlite.inTransaction ? null : `${dataVersion.get() as number}.${ownWrites()}`));
+}
+
+/**
+ * One read of the version for all the requests that arrive in one turn of the event loop: it is made
+ * after that turn's input was taken in (when the loop next checks, after the I/O), so after every one
+ * of them arrived, and no request gets a version older than its arrival. The pragma was a sixth of
+ * the poll's time when read once per request.
+ */
+export function perTurnVersion(read: () => string | null): ChangeVersion {
+  let next: Promise<string | null> | null = null;
+  return () => {
+    next ??= new Promise((resolve) => {
+      setImmediate(() => {
+        next = null;
+        try {
+          resolve(read());
+        } catch {
+          // The connection closing under the read: serve nothing from memory.
+          resolve(null);
+        }
+      });
+    });
+    return next;
+  };
 }
 
 /** The tables the students' poll and the sign-in check read; a write to any of them moves the version (as the triggers of migration 2026_12_27_2_change_counter do). */

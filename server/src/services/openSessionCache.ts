@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { AppContext } from '../context';
 import { iso } from '../isoTime';
 import { preparedPerDb } from '../db/prepared';
@@ -9,8 +9,8 @@ import { sessionQuery } from './sessions';
  * The student's poll of open sessions, the most frequent request by far, answered from memory while
  * the database is unchanged. What is kept per student: the sessions of the student's courses not yet
  * closed or ended (open now or later), each as its JSON text cut around the one field that moves
- * with the clock (`time_remaining`). Which of them are open is decided at each request with the
- * current time. Everything is dropped as soon as the change version moves: any write to the polled
+ * with the clock (`time_remaining`). Which of them are open is decided with the current time: the
+ * list's text is made again at the next moment a session starts or ends or its minutes left move. Everything is dropped as soon as the change version moves: any write to the polled
  * tables by this process (a mark, an enrolment, a closed session) or by another one (another server,
  * the operator tool, raw SQL). Without a change version (inside a transaction, or the counter
  * unreadable) every request reads the database.
@@ -28,9 +28,13 @@ interface CachedSession {
 interface Entry {
   filledAt: number;
   sessions: CachedSession[];
-  /** The last data text answered and its entity tag, reused while the minutes left do not change. */
+  /** The last data text answered, its count and entity tag. */
   lastData: string;
+  lastCount: number;
   lastTag: string;
+  /** The clock times between which the last data text holds: no session starts or ends and no minutes left move. */
+  dataFrom: number;
+  dataUntil: number;
 }
 
 const MAX_STUDENTS = 20_000;
@@ -60,7 +64,35 @@ function cut(row: Parameters<typeof sessionRecord>[0] & { record_id: number | nu
   return { start: row.start_time, end: row.end_time, before, after };
 }
 
-const tagOf = (data: string) => `W/"${createHash('sha1').update(data).digest('base64url')}"`;
+const tagOf = (data: string) => `W/"${hash('sha1', data, 'base64url')}"`;
+
+/** The entry's sessions open at `now`, with their minutes left, as the answer's data text; and until when it holds. */
+function data(entry: Entry, now: number) {
+  let text = '[';
+  let count = 0;
+  let until = Infinity;
+  for (const s of entry.sessions) {
+    if (s.start > now) {
+      until = Math.min(until, s.start);
+      continue;
+    }
+    if (s.end <= now) continue;
+    const minutes = Math.ceil((s.end - now) / 60_000);
+    // One minute fewer from the moment exactly (minutes - 1) are left; at the end it is gone.
+    until = Math.min(until, s.end - (minutes - 1) * 60_000);
+    if (count > 0) text += ',';
+    text += s.before + minutes + s.after;
+    count++;
+  }
+  text += ']';
+  if (text !== entry.lastData) {
+    entry.lastData = text;
+    entry.lastTag = tagOf(text);
+  }
+  entry.lastCount = count;
+  entry.dataFrom = now;
+  entry.dataUntil = until;
+}
 
 export class OpenSessionCache {
   private version: string | null = null;
@@ -75,20 +107,8 @@ export class OpenSessionCache {
   async answer(studentId: number, version: string | null): Promise<{ body: string; tag: string }> {
     const now = this.ctx.now();
     const entry = await this.entry(studentId, now, version);
-    let data = '[';
-    let count = 0;
-    for (const s of entry.sessions) {
-      if (s.start > now || s.end <= now) continue;
-      if (count > 0) data += ',';
-      data += s.before + Math.ceil((s.end - now) / 60_000) + s.after;
-      count++;
-    }
-    data += ']';
-    if (data !== entry.lastData) {
-      entry.lastData = data;
-      entry.lastTag = tagOf(data);
-    }
-    return { body: `{"success":true,"data":${data},"count":${count},"server_time":"${iso(now)}"}`, tag: entry.lastTag };
+    if (now < entry.dataFrom || now >= entry.dataUntil) data(entry, now);
+    return { body: `{"success":true,"data":${entry.lastData},"count":${entry.lastCount},"server_time":"${iso(now)}"}`, tag: entry.lastTag };
   }
 
   private async entry(studentId: number, now: number, version: string | null): Promise<Entry> {
@@ -101,7 +121,7 @@ export class OpenSessionCache {
     if (kept && kept.filledAt <= now) return kept;
     // Read after the version was: at least as new as what it stands for.
     const rows = await notEndedForStudent(this.ctx.db)({ studentId, now });
-    const fresh: Entry = { filledAt: now, sessions: rows.map(cut), lastData: '', lastTag: '' };
+    const fresh: Entry = { filledAt: now, sessions: rows.map(cut), lastData: '', lastCount: 0, lastTag: '', dataFrom: 0, dataUntil: 0 };
     // Not kept when a request of a newer version emptied the map meanwhile.
     if (version !== null && this.version === version) {
       if (this.byStudent.size >= MAX_STUDENTS) this.byStudent.clear();
