@@ -1,11 +1,10 @@
 import Ionicons from '@/components/Ionicons';
 import { Tabs } from 'expo-router';
-import type { BottomTabBarButtonProps } from 'expo-router/build/react-navigation/bottom-tabs';
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { focusScopedLayout } from '@/components/focusScopedLayout';
+import { TabButton } from '@/components/TabButton';
 import { LecturerOnly } from '@/components/lecturer/LecturerOnly';
 import { useTheme } from '@/contexts/ThemeContext';
 import { tabBarMetrics } from '@/hooks/useTabBarSafeArea';
@@ -16,15 +15,6 @@ type IconName = keyof typeof Ionicons.glyphMap;
 
 /** How often the Requests badge is brought up to date while the tabs are shown. */
 export const REQUEST_BADGE_POLL_MS = 30_000;
-
-function TabButton({ style, children, onPress, onLongPress, testID, ...rest }: BottomTabBarButtonProps) {
-  const a11y = rest as { 'aria-label'?: string; 'aria-selected'?: boolean; role?: 'tab' | 'button' };
-  return (
-    <Pressable role={a11y.role ?? 'tab'} aria-label={a11y['aria-label']} aria-selected={a11y['aria-selected']} testID={testID} onPress={onPress} onLongPress={onLongPress} style={[style, styles.tabButton]}>
-      {children}
-    </Pressable>
-  );
-}
 
 const TABS: { name: string; title: string; icon: IconName; iconOutline: IconName }[] = [
   { name: 'index', title: 'Sessions', icon: 'location', iconOutline: 'location-outline' },
@@ -97,4 +87,3 @@ export default function LecturerTabLayout() {
   );
 }
 
-const styles = StyleSheet.create({ tabButton: { paddingTop: 0, paddingBottom: 0, paddingHorizontal: 0 } });

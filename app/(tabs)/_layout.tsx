@@ -1,11 +1,11 @@
 import Ionicons from '@/components/Ionicons';
 import { Tabs } from 'expo-router';
-import type { BottomTabBarButtonProps } from 'expo-router/build/react-navigation/bottom-tabs';
 import { useEffect } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions } from 'react-native';
+import { useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { focusScopedLayout } from '@/components/focusScopedLayout';
+import { TabButton } from '@/components/TabButton';
 import { useTheme } from '@/contexts/ThemeContext';
 import { useHydrated } from '@/hooks/useHydrated';
 import { tabBarMetrics } from '@/hooks/useTabBarSafeArea';
@@ -15,27 +15,6 @@ import { screenNavigatorFor, setNotificationNavigator } from '@/services/notific
 import { storedHomeRoute } from '@/services/roleHome';
 
 type IconName = keyof typeof Ionicons.glyphMap;
-
-/**
- * The tab button without the navigator's own vertical padding, which would squeeze the label
- * out of a 65-high bar with its inner spacing.
- */
-function TabButton({ style, children, onPress, onLongPress, testID, ...rest }: BottomTabBarButtonProps) {
-  const a11y = rest as { 'aria-label'?: string; 'aria-selected'?: boolean; role?: 'tab' | 'button' };
-  return (
-    <Pressable
-      role={a11y.role ?? 'tab'}
-      aria-label={a11y['aria-label']}
-      aria-selected={a11y['aria-selected']}
-      testID={testID}
-      onPress={onPress}
-      onLongPress={onLongPress}
-      style={[style, styles.tabButton]}
-    >
-      {children}
-    </Pressable>
-  );
-}
 
 const TABS: { name: string; title: string; icon: IconName; iconOutline: IconName }[] = [
   { name: 'index', title: 'Home', icon: 'home', iconOutline: 'home-outline' },
@@ -118,4 +97,3 @@ export default function TabLayout() {
   );
 }
 
-const styles = StyleSheet.create({ tabButton: { paddingTop: 0, paddingBottom: 0, paddingHorizontal: 0 } });
