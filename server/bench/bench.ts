@@ -3,8 +3,8 @@
  * (a student enrolled in 6 courses, 3 of them with a session open now), 100 connections, 10 s each,
  * against a real server process on a fresh database, in BENCH_RUNS (3) rounds with the medians: the
  * read without a tag (200 each time), and the app's poll, which sends back the tag of its last answer
- * (304 while the list is unchanged). Then the same on PostgreSQL with one server process, and the
- * reads with four (node:cluster, one port), all in one run.
+ * (304 while the list is unchanged). Then the same on PostgreSQL with one server process and with
+ * four (node:cluster, one port), all in one run.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -27,7 +27,8 @@ import { errorText } from '../src/errors';
 const ROOT = path.resolve(__dirname, '..', '..');
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const DURATION = Number(process.env.BENCH_DURATION ?? 10);
-// Load generation in worker threads, so that the load generator is not what sets the pace.
+// Load generation in worker threads, so that the load generator is not what sets the pace: this many
+// per server process (two threads top out not far above what one process answers).
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
 // BENCH_POSTGRES=0 leaves PostgreSQL out; BENCH_PG_URL names a server (a user that may create databases)
 // instead of a throwaway one started here.
@@ -82,9 +83,9 @@ async function seed(where: string) {
   await store.close();
 }
 
-function load(title: string, url: string, headers: Record<string, string> = {}, setupClient?: string): Promise<autocannon.Result> {
+function load(title: string, url: string, processes: number, headers: Record<string, string> = {}, setupClient?: string): Promise<autocannon.Result> {
   process.stdout.write(`\n${title}: ${CONNECTIONS} connections, ${DURATION} s ...\n`);
-  return autocannon({ url, connections: CONNECTIONS, duration: DURATION, headers, workers: WORKERS, setupClient });
+  return autocannon({ url, connections: CONNECTIONS, duration: DURATION, headers, workers: WORKERS * processes, setupClient });
 }
 
 type Result = autocannon.Result;
@@ -118,6 +119,14 @@ interface Round {
   active: Result;
   /** The app's poll, with the tag of its last answer. */
   poll: Result;
+  /** PostgreSQL: the database's transactions during the app's poll (each counter read is one). */
+  pollTransactions: number | null;
+}
+
+/** PostgreSQL's count once every connection has reported (an idle one does within 10 s). */
+async function settled(count: () => Promise<number>): Promise<number> {
+  await new Promise((r) => setTimeout(r, 11_000));
+  return count();
 }
 
 /** Answers that are neither 200 nor 304, and failed requests. */
@@ -125,7 +134,14 @@ const failures = (r: Result) =>
   r.errors + Object.entries(r.statusCodeStats ?? {}).reduce((n, [code, { count }]) => (code === '200' || code === '304' ? n : n + count), 0);
 
 /** Serves the database and measures /api/live (when asked), the authenticated read and the app's poll, `rounds` times each. */
-async function measure(label: string, dbEnv: Record<string, string>, processes: number, withHealth: boolean, rounds: number): Promise<Round[]> {
+async function measure(
+  label: string,
+  dbEnv: Record<string, string>,
+  processes: number,
+  withHealth: boolean,
+  rounds: number,
+  transactions?: () => Promise<number>,
+): Promise<Round[]> {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const child = serve(dbEnv, port, processes);
@@ -148,10 +164,14 @@ async function measure(label: string, dbEnv: Record<string, string>, processes: 
     const results: Round[] = [];
     for (let i = 1; i <= rounds; i++) {
       const round = rounds > 1 ? ` [${i}/${rounds}]` : '';
-      const health = withHealth ? await load(`${label}${round}: GET /api/live`, `${base}/api/live`) : null;
-      const active = await load(`${label}${round}: GET /api/attendance/active-sessions (authenticated, 3 of 6 courses open)`, url, auth);
-      const poll = await load(`${label}${round}: the same with the tag of the last answer (the app's poll)`, url, auth, CONDITIONAL_POLL);
-      results.push({ health, active, poll });
+      const health = withHealth ? await load(`${label}${round}: GET /api/live`, `${base}/api/live`, processes) : null;
+      const active = await load(`${label}${round}: GET /api/attendance/active-sessions (authenticated, 3 of 6 courses open)`, url, processes, auth);
+      // Counted in the first round only: a connection reports its figures up to 10 s after it went idle.
+      const count = i === 1 ? transactions : undefined;
+      const before = count ? await settled(count) : 0;
+      const poll = await load(`${label}${round}: the same with the tag of the last answer (the app's poll)`, url, processes, auth, CONDITIONAL_POLL);
+      const pollTransactions = count ? (await settled(count)) - before : null;
+      results.push({ health, active, poll, pollTransactions });
     }
     return results;
   } finally {
@@ -179,6 +199,8 @@ function report(label: string, rounds: Round[], aimRatio: number | null): string
     row(`${label}, round ${i + 1}: the app's poll`, r.poll),
   ]);
   const p99 = median(rounds.map((r) => r.poll.latency.p99));
+  const counted = rounds[0]?.pollTransactions;
+  if (counted) lines.push(`${label}, round 1: the app's polls per database transaction (each read of the change counter is one) ${(rounds[0].poll.requests.total / counted).toFixed(1)}`);
   if (rounds.some((r) => r.health === null)) {
     return [...lines, `${label}: median active-sessions ${median(rounds.map((r) => r.active.requests.average)).toFixed(0)} req/s, the app's poll ${median(rounds.map((r) => r.poll.requests.average)).toFixed(0)} req/s, p99 ${p99} ms`];
   }
@@ -220,8 +242,20 @@ async function benchPostgres(): Promise<string[]> {
     url.pathname = `/${name}`;
     await seed(url.toString());
     const dbEnv = { QUORVEL_DATABASE_URL: url.toString() };
-    const one = await measure('PostgreSQL, 1 process', dbEnv, 1, true, RUNS);
-    const many = await measure(`PostgreSQL, ${PG_PROCESSES} processes`, dbEnv, PG_PROCESSES, false, RUNS);
+    const transactions = async () => {
+      const c = new pg.Client({ connectionString: admin.url });
+      await c.connect();
+      try {
+        // The statistics are those of the last snapshot unless cleared first.
+        await c.query('select pg_stat_clear_snapshot()');
+        const { rows } = await c.query('select xact_commit + xact_rollback as n from pg_stat_database where datname = $1', [name]);
+        return Number((rows[0] as { n: string }).n);
+      } finally {
+        await c.end();
+      }
+    };
+    const one = await measure('PostgreSQL, 1 process', dbEnv, 1, true, RUNS, transactions);
+    const many = await measure(`PostgreSQL, ${PG_PROCESSES} processes`, dbEnv, PG_PROCESSES, true, RUNS, transactions);
     if ([...one, ...many].some((r) => (r.health ? failures(r.health) : 0) + failures(r.active) + failures(r.poll) > 0)) process.exitCode = 1;
     const scale = median(many.map((r) => r.poll.requests.average)) / median(one.map((r) => r.poll.requests.average));
     return [

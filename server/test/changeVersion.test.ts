@@ -15,23 +15,33 @@ function controlledReads() {
 }
 
 describe('coalesced reads of the change version', () => {
-  test('a request arriving during a read waits for the next read, which those arriving with it share', async () => {
+  const turn = () => new Promise((r) => setImmediate(r));
+
+  test('requests taken in with one turn share a read begun after them; one arriving during a read waits for the next read', async () => {
     const { reads, version } = controlledReads();
     const first = version();
     const second = version();
-    const third = version();
+    // Nothing is read until the loop has taken in the whole turn's input.
+    expect(reads).toHaveLength(0);
+    await turn();
     expect(reads).toHaveLength(1);
-    let secondValue: string | null | undefined;
-    void Promise.resolve(second).then((v) => (secondValue = v));
+    const third = version();
+    const fourth = version();
+    let thirdValue: string | null | undefined;
+    void Promise.resolve(third).then((v) => (thirdValue = v));
     reads[0].resolve('1');
-    expect(await first).toBe('1');
-    await new Promise((r) => setImmediate(r));
-    // The read under way when the second and third arrived does not answer them.
-    expect(secondValue).toBeUndefined();
+    expect([await first, await second]).toEqual(['1', '1']);
+    await turn();
+    // The read under way when the third and fourth arrived does not answer them; only one read is under way at a time.
+    expect(thirdValue).toBeUndefined();
     expect(reads).toHaveLength(2);
+    const fifth = version();
     reads[1].resolve('2');
-    expect([await second, await third]).toEqual(['2', '2']);
-    expect(reads).toHaveLength(2);
+    expect([await third, await fourth]).toEqual(['2', '2']);
+    await turn();
+    expect(reads).toHaveLength(3);
+    reads[2].resolve('3');
+    expect(await fifth).toBe('3');
   });
 
   test('a failed read answers null (nothing served from memory), and the next request reads again', async () => {

@@ -73,27 +73,26 @@ export function writesPolledTable(sql: string): boolean {
 
 /**
  * Reads of the version shared by the requests that arrive together: a request is answered by the
- * first read that begins after it arrived (one arriving while a read is under way waits for the next),
- * so it never gets a version older than its own arrival, and at most one read is under way at a time.
+ * first read that begins after it arrived, and at most one read is under way at a time. A read
+ * begins when the event loop next checks after the turn that asked for it (so every request taken
+ * in with that turn's input shares it, not only the first one handled) and after the read under way
+ * has ended; one asked for while a read is under way waits for the next.
  */
 export function coalescedVersion(read: () => Promise<string>): ChangeVersion {
-  let current: Promise<string | null> | null = null;
-  let queued: Promise<string | null> | null = null;
-  const start = () => {
-    const p: Promise<string | null> = read()
-      .catch(() => null)
-      .finally(() => {
-        if (current === p) current = null;
-      });
-    current = p;
-    return p;
+  let underWay: Promise<string | null> | null = null;
+  let next: Promise<string | null> | null = null;
+  const begin = async (): Promise<string | null> => {
+    if (underWay) await underWay;
+    await new Promise((resolve) => setImmediate(resolve));
+    // From here on a request waits for a later read: this one may begin before it arrived.
+    next = null;
+    const p = read().catch(() => null);
+    underWay = p;
+    try {
+      return await p;
+    } finally {
+      if (underWay === p) underWay = null;
+    }
   };
-  return () => {
-    if (current === null) return start();
-    queued ??= current.then(() => {
-      queued = null;
-      return start();
-    });
-    return queued;
-  };
+  return () => (next ??= begin());
 }
