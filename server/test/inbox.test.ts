@@ -60,6 +60,27 @@ describe('the inbox routes', () => {
     expect((await inbox(otherTok, 'oth-1')).body).toMatchObject({ data: [], unread_count: 0 });
   });
 
+  test('a course of many students: one item each, written with the opening', async () => {
+    const lecturer = await s.user('lecturer', 'lec-big@uni.test');
+    const course = await s.course('CSC499', '400L', [lecturer.id]);
+    const students = [];
+    for (let i = 0; i < 40; i++) {
+      const u = await s.user('student', `big${i}@uni.test`, { level: '400L' });
+      await s.enrol(u.id, course.id);
+      students.push(u.id);
+    }
+    const tok = await s.login('lec-big@uni.test', 'lect-big');
+    const r = await s.post('/lecturer/sessions', { ...as(tok, 'lect-big'), body: { course_id: course.id, latitude: 6.5, longitude: 3.3, radius: 50, duration_minutes: 1 } });
+    expect(r.status).toBe(201);
+    const rows = await s.store.db.selectFrom('inbox_items').selectAll().where('kind', '=', 'session_opened').where('user_id', 'in', students).execute();
+    expect(rows.map((row) => row.user_id).sort((a, b) => a - b)).toEqual([...students].sort((a, b) => a - b));
+    for (const row of rows) {
+      expect(row).toMatchObject({ title: 'CSC499: attendance is open', read_at: null, created_at: s.clock.now() });
+      expect(row.body).toMatch(/ is open for 1 minute\. Mark your attendance/);
+      expect(JSON.parse(row.data!)).toEqual({ session_id: r.body.data.id, course_id: course.id });
+    }
+  });
+
   test("read and unread: one's own item only; another user's id answers 404 and changes nothing", async () => {
     const id = await addInboxItem(s.store.db, { userId: student.id, kind: 'review_decided', title: 'Review', body: 'Your mark was reviewed', at: s.clock.now() });
     expect((await s.get('/inbox/unread-count', as(stuTok, 'stu-1'))).body.data.unread_count).toBe(2);

@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -30,4 +30,30 @@ export async function addInboxItem(db: Db, item: NewInboxItem): Promise<number> 
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/**
+ * The same item for every student enrolled in the course, in one statement: a course of thousands
+ * must not cost the opening's transaction a round trip per student.
+ */
+export async function addInboxItemForCourse(db: Db, courseId: number, item: Omit<NewInboxItem, 'userId'>): Promise<number> {
+  const text = (value: string | null) => sql<string>`cast(${value} as text)`;
+  const written = await db
+    .insertInto('inbox_items')
+    .columns(['user_id', 'kind', 'title', 'body', 'data', 'created_at'])
+    .expression(
+      db
+        .selectFrom('enrolments as e')
+        .where('e.course_id', '=', courseId)
+        .select([
+          'e.student_id',
+          text(item.kind).as('kind'),
+          text(item.title).as('title'),
+          text(item.body).as('body'),
+          text(item.data === undefined ? null : JSON.stringify(item.data)).as('data'),
+          sql<number>`cast(${item.at} as bigint)`.as('created_at'),
+        ]),
+    )
+    .executeTakeFirst();
+  return Number(written.numInsertedOrUpdatedRows ?? 0);
 }

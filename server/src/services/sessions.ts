@@ -6,7 +6,7 @@ import type { Database } from '../db/schema';
 import { conflict, forbidden, notFound, unprocessable } from '../errors';
 import { kickPushWorker } from '../push';
 import { sessionRecord, type SessionRow } from '../serialisers';
-import { addInboxItem } from './inbox';
+import { addInboxItemForCourse } from './inbox';
 import { enqueueSessionPushes } from './sessionPush';
 
 export function sessionQuery(db: Kysely<Database>) {
@@ -164,17 +164,13 @@ export async function openSession(ctx: AppContext, input: OpenSessionInput) {
       const session = { id: row.id, course_id: course.id, course_name: course.name, course_code: course.code, start_time: start, end_time: end };
       await enqueueSessionPushes(trx, ctx.config.push, session, now);
       // And each enrolled student's inbox keeps it (sessions that start later are announced now, like the rest).
-      const students = await trx.selectFrom('enrolments').select('student_id').where('course_id', '=', course.id).execute();
-      for (const { student_id } of students) {
-        await addInboxItem(trx, {
-          userId: student_id,
-          kind: 'session_opened',
-          title: `${course.code}: attendance is open`,
-          body: `${name} is open for ${durationMinutes} minute${durationMinutes === 1 ? '' : 's'}. Mark your attendance from the Attendance tab.`,
-          data: { session_id: row.id, course_id: course.id },
-          at: now,
-        });
-      }
+      await addInboxItemForCourse(trx, course.id, {
+        kind: 'session_opened',
+        title: `${course.code}: attendance is open`,
+        body: `${name} is open for ${durationMinutes} minute${durationMinutes === 1 ? '' : 's'}. Mark your attendance from the Attendance tab.`,
+        data: { session_id: row.id, course_id: course.id },
+        at: now,
+      });
     }
     return row;
   });
