@@ -7,3 +7,8 @@ import { reportOf } from './deviceReport';
 export async function getDeviceReport(): Promise<DeviceReport> {
   return reportOf(Device);
 }
+
+/** Whether this is a physical device rather than an emulator. */
+export async function isPhysicalDevice(): Promise<boolean> {
+  return Device.isDevice;
+}

@@ -9,3 +9,8 @@ import { reportOf } from './deviceReport';
 export async function getDeviceReport(): Promise<DeviceReport> {
   return reportOf(await import('expo-device'));
 }
+
+/** A browser always runs on the machine in front of the student (expo-device says so too), so the parser is not fetched for it. */
+export async function isPhysicalDevice(): Promise<boolean> {
+  return true;
+}

@@ -15,6 +15,10 @@ export async function getDeviceReport(): Promise<DeviceReport> {
   return { ...report };
 }
 
+export async function isPhysicalDevice(): Promise<boolean> {
+  return report.isDevice;
+}
+
 export const fakeDevice = {
   set(next: Partial<DeviceReport>) {
     report = { ...report, ...next };

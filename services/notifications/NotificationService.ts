@@ -1,7 +1,7 @@
 import { onAppStateChange } from '@/platform/appState';
 import type { AppStateStatus, Subscription } from '@/platform/appState.types';
 import { getAppExtra } from '@/platform/config';
-import { getDeviceReport } from '@/platform/device';
+import { isPhysicalDevice } from '@/platform/device';
 import { haptics } from '@/platform/haptics';
 import { notifications } from '@/platform/notifications';
 import type { NotificationRequest, NotificationResponse } from '@/platform/notifications.types';
@@ -172,7 +172,7 @@ export class NotificationServiceCore {
 
   async registerForPushNotifications(): Promise<string | null> {
     try {
-      if (!(await getDeviceReport()).isDevice) {
+      if (!(await isPhysicalDevice())) {
         console.log('⚠️ Must use physical device for push notifications');
         return null;
       }
