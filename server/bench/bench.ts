@@ -28,7 +28,7 @@ const ROOT = path.resolve(__dirname, '..', '..');
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const DURATION = Number(process.env.BENCH_DURATION ?? 10);
 // Load generation in worker threads, so that the load generator is not what sets the pace: this many
-// per server process (two threads top out not far above what one process answers).
+// per server process, so that four processes get as much load per process as one does.
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
 // BENCH_POSTGRES=0 leaves PostgreSQL out; BENCH_PG_URL names a server (a user that may create databases)
 // instead of a throwaway one started here.
